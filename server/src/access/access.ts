@@ -1,0 +1,85 @@
+import type { Kysely } from 'kysely'
+import type { AccountType } from '@tolvane/api'
+import type { Database } from '../db/schema.js'
+import { refusals } from '../http/api-error.js'
+
+/** Who may write a kind of record. Supervisors only read, unless a module lets them write. */
+export type Writers = readonly AccountType[]
+
+export const ENTERPRISE_WRITERS: Writers = ['enterPriseUser', 'trusteeshipUser']
+
+export async function accountTypeOf(db: Kysely<Database>, userId: string): Promise<AccountType | null> {
+  const first = await db
+    .selectFrom('group_members')
+    .innerJoin('user_groups', 'user_groups.id', 'group_members.group_id')
+    .select('user_groups.account_type')
+    .where('group_members.user_id', '=', userId)
+    .orderBy('user_groups.sort')
+    .limit(1)
+    .executeTakeFirst()
+  return first?.account_type ?? null
+}
+
+/**
+ * The signed-in user's rights, worked out once per request. Every route that names an enterprise or a
+ * record asks here before it reads or writes.
+ */
+export class Access {
+  private accountTypePromise?: Promise<AccountType | null>
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly userId: string,
+    private readonly ownEnterpriseId: string | null,
+  ) {}
+
+  accountType(): Promise<AccountType | null> {
+    this.accountTypePromise ??= accountTypeOf(this.db, this.userId)
+    return this.accountTypePromise
+  }
+
+  /** Supervisors see every enterprise; the others see their own or those entrusted to them. */
+  async seesAll(): Promise<boolean> {
+    return (await this.accountType()) === 'superviseUser'
+  }
+
+  async mayWorkOn(enterpriseId: string): Promise<boolean> {
+    switch (await this.accountType()) {
+      case 'superviseUser':
+        return true
+      case 'enterPriseUser':
+        return this.ownEnterpriseId === enterpriseId
+      case 'trusteeshipUser': {
+        const entrusted = await this.db
+          .selectFrom('entrustments')
+          .select('enterprise_id')
+          .where('user_id', '=', this.userId)
+          .where('enterprise_id', '=', enterpriseId)
+          .executeTakeFirst()
+        return entrusted !== undefined
+      }
+      default:
+        return false
+    }
+  }
+
+  async assertEnterprise(enterpriseId: string): Promise<void> {
+    if (!(await this.mayWorkOn(enterpriseId))) throw refusals.forbiddenEnterprise()
+  }
+
+  async assertWrite(writers: Writers = ENTERPRISE_WRITERS): Promise<void> {
+    const type = await this.accountType()
+    if (!type || !writers.includes(type)) throw refusals.forbiddenWrite()
+  }
+
+  /** For a write to one enterprise's records: both the account type and the enterprise must allow it. */
+  async assertWriteTo(enterpriseId: string, writers: Writers = ENTERPRISE_WRITERS): Promise<void> {
+    await this.assertWrite(writers)
+    await this.assertEnterprise(enterpriseId)
+  }
+
+  /** The enterprise user's own enterprise, when the account is one. */
+  get ownEnterprise(): string | null {
+    return this.ownEnterpriseId
+  }
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { findSessionUser } from '../auth/sessions-repository.js'
+import { refusals } from '../http/api-error.js'
+import { Access } from './access.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    access: Access
+  }
+  interface FastifyContextConfig {
+    /** An API route reachable without a session (sign-in). */
+    public?: boolean
+  }
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/
+
+/** Every API route (under `/api-`) needs a valid `token` header unless it is marked public. */
+export const authPlugin = fp(async (app: FastifyInstance) => {
+  app.decorateRequest('access', null as unknown as Access)
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    const route = request.routeOptions.url
+    if (!route?.startsWith('/api-') || request.routeOptions.config.public) return
+    const token = request.headers.token
+    if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) throw refusals.notSignedIn()
+    const user = await findSessionUser(app.db, token)
+    if (!user) throw refusals.notSignedIn()
+    request.access = new Access(app.db, user.id, user.enterprise_id)
+  })
+})

@@ -1,0 +1,77 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from './config.js'
+import type { Database } from './db/schema.js'
+import { migrateToLatest, openDatabase, type Db } from './db/connect.js'
+import { seedReferenceData } from './seed/reference-data.js'
+import { envelopePlugin } from './http/envelope.js'
+import { authPlugin } from './access/auth-plugin.js'
+import { securityPlugin } from './http/security.js'
+import { appFilesPlugin } from './http/app-files.js'
+import type { FileStore } from './storage/file-store.js'
+import { openFileStore } from './storage/open-file-store.js'
+import { authRoutes } from './routes/auth.js'
+import { groupRoutes } from './routes/groups.js'
+import { enterpriseRoutes } from './routes/enterprises.js'
+import { dictionaryRoutes } from './routes/dictionaries.js'
+import { uploadRoutes } from './routes/upload.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Kysely<Database>
+    database: Db
+    files: FileStore
+  }
+}
+
+/** Never log a secret: tokens, passwords and cookies are cut from every log line. */
+export const REDACTED_PATHS = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+]
+
+export interface BuildOptions {
+  /** An open database to use instead of the one the config names (tests share one). */
+  database?: Db
+  logger?: FastifyServerOptions['logger']
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: REDACTED_PATHS },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // Stack traces and framework messages never reach a client; the envelope plugin words every failure.
+    return503OnClosing: true,
+  })
+
+  const database = options.database ?? openDatabase(config)
+  app.decorate('config', config)
+  app.decorate('database', database)
+  app.decorate('db', database.db)
+  app.decorate('files', await openFileStore(config))
+  app.addHook('onClose', async () => {
+    await app.files.close?.()
+    if (!options.database) await database.close()
+  })
+
+  await migrateToLatest(database.db)
+  await seedReferenceData(database.db)
+
+  await app.register(envelopePlugin)
+  await app.register(securityPlugin)
+  await app.register(authPlugin)
+  await app.register(authRoutes)
+  await app.register(groupRoutes)
+  await app.register(enterpriseRoutes)
+  await app.register(dictionaryRoutes)
+  await app.register(uploadRoutes)
+  await app.register(appFilesPlugin)
+  return app
+}

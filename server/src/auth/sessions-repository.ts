@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { hashToken, newToken } from './tokens.js'
+
+export async function createSession(db: Kysely<Database>, userId: string, ttlMs: number): Promise<string> {
+  const token = newToken()
+  const now = Date.now()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs })
+    .execute()
+  // Sweep this user's expired sessions as we go, so the table does not grow without bound.
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  return token
+}
+
+export interface SessionUser {
+  id: string
+  enterprise_id: string | null
+}
+
+export async function findSessionUser(db: Kysely<Database>, token: string): Promise<SessionUser | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.enterprise_id'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', Date.now())
+    .where('users.disabled', '=', 0)
+    .executeTakeFirst()
+}
+
+export async function endSessionsOf(db: Kysely<Database>, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}

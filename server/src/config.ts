@@ -1,0 +1,104 @@
+import path from 'node:path'
+
+export interface S3Settings {
+  endpoint?: string
+  region: string
+  bucket: string
+  accessKeyId: string
+  secretAccessKey: string
+  forcePathStyle: boolean
+}
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL when set; SQLite in the data folder otherwise. */
+  databaseUrl?: string
+  demoPassword?: string
+  /** Where stored files are addressed from; the request's own origin when unset. */
+  publicUrl?: string
+  /** The API base URL written into the app's config.json; the page's own origin when unset. */
+  appBaseUrl?: string
+  appDir?: string
+  s3?: S3Settings
+  uploadLimitBytes: number
+  bodyLimitBytes: number
+  tokenTtlMs: number
+  corsOrigins: string[]
+  trustProxy: boolean
+  logLevel: string
+  /** log2 of the scrypt cost; lowered only by tests. */
+  passwordCost: number
+  loginThrottle: { windowMs: number; maxPerName: number; maxPerAddress: number }
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0)
+    throw new ConfigError(`${name} must be a positive number, got "${raw}"`)
+  return value
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = text(env, 'TOLVANE_S3_BUCKET')
+  if (!bucket) return undefined
+  const accessKeyId = text(env, 'TOLVANE_S3_ACCESS_KEY_ID')
+  const secretAccessKey = text(env, 'TOLVANE_S3_SECRET_ACCESS_KEY')
+  if (!accessKeyId || !secretAccessKey) {
+    throw new ConfigError('TOLVANE_S3_BUCKET needs TOLVANE_S3_ACCESS_KEY_ID and TOLVANE_S3_SECRET_ACCESS_KEY')
+  }
+  return {
+    endpoint: text(env, 'TOLVANE_S3_ENDPOINT'),
+    region: text(env, 'TOLVANE_S3_REGION') ?? 'us-east-1',
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: env.TOLVANE_S3_FORCE_PATH_STYLE !== 'false',
+  }
+}
+
+const MB = 1024 * 1024
+
+export function loadConfig(env: Env = process.env): Config {
+  // Relative to where the command was typed, also when npm runs us from a workspace folder.
+  const base = env.INIT_CWD ?? process.cwd()
+  const dataDir = path.resolve(base, text(env, 'TOLVANE_DATA_DIR') ?? 'data')
+  return {
+    port: positive(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    demoPassword: text(env, 'TOLVANE_DEMO_PASSWORD'),
+    publicUrl: text(env, 'TOLVANE_PUBLIC_URL')?.replace(/\/+$/, ''),
+    appBaseUrl: text(env, 'TOLVANE_APP_BASE_URL')?.replace(/\/+$/, ''),
+    appDir: text(env, 'TOLVANE_APP_DIR'),
+    s3: s3Settings(env),
+    uploadLimitBytes: positive(env, 'TOLVANE_UPLOAD_LIMIT_MB', 20) * MB,
+    bodyLimitBytes: positive(env, 'TOLVANE_BODY_LIMIT_KB', 1024) * 1024,
+    tokenTtlMs: positive(env, 'TOLVANE_TOKEN_TTL_HOURS', 24 * 7) * 3600_000,
+    corsOrigins: (text(env, 'TOLVANE_CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    trustProxy: env.TOLVANE_TRUST_PROXY === 'true',
+    logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'info',
+    passwordCost: 17,
+    loginThrottle: {
+      windowMs: positive(env, 'TOLVANE_LOGIN_LOCK_MINUTES', 15) * 60_000,
+      maxPerName: positive(env, 'TOLVANE_LOGIN_MAX_FAILURES', 5),
+      maxPerAddress: positive(env, 'TOLVANE_LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
+    },
+  }
+}

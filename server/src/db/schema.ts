@@ -1,0 +1,90 @@
+import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { AccountType, EnterpriseFields } from '@tolvane/api'
+
+// Ids are generated in code and stored as text; times are epoch milliseconds.
+
+export interface UserTable {
+  id: string
+  login_name: string
+  user_name: string
+  dept_name: string
+  password_hash: string
+  /** The own enterprise of an enterprise user. */
+  enterprise_id: string | null
+  disabled: number
+  created_at: number
+}
+export type User = Selectable<UserTable>
+export type NewUser = Insertable<UserTable>
+export type UserUpdate = Updateable<UserTable>
+
+export interface UserGroupTable {
+  id: string
+  name: string
+  account_type: AccountType
+  /** The order in which the app tries the groups. */
+  sort: number
+}
+
+export interface GroupMemberTable {
+  group_id: string
+  user_id: string
+}
+
+export interface SessionTable {
+  token_hash: string
+  user_id: string
+  created_at: number
+  expires_at: number
+}
+
+export interface LoginFailureTable {
+  key: string
+  failures: number
+  first_at: number
+}
+
+export type EnterpriseTable = { id: string; created_at: number } & EnterpriseFields
+export type EnterpriseRow = Selectable<EnterpriseTable>
+
+export interface EntrustmentTable {
+  user_id: string
+  enterprise_id: string
+}
+
+export interface DictEntryTable {
+  dict_id: string
+  parent_id: string
+  dict_value: string
+  sort: number
+}
+
+export interface PowerMatterTable {
+  dict_id: string
+  basis_dict_id: string
+  name: string
+  sort: number
+}
+
+export interface StoredFileTable {
+  id: string
+  name: string
+  content_type: string
+  size: number
+  user_id: string
+  created_at: number
+}
+export type StoredFile = Selectable<StoredFileTable>
+
+export interface Database {
+  users: UserTable
+  user_groups: UserGroupTable
+  group_members: GroupMemberTable
+  sessions: SessionTable
+  login_failures: LoginFailureTable
+  enterprises: EnterpriseTable
+  entrustments: EntrustmentTable
+  dict_entries: DictEntryTable
+  power_matters: PowerMatterTable
+  stored_files: StoredFileTable
+}

@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely'
+import type { Enterprise, EnterpriseFields, PageResult } from '@tolvane/api'
+import type { Database, EnterpriseRow } from '../db/schema.js'
+import type { Access } from '../access/access.js'
+import { ENTERPRISE_FIELDS, emptyEnterpriseFields } from '../db/enterprise-fields.js'
+import { newId } from '../auth/tokens.js'
+
+export function toEnterprise(row: EnterpriseRow): Enterprise {
+  const enterprise = { id: row.id } as Enterprise
+  for (const field of ENTERPRISE_FIELDS) enterprise[field] = row[field]
+  return enterprise
+}
+
+/** The enterprises this user may work on, in the order they were added. */
+export async function enterprisePage(
+  db: Kysely<Database>,
+  access: Access,
+  page: number,
+  limit: number,
+): Promise<PageResult<Enterprise>> {
+  const type = await access.accountType()
+  let query = db.selectFrom('enterprises')
+  if (type === 'enterPriseUser') {
+    query = query.where('enterprises.id', '=', access.ownEnterprise ?? '')
+  } else if (type === 'trusteeshipUser') {
+    query = query
+      .innerJoin('entrustments', 'entrustments.enterprise_id', 'enterprises.id')
+      .where('entrustments.user_id', '=', access.userId)
+  } else if (type !== 'superviseUser') {
+    return { records: [], total: 0 }
+  }
+  const [rows, count] = await Promise.all([
+    query
+      .selectAll('enterprises')
+      .orderBy('enterprises.created_at')
+      .orderBy('enterprises.id')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ])
+  return { records: rows.map(toEnterprise), total: Number(count.total) }
+}
+
+export async function addEnterprise(
+  db: Kysely<Database>,
+  fields: Partial<EnterpriseFields> & { qymc: string },
+  id: string = newId(),
+): Promise<string> {
+  await db
+    .insertInto('enterprises')
+    .values({ ...emptyEnterpriseFields(), ...pickFields(fields), id, created_at: Date.now() })
+    .execute()
+  return id
+}
+
+function pickFields(fields: Partial<EnterpriseFields>): Partial<EnterpriseFields> {
+  const picked: Partial<EnterpriseFields> = {}
+  for (const field of ENTERPRISE_FIELDS) {
+    const value = fields[field]
+    if (typeof value === 'string') picked[field] = value
+  }
+  return picked
+}
+
+export async function findEnterprise(db: Kysely<Database>, id: string): Promise<Enterprise | undefined> {
+  const row = await db.selectFrom('enterprises').selectAll().where('id', '=', id).executeTakeFirst()
+  return row && toEnterprise(row)
+}

@@ -1,0 +1,34 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import fastifyStatic from '@fastify/static'
+
+const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist')
+
+/** Serves the built app at `/`, with the `config.json` that tells it where the API is. */
+export const appFilesPlugin = fp(async (app: FastifyInstance) => {
+  const appDir = path.resolve(app.config.appDir ?? DEFAULT_APP_DIR)
+
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache')
+    return { baseUrl: app.config.appBaseUrl ?? '' }
+  })
+
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    app.log.warn({ appDir }, 'the app is not built; serving the API only')
+    return
+  }
+
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: 'index.html',
+    wildcard: false,
+    setHeaders(response, filePath) {
+      // Vite names assets by content hash, so they never change; the page itself must always be fresh.
+      const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
+      response.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+})

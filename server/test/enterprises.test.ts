@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
+import { seedFiles } from '../src/seed/seed-files.js'
+import { Access } from '../src/access/access.js'
+import { findUserByLogin } from '../src/users/users-repository.js'
+
+const ALL = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
+const LIST = '/api-case/tb_contract_center/getEnterprisePage'
+
+for (const dialect of DIALECTS) {
+  describe(`enterprise list on ${dialect}`, () => {
+    let t: TestApp
+    beforeAll(async () => {
+      t = await buildTestApp(dialect)
+    })
+    afterAll(() => t.close())
+
+    async function list(loginName: string, body: object = { page: 1, limit: 99999 }) {
+      const reply = await t.post(LIST, body, await t.login(loginName))
+      expect(reply.json().code).toBe(100)
+      return reply.json().data as { records: Array<Record<string, string>>; total: number }
+    }
+
+    it.each([
+      ['jianguan', ALL],
+      ['jianguan2', ALL],
+      ['qiye', ALL.slice(0, 1)],
+      ['tuoguan', ALL.slice(0, TRUSTEESHIP_SHARE)],
+      ['youke', []],
+    ])('lists for %s exactly the enterprises it may work on', async (loginName, expected) => {
+      const { records, total } = await list(loginName)
+      expect(records.map((record) => record.id)).toEqual(expected)
+      expect(total).toBe(expected.length)
+    })
+
+    it('gives each enterprise its name and the other archive fields', async () => {
+      const [first] = (await list('qiye')).records
+      const seed = seedFiles.demoEnterprises()[0]!
+      expect(first).toEqual(seed)
+      expect(first?.qymc).toMatch(/有限公司$/)
+    })
+
+    it('pages with the total over all pages', async () => {
+      const second = await list('jianguan', { page: 2, limit: 5 })
+      expect(second.records.map((record) => record.id)).toEqual(ALL.slice(5, 10))
+      expect(second.total).toBe(ALL.length)
+      expect((await list('jianguan', { page: 9, limit: 5 })).records).toEqual([])
+    })
+  })
+
+  describe(`access rights on ${dialect}`, () => {
+    let t: TestApp
+    beforeAll(async () => {
+      t = await buildTestApp(dialect)
+    })
+    afterAll(() => t.close())
+
+    async function accessOf(loginName: string): Promise<Access> {
+      const user = await findUserByLogin(t.db.db, loginName)
+      return new Access(t.db.db, user!.id, user!.enterprise_id)
+    }
+
+    const own = ALL[0]!
+    const entrusted = ALL[TRUSTEESHIP_SHARE - 1]!
+    const other = ALL[TRUSTEESHIP_SHARE]!
+
+    it.each([
+      ['jianguan', own, true],
+      ['jianguan', other, true],
+      ['jianguan2', other, true],
+      ['qiye', own, true],
+      ['qiye', entrusted, false],
+      ['tuoguan', entrusted, true],
+      ['tuoguan', other, false],
+      ['youke', own, false],
+      ['qiye', 'no-such-enterprise', false],
+    ])('%s may work on %s: %s', async (loginName, enterpriseId, allowed) => {
+      const access = await accessOf(loginName)
+      expect(await access.mayWorkOn(enterpriseId)).toBe(allowed)
+      const check = access.assertEnterprise(enterpriseId)
+      if (allowed) await expect(check).resolves.toBeUndefined()
+      else await expect(check).rejects.toMatchObject({ status: 403 })
+    })
+
+    it.each([
+      ['jianguan', false],
+      ['jianguan2', false],
+      ['qiye', true],
+      ['tuoguan', true],
+      ['youke', false],
+    ])('%s may write enterprise records: %s', async (loginName, allowed) => {
+      const check = (await accessOf(loginName)).assertWrite()
+      if (allowed) await expect(check).resolves.toBeUndefined()
+      else await expect(check).rejects.toMatchObject({ status: 403, msg: '当前账号无权执行此操作' })
+    })
+
+    it('lets a supervisor write where a module names supervisors', async () => {
+      await expect(
+        (await accessOf('jianguan')).assertWriteTo(other, ['superviseUser']),
+      ).resolves.toBeUndefined()
+      await expect((await accessOf('qiye')).assertWriteTo(own, ['superviseUser'])).rejects.toMatchObject({
+        status: 403,
+      })
+    })
+
+    it('refuses a write to another enterprise even for an account type that may write', async () => {
+      await expect((await accessOf('tuoguan')).assertWriteTo(other)).rejects.toMatchObject({
+        msg: '无权访问该企业的数据',
+      })
+    })
+  })
+}

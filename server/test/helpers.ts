@@ -1,0 +1,103 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import crypto from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { loadConfig, type Config } from '../src/config.js'
+import { openPostgres, openSqlite, type DialectName, type Db } from '../src/db/connect.js'
+import { buildApp } from '../src/app.js'
+import { loadDemoData } from '../src/seed/demo-data.js'
+
+/** PostgreSQL runs when CI (or a developer) names a server to test against. */
+const PG_URL = process.env.TOLVANE_TEST_DATABASE_URL
+
+export const DIALECTS: DialectName[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export const DEMO_PASSWORD = 'demo-pass-123'
+
+export function tempDir(prefix = 'tolvane-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+}
+
+/** A fresh, empty database: a new SQLite file, or a new database on the PostgreSQL server. */
+export async function freshDatabase(dialect: DialectName): Promise<Db> {
+  if (dialect === 'sqlite') return openSqlite(path.join(tempDir(), 'test.sqlite'))
+  if (!PG_URL) throw new Error('TOLVANE_TEST_DATABASE_URL is not set')
+  const name = `tolvane_t_${crypto.randomBytes(6).toString('hex')}`
+  const onServer = async (statement: string) => {
+    const admin = new pg.Client({ connectionString: PG_URL })
+    await admin.connect()
+    try {
+      await admin.query(statement)
+    } finally {
+      await admin.end()
+    }
+  }
+  await onServer(`create database ${name}`)
+  const url = new URL(PG_URL)
+  url.pathname = `/${name}`
+  const db = openPostgres(url.toString())
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      await onServer(`drop database ${name}`)
+    },
+  }
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({ TOLVANE_DATA_DIR: tempDir() }),
+    logLevel: 'silent',
+    // The real cost is 2^17; tests keep the algorithm and spend less time on it.
+    passwordCost: 10,
+    ...overrides,
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  /** Signs a demo account in and returns its token. */
+  login(loginName: string): Promise<string>
+  post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>
+  get(url: string, query?: Record<string, string>, token?: string): Promise<LightMyRequestResponse>
+  close(): Promise<void>
+}
+
+export async function buildTestApp(
+  dialect: DialectName,
+  options: { config?: Partial<Config>; demo?: boolean } = {},
+): Promise<TestApp> {
+  const db = await freshDatabase(dialect)
+  const config = testConfig(options.config)
+  const app = await buildApp(config, { database: db, logger: false })
+  if (options.demo !== false) await loadDemoData(db.db, DEMO_PASSWORD, config.passwordCost)
+  await app.ready()
+
+  const post = (url: string, body: unknown, token?: string) =>
+    app.inject({ method: 'POST', url, payload: body as object, headers: token ? { token } : {} })
+  const get = (url: string, query?: Record<string, string>, token?: string) =>
+    app.inject({ method: 'GET', url, query, headers: token ? { token } : {} })
+
+  return {
+    app,
+    db,
+    config,
+    post,
+    get,
+    async login(loginName) {
+      const reply = await post('/api-auth/login', { loginName, password: DEMO_PASSWORD, platform: 1 })
+      const body = reply.json()
+      if (body.code !== 100) throw new Error(`${loginName} could not sign in: ${body.msg}`)
+      return body.data.token as string
+    },
+    async close() {
+      await app.close()
+      await db.close()
+    },
+  }
+}
