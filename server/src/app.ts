@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
 import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
 import type { Database } from './db/schema.js'
@@ -39,12 +40,20 @@ export const REDACTED_PATHS = [
 export interface BuildOptions {
   /** An open database to use instead of the one the config names (tests share one). */
   database?: Db
-  logger?: FastifyServerOptions['logger']
+  /** false: no log at all; a stream: the log goes there instead of standard output. */
+  logger?: false | DestinationStream
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: REDACTED_PATHS },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: REDACTED_PATHS,
+            ...(options.logger ? { stream: options.logger } : {}),
+          },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // Stack traces and framework messages never reach a client; the envelope plugin words every failure.

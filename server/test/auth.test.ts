@@ -80,6 +80,26 @@ for (const dialect of DIALECTS) {
       expect((await login('qiye', DEMO_PASSWORD)).json().code).toBe(100)
     })
 
+    it('locks an address that tries many names', async () => {
+      const flood = await buildTestApp(dialect, {
+        config: { loginThrottle: { windowMs: 60_000, maxPerName: 100, maxPerAddress: 4 } },
+      })
+      try {
+        for (const name of ['a1', 'a2', 'a3', 'a4']) {
+          const reply = await flood.post('/api-auth/login', { loginName: name, password: 'x', platform: 1 })
+          expect(reply.json().code).toBe(401)
+        }
+        const reply = await flood.post('/api-auth/login', {
+          loginName: 'qiye',
+          password: DEMO_PASSWORD,
+          platform: 1,
+        })
+        expect(reply.statusCode).toBe(429)
+      } finally {
+        await flood.close()
+      }
+    })
+
     it('lets the name in again once the window has passed', async () => {
       await t.db.db
         .updateTable('login_failures')

@@ -4,6 +4,7 @@ import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { Access } from '../src/access/access.js'
 import { findUserByLogin } from '../src/users/users-repository.js'
+import { pageQuery, visibleEnterprises } from '../src/enterprises/enterprises-repository.js'
 
 const ALL = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
 const LIST = '/api-case/tb_contract_center/getEnterprisePage'
@@ -111,3 +112,25 @@ for (const dialect of DIALECTS) {
     })
   })
 }
+
+describe('the trusteeship list query', () => {
+  it('reaches enterprises through the entrustment index, never by scanning the table', async () => {
+    const t = await buildTestApp('sqlite')
+    try {
+      const user = await findUserByLogin(t.db.db, 'tuoguan')
+      const access = new Access(t.db.db, user!.id, null)
+      const query = await visibleEnterprises(t.db.db, access)
+      const compiled = pageQuery(query!, 1, 99999).compile()
+      const plan = t.db
+        .sqlite!.prepare(`explain query plan ${compiled.sql}`)
+        .all(...compiled.parameters) as Array<{
+        detail: string
+      }>
+      const steps = plan.map((step) => step.detail)
+      expect(steps.some((step) => /SEARCH entrustments .*user_id=\?/.test(step))).toBe(true)
+      expect(steps.filter((step) => step.startsWith('SCAN'))).toEqual([])
+    } finally {
+      await t.close()
+    }
+  })
+})

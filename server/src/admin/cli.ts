@@ -58,15 +58,18 @@ async function requireUser(db: Kysely<Database>, login: string | undefined) {
   return user
 }
 
-async function newPassword(): Promise<string> {
-  const password = await readSecret('Password: ')
-  if (password.length < 8) throw new UsageError('the password must have at least 8 characters')
-  return password
+export interface AdminIo {
+  out(line: string): void
+  readPassword(): Promise<string>
 }
 
-type Out = (line: string) => void
-
-export async function runAdmin(argv: string[], config: Config, out: Out): Promise<void> {
+export async function runAdmin(argv: string[], config: Config, io: AdminIo): Promise<void> {
+  const out = io.out
+  const newPassword = async () => {
+    const password = await io.readPassword()
+    if (password.length < 8) throw new UsageError('the password must have at least 8 characters')
+    return password
+  }
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -190,10 +193,12 @@ export async function runAdmin(argv: string[], config: Config, out: Out): Promis
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runAdmin(process.argv.slice(2), loadConfig(), (line) => process.stdout.write(`${line}\n`)).catch(
-    (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
-      process.exit(error instanceof UsageError ? 2 : 1)
-    },
-  )
+  const io: AdminIo = {
+    out: (line) => process.stdout.write(`${line}\n`),
+    readPassword: () => readSecret('Password: '),
+  }
+  runAdmin(process.argv.slice(2), loadConfig(), io).catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
+    process.exit(error instanceof UsageError ? 2 : 1)
+  })
 }

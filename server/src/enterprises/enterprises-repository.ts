@@ -11,35 +11,52 @@ export function toEnterprise(row: EnterpriseRow): Enterprise {
   return enterprise
 }
 
-/** The enterprises this user may work on, in the order they were added. */
+/** The enterprises this user may work on, as a query to page or count; undefined when there are none. */
+export async function visibleEnterprises(db: Kysely<Database>, access: Access) {
+  const type = await access.accountType()
+  const all = db.selectFrom('enterprises')
+  switch (type) {
+    case 'superviseUser':
+      return all
+    case 'enterPriseUser':
+      return all.where('enterprises.id', '=', access.ownEnterprise ?? '')
+    case 'trusteeshipUser':
+      // Starts from the user's entrustments, so the cost follows their number, not the table's size.
+      return all
+        .innerJoin('entrustments', 'entrustments.enterprise_id', 'enterprises.id')
+        .where('entrustments.user_id', '=', access.userId)
+    default:
+      return undefined
+  }
+}
+
+/** One page of the enterprises this user may work on, in the order they were added. */
 export async function enterprisePage(
   db: Kysely<Database>,
   access: Access,
   page: number,
   limit: number,
 ): Promise<PageResult<Enterprise>> {
-  const type = await access.accountType()
-  let query = db.selectFrom('enterprises')
-  if (type === 'enterPriseUser') {
-    query = query.where('enterprises.id', '=', access.ownEnterprise ?? '')
-  } else if (type === 'trusteeshipUser') {
-    query = query
-      .innerJoin('entrustments', 'entrustments.enterprise_id', 'enterprises.id')
-      .where('entrustments.user_id', '=', access.userId)
-  } else if (type !== 'superviseUser') {
-    return { records: [], total: 0 }
-  }
+  const query = await visibleEnterprises(db, access)
+  if (!query) return { records: [], total: 0 }
   const [rows, count] = await Promise.all([
-    query
-      .selectAll('enterprises')
-      .orderBy('enterprises.created_at')
-      .orderBy('enterprises.id')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
+    pageQuery(query, page, limit).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ])
   return { records: rows.map(toEnterprise), total: Number(count.total) }
+}
+
+export function pageQuery(
+  query: NonNullable<Awaited<ReturnType<typeof visibleEnterprises>>>,
+  page: number,
+  limit: number,
+) {
+  return query
+    .selectAll('enterprises')
+    .orderBy('enterprises.created_at')
+    .orderBy('enterprises.id')
+    .limit(limit)
+    .offset((page - 1) * limit)
 }
 
 export async function addEnterprise(

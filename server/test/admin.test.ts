@@ -1,0 +1,125 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { runAdmin, UsageError } from '../src/admin/cli.js'
+import { backup } from '../src/admin/backup.js'
+import { openSqlite, sqliteFile } from '../src/db/connect.js'
+import { verifyPassword } from '../src/auth/password.js'
+import { testConfig, tempDir } from './helpers.js'
+
+function admin() {
+  const config = testConfig()
+  const lines: string[] = []
+  const passwords: string[] = []
+  const run = (...argv: string[]) =>
+    runAdmin(argv, config, {
+      out: (line) => lines.push(line),
+      readPassword: async () => passwords.shift() ?? '',
+    })
+  return { config, lines, passwords, run }
+}
+
+async function usersTable(dataDir: string) {
+  const database = openSqlite(sqliteFile(dataDir))
+  try {
+    return await database.db.selectFrom('users').selectAll().execute()
+  } finally {
+    await database.close()
+  }
+}
+
+describe('the admin command', () => {
+  it('adds a user with a group and a hashed password read from input, and lists it', async () => {
+    const { config, lines, passwords, run } = admin()
+    await run(
+      'enterprise',
+      'add',
+      '--name',
+      '杭州测试机械有限公司',
+      '--id',
+      'X1',
+      '--field',
+      'lxdh=0571-1234',
+    )
+    passwords.push('a-long-password')
+    await run(
+      'user',
+      'add',
+      'zhang',
+      '--name',
+      '张强',
+      '--dept',
+      '安全部',
+      '--group',
+      'enterprise',
+      '--enterprise',
+      'X1',
+    )
+    await run('user', 'list')
+    expect(lines.at(-1)).toBe('zhang\t张强\t安全部\tenterPriseUser\tX1\tactive')
+    const [user] = await usersTable(config.dataDir)
+    expect(await verifyPassword('a-long-password', user!.password_hash)).toBe(true)
+  })
+
+  it('disables, re-enables and re-keys a user', async () => {
+    const { config, lines, passwords, run } = admin()
+    passwords.push('first-password', 'second-password')
+    await run('user', 'add', 'li', '--name', '李', '--group', 'supervisor')
+    await run('user', 'disable', 'li')
+    await run('user', 'list')
+    expect(lines.at(-1)).toMatch(/\tdisabled$/)
+    await run('user', 'enable', 'li')
+    await run('user', 'password', 'li')
+    const [user] = await usersTable(config.dataDir)
+    expect(user!.disabled).toBe(0)
+    expect(await verifyPassword('second-password', user!.password_hash)).toBe(true)
+  })
+
+  it.each([
+    ['an unknown group', ['user', 'add', 'x', '--name', 'X', '--group', 'nobody'], /unknown group/],
+    ['an unknown enterprise', ['user', 'add', 'x', '--name', 'X', '--enterprise', 'nope'], /no enterprise/],
+    ['an unknown field', ['enterprise', 'add', '--name', 'A', '--field', 'colour=red'], /unknown field/],
+    ['entrusting to nobody', ['entrust', 'ghost', 'E1'], /no user/],
+    ['an unknown command', ['frobnicate'], /Usage/],
+  ])('refuses %s', async (_case, argv, message) => {
+    const { run, passwords } = admin()
+    passwords.push('long-enough-password')
+    await expect(run(...argv)).rejects.toThrow(message)
+    await expect(run(...argv)).rejects.toBeInstanceOf(UsageError)
+  })
+
+  it('refuses a short password and adds nobody', async () => {
+    const { config, passwords, run } = admin()
+    passwords.push('short')
+    await expect(run('user', 'add', 'wu', '--name', '吴')).rejects.toThrow(/at least 8/)
+    expect(await usersTable(config.dataDir)).toEqual([])
+  })
+})
+
+describe('the backup', () => {
+  it('copies the live database and the stored files', async () => {
+    const { config, passwords, run } = admin()
+    passwords.push('a-long-password')
+    await run('user', 'add', 'zhou', '--name', '周', '--group', 'trusteeship')
+    const files = path.join(config.dataDir, 'files', 'ab')
+    fs.mkdirSync(files, { recursive: true })
+    fs.writeFileSync(path.join(files, 'scan.pdf'), 'pdf bytes')
+
+    // The server keeps the database open while the backup runs.
+    const live = openSqlite(sqliteFile(config.dataDir))
+    const target = await backup(config, tempDir(), new Date('2026-12-23T10:20:30Z'))
+    await live.close()
+
+    expect(path.basename(target)).toBe('tolvane-20261223-102030')
+    const copy = openSqlite(path.join(target, 'tolvane.sqlite'))
+    const users = await copy.db.selectFrom('users').select('login_name').execute()
+    await copy.close()
+    expect(users).toEqual([{ login_name: 'zhou' }])
+    expect(fs.readFileSync(path.join(target, 'files', 'ab', 'scan.pdf'), 'utf8')).toBe('pdf bytes')
+  })
+
+  it('refuses PostgreSQL, which pg_dump backs up', async () => {
+    const config = testConfig({ databaseUrl: 'postgres://example/db' })
+    await expect(backup(config, tempDir())).rejects.toThrow(/pg_dump/)
+  })
+})

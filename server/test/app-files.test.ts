@@ -1,0 +1,37 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, tempDir, type TestApp } from './helpers.js'
+
+describe('serving the app', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    const appDir = tempDir('tolvane-app-')
+    fs.mkdirSync(path.join(appDir, 'assets'))
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Tolvane</title>')
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    t = await buildTestApp('sqlite', { demo: false, config: { appDir } })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/assets/index-abc123.js', 'javascript', 'immutable'],
+    ['/config.json', 'application/json', 'no-cache'],
+  ])('serves %s without a session', async (url, type, cache) => {
+    const reply = await t.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toContain(type)
+    expect(reply.headers['cache-control']).toContain(cache)
+  })
+
+  it.each(['/../package.json', '/assets/../../package.json', '/%2e%2e/package.json'])(
+    'keeps %s inside the app folder',
+    async (url) => {
+      const reply = await t.app.inject({ method: 'GET', url })
+      expect(reply.statusCode).toBe(404)
+      expect(reply.body).not.toContain('"name"')
+    },
+  )
+})
