@@ -15,13 +15,14 @@ export function run(command, args, options = {}) {
   }
 }
 
-function newest(dir) {
+function newest(target) {
+  if (!fs.existsSync(target)) return 0
+  const stat = fs.statSync(target)
+  if (!stat.isDirectory()) return stat.mtimeMs
   let latest = 0
-  if (!fs.existsSync(dir)) return latest
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
     if (entry.name === 'node_modules' || entry.name === 'dist') continue
-    const full = path.join(dir, entry.name)
-    latest = Math.max(latest, entry.isDirectory() ? newest(full) : fs.statSync(full).mtimeMs)
+    latest = Math.max(latest, newest(path.join(target, entry.name)))
   }
   return latest
 }

@@ -56,8 +56,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
-    // Stack traces and framework messages never reach a client; the envelope plugin words every failure.
     return503OnClosing: true,
+    // Ids travel as numbers or texts; ajv wants union types allowed explicitly.
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
 
   const database = options.database ?? openDatabase(config)
