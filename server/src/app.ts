@@ -16,6 +16,7 @@ import { groupRoutes } from './routes/groups.js'
 import { enterpriseRoutes } from './routes/enterprises.js'
 import { dictionaryRoutes } from './routes/dictionaries.js'
 import { uploadRoutes } from './routes/upload.js'
+import { recordRoutes } from './records/record-routes.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,6 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(enterpriseRoutes)
   await app.register(dictionaryRoutes)
   await app.register(uploadRoutes)
+  await app.register(recordRoutes)
   await app.register(appFilesPlugin)
   return app
 }

@@ -28,6 +28,8 @@ export interface Config {
   corsOrigins: string[]
   trustProxy: boolean
   logLevel: string
+  /** The zone in which the server writes creation times for the app to show. */
+  timeZone: string
   /** log2 of the scrypt cost; lowered only by tests. */
   passwordCost: number
   loginThrottle: { windowMs: number; maxPerName: number; maxPerAddress: number }
@@ -94,6 +96,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     trustProxy: env.TOLVANE_TRUST_PROXY === 'true',
     logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'info',
+    timeZone: text(env, 'TOLVANE_TIME_ZONE') ?? 'Asia/Shanghai',
     passwordCost: 17,
     loginThrottle: {
       windowMs: positive(env, 'TOLVANE_LOGIN_LOCK_MINUTES', 15) * 60_000,

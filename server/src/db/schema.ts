@@ -76,6 +76,30 @@ export interface StoredFileTable {
 }
 export type StoredFile = Selectable<StoredFileTable>
 
+export interface RecordTable {
+  id: string
+  module: string
+  enterprise_id: string
+  /** The module's search field, kept apart so a list can match it without reading the JSON. */
+  search_text: string
+  /** The record's declared fields as JSON text. */
+  data: string
+  created_by: string
+  created_by_name: string
+  created_at: number
+  updated_at: number
+}
+export type RecordRow = Selectable<RecordTable>
+
+export interface RecordFileTable {
+  id: string
+  record_id: string
+  member: string
+  address: string
+  extras: string
+  position: number
+}
+
 export interface Database {
   users: UserTable
   user_groups: UserGroupTable
@@ -87,4 +111,6 @@ export interface Database {
   dict_entries: DictEntryTable
   power_matters: PowerMatterTable
   stored_files: StoredFileTable
+  records: RecordTable
+  record_files: RecordFileTable
 }

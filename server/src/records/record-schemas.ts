@@ -1,0 +1,48 @@
+import { idText, pageFields } from '../http/schemas.js'
+import { MAX_TEXT, type ModuleDeclaration } from './declaration.js'
+
+// The app sends numbers where it typed them and texts where it copied them back; both are kept as text.
+const fieldValue = { type: ['string', 'number', 'null'], maxLength: MAX_TEXT }
+
+// A file list arrives as a list, or as the empty text on screens that start it so.
+const fileList = { type: ['array', 'string'], maxLength: 0 }
+
+function recordProperties(module: ModuleDeclaration): Record<string, object> {
+  const properties: Record<string, object> = {}
+  for (const key of Object.keys(module.fields)) properties[key] = fieldValue
+  for (const list of module.files ?? []) properties[list.member] = fileList
+  return properties
+}
+
+export function listSchema(module: ModuleDeclaration): object {
+  const properties: Record<string, object> = { ...pageFields, [module.enterpriseKey]: idText }
+  if (module.searchKey) properties[module.searchKey] = { type: ['string', 'null'], maxLength: 200 }
+  return { body: { type: 'object', required: [module.enterpriseKey], properties } }
+}
+
+export function addSchema(module: ModuleDeclaration): object {
+  return {
+    body: {
+      type: 'object',
+      required: ['tbEnterpriseId'],
+      properties: { ...recordProperties(module), tbEnterpriseId: idText },
+    },
+  }
+}
+
+export function updateSchema(module: ModuleDeclaration): object {
+  return {
+    body: { type: 'object', required: ['id'], properties: { ...recordProperties(module), id: idText } },
+  }
+}
+
+export function deleteSchema(module: ModuleDeclaration): object {
+  return {
+    querystring: {
+      type: 'object',
+      required: [module.deleteKey],
+      // Several ids may be joined with ",".
+      properties: { [module.deleteKey]: { type: 'string', minLength: 1, maxLength: 64 * 20 } },
+    },
+  }
+}
