@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
@@ -38,6 +38,15 @@ export const REDACTED_PATHS = [
   '*.token',
 ]
 
+/** A file's address is its only credential, so the log keeps just the start of its key. */
+export function requestForLog(request: FastifyRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: request.url.replace(/^\/files\/([0-9a-f]{8})[0-9a-f]*/, '/files/$1…'),
+    remoteAddress: request.ip,
+  }
+}
+
 export interface BuildOptions {
   /** An open database to use instead of the one the config names (tests share one). */
   database?: Db
@@ -53,6 +62,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         : {
             level: config.logLevel,
             redact: REDACTED_PATHS,
+            serializers: { req: requestForLog },
             ...(options.logger ? { stream: options.logger } : {}),
           },
     bodyLimit: config.bodyLimitBytes,

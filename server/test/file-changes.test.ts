@@ -10,6 +10,11 @@ describe('reading a file list', () => {
     ['an absent member', undefined, undefined],
     ['the empty text', '', []],
     [
+      'an address relative to the server',
+      [{ type: 'isNow', enclosure: '/files/k/a.jpg' }],
+      [{ address: '/files/k/a.jpg', isNew: true, extras: {} }],
+    ],
+    [
       'uploaded and stored entries',
       [
         { type: 'isNow', enclosure: at('a.jpg'), state: 0 },
@@ -30,6 +35,7 @@ describe('reading a file list', () => {
     ['a script address', [{ enclosure: 'javascript:alert(1)' }]],
     ['a data address', [{ enclosure: 'data:text/html,<b>x</b>' }]],
     ['an entry that is not an object', ['x']],
+    ['an address on another host without a scheme', [{ enclosure: '//evil.test/x.jpg' }]],
   ])('refuses %s', (_case, value) => {
     expect(() => readEntries(value, LIST)).toThrow(expect.objectContaining({ status: 400 }))
   })

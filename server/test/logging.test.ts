@@ -47,4 +47,12 @@ describe('the log', () => {
     expect(log).toContain('sign-in refused')
     for (const secret of [DEMO_PASSWORD, 'wrong-password-xyz', token]) expect(log).not.toContain(secret)
   })
+
+  it('keeps only the start of a file key', async () => {
+    const key = '0123456789abcdef0123456789abcdef'
+    await app.inject({ method: 'GET', url: `/files/${key}/scan.jpg` })
+    const log = lines.join('')
+    expect(log).toContain('/files/01234567…/scan.jpg')
+    expect(log).not.toContain(key)
+  })
 })

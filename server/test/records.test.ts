@@ -226,3 +226,24 @@ for (const dialect of DIALECTS) {
     })
   })
 }
+
+describe('demo records', () => {
+  it('lists the sample statements of the first demo enterprise with scans that are served', async () => {
+    const t = await buildTestApp('sqlite')
+    try {
+      const { loadDemoRecords } = await import('../src/seed/demo-records.js')
+      expect(await loadDemoRecords(t.app)).toBeGreaterThan(0)
+      // A second load adds nothing.
+      expect(await loadDemoRecords(t.app)).toBe(0)
+      const token = await t.login('qiye')
+      const reply = await t.post(url(SIGNING, 'page'), { enterpriseId: OWN, page: 1, limit: 10 }, token)
+      const records = reply.json().data.records as Array<{ fileList: Array<{ enclosure: string }> }>
+      expect(records.length).toBeGreaterThanOrEqual(3)
+      const scan = await t.app.inject({ method: 'GET', url: records[0]!.fileList[0]!.enclosure })
+      expect(scan.statusCode).toBe(200)
+      expect(scan.headers['content-type']).toBe('image/jpeg')
+    } finally {
+      await t.close()
+    }
+  })
+})

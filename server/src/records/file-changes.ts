@@ -17,6 +17,8 @@ const MAX_ADDRESS = 2048
 
 function validAddress(value: unknown): value is string {
   if (typeof value !== 'string' || value.length === 0 || value.length > MAX_ADDRESS) return false
+  // The server's own files are addressed from its root.
+  if (value.startsWith('/') && !value.startsWith('//')) return true
   try {
     // Addresses end up in <img src> and download links: only web addresses, never script or data URLs.
     const { protocol } = new URL(value)

@@ -1,0 +1,49 @@
+import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
+
+export interface LoadResult {
+  rps: number
+  p99: number
+}
+
+const require = createRequire(import.meta.url)
+const AUTOCANNON = require.resolve('autocannon/autocannon.js')
+
+/** Loads `url` from a separate process, so the load generator does not share the server's thread. */
+export function load(
+  url: string,
+  options: { body?: object; token?: string; seconds?: number; method?: string },
+): Promise<LoadResult> {
+  const args = [
+    AUTOCANNON,
+    '-j',
+    '-c',
+    '32',
+    '-d',
+    String(options.seconds ?? 5),
+    '-m',
+    options.method ?? 'POST',
+  ]
+  if (options.body) args.push('-b', JSON.stringify(options.body), '-H', 'content-type=application/json')
+  if (options.token) args.push('-H', `token=${options.token}`)
+  args.push(url)
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.on('error', reject)
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`))
+      const result = JSON.parse(out) as {
+        requests: { average: number }
+        latency: { p99: number }
+        non2xx: number
+        errors: number
+      }
+      if (result.non2xx > 0 || result.errors > 0) {
+        return reject(new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`))
+      }
+      resolve({ rps: result.requests.average, p99: result.latency.p99 })
+    })
+  })
+}

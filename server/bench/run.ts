@@ -1,0 +1,100 @@
+// npm run bench: throughput of the hot read endpoints against a bare route, their scaling, and upload memory.
+import Fastify from 'fastify'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import fs from 'node:fs'
+import os from 'node:os'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { openSqlite } from '../src/db/connect.js'
+import { BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
+import { load, type LoadResult } from './load.js'
+import { runUploadMemoryBench } from './upload-memory.js'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+
+async function startServer(enterprises: number) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'))
+  const database = openSqlite(path.join(dataDir, 'bench.sqlite'))
+  const config = { ...loadConfig({ TOLVANE_DATA_DIR: dataDir }), logLevel: 'silent', passwordCost: 10 }
+  const app = await buildApp(config, { database, logger: false })
+  await fillEnterprises(database.db, enterprises, 20)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const login = await fetch(`${base}/api-auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginName: 'bench', password: BENCH_PASSWORD, platform: 1 }),
+  })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  return {
+    base,
+    token,
+    database,
+    async close() {
+      await app.close()
+      await database.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function ceiling(): Promise<LoadResult> {
+  const bare = Fastify({ logger: false })
+  bare.post('/bare', async () => ({ code: 100, msg: '操作成功', data: { records: [], total: 0 } }))
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  const port = (bare.server.address() as AddressInfo).port
+  try {
+    return await load(`http://127.0.0.1:${port}/bare`, { body: {}, seconds: SECONDS })
+  } finally {
+    await bare.close()
+  }
+}
+
+function row(name: string, result: LoadResult, top: LoadResult): string {
+  return `${name.padEnd(42)} ${result.rps.toFixed(0).padStart(8)} req/s  p99 ${String(result.p99).padStart(4)} ms  ratio ${(result.rps / top.rps).toFixed(2)}`
+}
+
+const ENTERPRISE_LIST = { page: 1, limit: 99999 }
+
+async function main(): Promise<void> {
+  const top = await ceiling()
+  console.log(row('bare Fastify route (ceiling)', top, top))
+
+  const server = await startServer(10_000)
+  const list = await load(`${server.base}/api-case/tb_contract_center/getEnterprisePage`, {
+    body: ENTERPRISE_LIST,
+    token: server.token,
+    seconds: SECONDS,
+  })
+  console.log(row('enterprise list, 10,000 enterprises', list, top))
+  const dict = await load(`${server.base}/api-basic/dict/getDictListByParentId?parentId=00021`, {
+    method: 'GET',
+    token: server.token,
+    seconds: SECONDS,
+  })
+  console.log(row('dictionary read', dict, top))
+  await server.close()
+
+  const scaled: Record<number, LoadResult> = {}
+  for (const count of [1_000, 100_000]) {
+    const sized = await startServer(count)
+    scaled[count] = await load(`${sized.base}/api-case/tb_contract_center/getEnterprisePage`, {
+      body: ENTERPRISE_LIST,
+      token: sized.token,
+      seconds: SECONDS,
+    })
+    console.log(row(`trusteeship list (20 of ${count.toLocaleString('en')})`, scaled[count], top))
+    await sized.close()
+  }
+  const scaling = scaled[100_000]!.rps / scaled[1_000]!.rps
+  console.log(`trusteeship list at 100,000 vs 1,000 enterprises: ${scaling.toFixed(2)} of the throughput`)
+
+  const upload = await runUploadMemoryBench()
+  console.log(`50 MB upload: server memory grew by ${upload.rssGrowthMb.toFixed(1)} MB (goal < 20 MB)`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
