@@ -55,25 +55,33 @@ function row(name: string, result: LoadResult, top: LoadResult): string {
   return `${name.padEnd(42)} ${result.rps.toFixed(0).padStart(8)} req/s  p99 ${String(result.p99).padStart(4)} ms  ratio ${(result.rps / top.rps).toFixed(2)}`
 }
 
+/** Each case runs right after a fresh ceiling, so a busy machine skews both alike. */
+async function compare(name: string, run: () => Promise<LoadResult>): Promise<LoadResult> {
+  const top = await ceiling()
+  const result = await run()
+  console.log(row('  bare Fastify route (ceiling)', top, top))
+  console.log(row(name, result, top))
+  return result
+}
+
 const ENTERPRISE_LIST = { page: 1, limit: 99999 }
 
 async function main(): Promise<void> {
-  const top = await ceiling()
-  console.log(row('bare Fastify route (ceiling)', top, top))
-
   const server = await startServer(10_000)
-  const list = await load(`${server.base}/api-case/tb_contract_center/getEnterprisePage`, {
-    body: ENTERPRISE_LIST,
-    token: server.token,
-    seconds: SECONDS,
-  })
-  console.log(row('enterprise list, 10,000 enterprises', list, top))
-  const dict = await load(`${server.base}/api-basic/dict/getDictListByParentId?parentId=00021`, {
-    method: 'GET',
-    token: server.token,
-    seconds: SECONDS,
-  })
-  console.log(row('dictionary read', dict, top))
+  await compare('enterprise list (20 of 10,000 enterprises)', () =>
+    load(`${server.base}/api-case/tb_contract_center/getEnterprisePage`, {
+      body: ENTERPRISE_LIST,
+      token: server.token,
+      seconds: SECONDS,
+    }),
+  )
+  await compare('dictionary read', () =>
+    load(`${server.base}/api-basic/dict/getDictListByParentId?parentId=00021`, {
+      method: 'GET',
+      token: server.token,
+      seconds: SECONDS,
+    }),
+  )
   await server.close()
 
   const scaled: Record<number, LoadResult> = {}
@@ -84,7 +92,9 @@ async function main(): Promise<void> {
       token: sized.token,
       seconds: SECONDS,
     })
-    console.log(row(`trusteeship list (20 of ${count.toLocaleString('en')})`, scaled[count], top))
+    console.log(
+      `trusteeship list (20 of ${count.toLocaleString('en')}): ${scaled[count].rps.toFixed(0)} req/s, p99 ${scaled[count].p99} ms`,
+    )
     await sized.close()
   }
   const scaling = scaled[100_000]!.rps / scaled[1_000]!.rps

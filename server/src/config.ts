@@ -25,6 +25,8 @@ export interface Config {
   uploadLimitBytes: number
   bodyLimitBytes: number
   tokenTtlMs: number
+  /** How long a server may answer sessions and dictionaries from memory; 0 reads the database every time. */
+  cacheMs: number
   corsOrigins: string[]
   trustProxy: boolean
   logLevel: string
@@ -45,6 +47,15 @@ function positive(env: Env, name: string, fallback: number): number {
   const value = Number(raw)
   if (!Number.isFinite(value) || value <= 0)
     throw new ConfigError(`${name} must be a positive number, got "${raw}"`)
+  return value
+}
+
+function nonNegative(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < 0)
+    throw new ConfigError(`${name} must be zero or a positive number, got "${raw}"`)
   return value
 }
 
@@ -90,6 +101,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimitBytes: positive(env, 'TOLVANE_UPLOAD_LIMIT_MB', 20) * MB,
     bodyLimitBytes: positive(env, 'TOLVANE_BODY_LIMIT_KB', 1024) * 1024,
     tokenTtlMs: positive(env, 'TOLVANE_TOKEN_TTL_HOURS', 24 * 7) * 3600_000,
+    cacheMs: nonNegative(env, 'TOLVANE_CACHE_SECONDS', 5) * 1000,
     corsOrigins: (text(env, 'TOLVANE_CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())

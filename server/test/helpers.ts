@@ -53,6 +53,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     // The real cost is 2^17; tests keep the algorithm and spend less time on it.
     passwordCost: 10,
+    // Tests change the database behind the server's back and expect to see it at once.
+    cacheMs: 0,
     ...overrides,
   }
 }

@@ -31,7 +31,11 @@ export class Access {
     private readonly db: Kysely<Database>,
     readonly userId: string,
     private readonly ownEnterpriseId: string | null,
-  ) {}
+    /** Known already when the session lookup brought it; looked up on first use otherwise. */
+    knownAccountType?: AccountType | null,
+  ) {
+    if (knownAccountType !== undefined) this.accountTypePromise = Promise.resolve(knownAccountType)
+  }
 
   accountType(): Promise<AccountType | null> {
     this.accountTypePromise ??= accountTypeOf(this.db, this.userId)

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { findSessionUser } from '../auth/sessions-repository.js'
+import { findSessionUser, type SessionUser } from '../auth/sessions-repository.js'
+import { TtlCache } from '../http/ttl-cache.js'
 import { refusals } from '../http/api-error.js'
 import { Access } from './access.js'
 
@@ -19,13 +20,19 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/
 /** Every API route (under `/api-`) needs a valid `token` header unless it is marked public. */
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('access', null as unknown as Access)
+  // A disabled user or an expired session is refused within the cache's lifetime, never later.
+  const sessions = new TtlCache<string, SessionUser>(app.config.cacheMs)
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const route = request.routeOptions.url
     if (!route?.startsWith('/api-') || request.routeOptions.config.public) return
     const token = request.headers.token
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) throw refusals.notSignedIn()
-    const user = await findSessionUser(app.db, token)
-    if (!user) throw refusals.notSignedIn()
-    request.access = new Access(app.db, user.id, user.enterprise_id)
+    let user = sessions.get(token)
+    if (!user) {
+      user = await findSessionUser(app.db, token)
+      if (!user) throw refusals.notSignedIn()
+      sessions.set(token, user, user.expires_at)
+    }
+    request.access = new Access(app.db, user.id, user.enterprise_id, user.account_type)
   })
 })

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { AccountType } from '@tolvane/api'
 import type { Database } from '../db/schema.js'
 import { hashToken, newToken } from './tokens.js'
 
@@ -17,17 +18,32 @@ export async function createSession(db: Kysely<Database>, userId: string, ttlMs:
 export interface SessionUser {
   id: string
   enterprise_id: string | null
+  account_type: AccountType | null
+  expires_at: number
 }
 
 export async function findSessionUser(db: Kysely<Database>, token: string): Promise<SessionUser | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.enterprise_id'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', Date.now())
-    .where('users.disabled', '=', 0)
-    .executeTakeFirst()
+  return (
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.enterprise_id', 'sessions.expires_at'])
+      // The account type comes along, so a request needs one query to know who is asking.
+      .select((eb) =>
+        eb
+          .selectFrom('group_members')
+          .innerJoin('user_groups', 'user_groups.id', 'group_members.group_id')
+          .select('user_groups.account_type')
+          .whereRef('group_members.user_id', '=', 'users.id')
+          .orderBy('user_groups.sort')
+          .limit(1)
+          .as('account_type'),
+      )
+      .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.expires_at', '>', Date.now())
+      .where('users.disabled', '=', 0)
+      .executeTakeFirst()
+  )
 }
 
 export async function endSessionsOf(db: Kysely<Database>, userId: string): Promise<void> {

@@ -4,6 +4,8 @@ import type { Database, EnterpriseRow } from '../db/schema.js'
 import type { Access } from '../access/access.js'
 import { ENTERPRISE_FIELDS, emptyEnterpriseFields } from '../db/enterprise-fields.js'
 import { newId } from '../auth/tokens.js'
+import { pageWithTotal } from '../db/paging.js'
+import { MAX_LIMIT } from '../http/schemas.js'
 
 export function toEnterprise(row: EnterpriseRow): Enterprise {
   const enterprise = { id: row.id } as Enterprise
@@ -30,20 +32,25 @@ export async function visibleEnterprises(db: Kysely<Database>, access: Access) {
   }
 }
 
-/** One page of the enterprises this user may work on, in the order they were added. */
-export async function enterprisePage(
+/** One page of the ids of the enterprises this user may work on, in the order they were added. */
+export async function enterpriseIdPage(
   db: Kysely<Database>,
   access: Access,
   page: number,
   limit: number,
-): Promise<PageResult<Enterprise>> {
+): Promise<PageResult<string>> {
   const query = await visibleEnterprises(db, access)
   if (!query) return { records: [], total: 0 }
-  const [rows, count] = await Promise.all([
-    pageQuery(query, page, limit).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ])
-  return { records: rows.map(toEnterprise), total: Number(count.total) }
+  const result = await pageWithTotal(
+    page,
+    limit,
+    () => pageQuery(query, page, limit).execute(),
+    async () =>
+      Number(
+        (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+      ),
+  )
+  return { records: result.records.map((row) => row.id), total: result.total }
 }
 
 export function pageQuery(
@@ -51,12 +58,10 @@ export function pageQuery(
   page: number,
   limit: number,
 ) {
-  return query
-    .selectAll('enterprises')
-    .orderBy('enterprises.created_at')
-    .orderBy('enterprises.id')
-    .limit(limit)
-    .offset((page - 1) * limit)
+  const ordered = query.select('enterprises.id').orderBy('enterprises.created_at').orderBy('enterprises.id')
+  // The app asks for everything at once; without a LIMIT, SQLite sorts without its bounded sorter.
+  if (page === 1 && limit >= MAX_LIMIT) return ordered
+  return ordered.limit(limit).offset((page - 1) * limit)
 }
 
 export async function addEnterprise(

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { PageResult } from '@tolvane/api'
 import type { Database, RecordRow } from '../db/schema.js'
 import { contains } from '../db/contains.js'
+import { pageWithTotal } from '../db/paging.js'
 import { newId } from '../auth/tokens.js'
 import type { ModuleDeclaration } from './declaration.js'
 import type { IncomingEntry } from './file-changes.js'
@@ -49,16 +50,22 @@ export async function recordPage(
     .where('module', '=', module.table)
     .where('enterprise_id', '=', query.enterpriseId)
   if (query.search) rows = rows.where(contains('search_text', query.search))
-  const [page, count] = await Promise.all([
-    rows
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(query.limit)
-      .offset((query.page - 1) * query.limit)
-      .execute(),
-    rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ])
+  const { records: page, total } = await pageWithTotal(
+    query.page,
+    query.limit,
+    () =>
+      rows
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(query.limit)
+        .offset((query.page - 1) * query.limit)
+        .execute(),
+    async () =>
+      Number(
+        (await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+      ),
+  )
   const files =
     page.length > 0 && module.files?.length
       ? await db
@@ -75,7 +82,7 @@ export async function recordPage(
       : []
   return {
     records: page.map((row) => toWire(module, row, files, query.timeZone)),
-    total: Number(count.total),
+    total,
   }
 }
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { dictEntries, powerMatters } from '../dict/dict-repository.js'
+import type { DictEntry } from '@tolvane/api'
 import { envelopeSchema, ok } from '../http/envelope.js'
+import { TtlCache } from '../http/ttl-cache.js'
 
 const entry = { type: 'object', properties: { dictId: { type: 'string' }, dictValue: { type: 'string' } } }
 
@@ -35,10 +37,20 @@ const powerMatterSchema = {
 }
 
 export async function dictionaryRoutes(app: FastifyInstance): Promise<void> {
+  // Dictionaries change only when an admin reloads them; every list screen reads them.
+  const cache = new TtlCache<string, DictEntry[]>(app.config.cacheMs, 1000)
   app.get<{ Querystring: { parentId: string } }>(
     '/api-basic/dict/getDictListByParentId',
     { schema: dictSchema },
-    async (request) => ok(await dictEntries(app.db, request.query.parentId)),
+    async (request) => {
+      const { parentId } = request.query
+      let entries = cache.get(parentId)
+      if (!entries) {
+        entries = await dictEntries(app.db, parentId)
+        cache.set(parentId, entries)
+      }
+      return ok(entries)
+    },
   )
 
   app.post<{ Body: { id: string | number; name?: string } }>(

@@ -1,24 +1,28 @@
 import type { FastifyInstance } from 'fastify'
-import { ENTERPRISE_FIELDS } from '../db/enterprise-fields.js'
-import { enterprisePage } from '../enterprises/enterprises-repository.js'
-import { envelopeSchema, ok } from '../http/envelope.js'
-import { pageFields, pageResult } from '../http/schemas.js'
+import { EnterpriseJson } from '../enterprises/enterprise-json.js'
+import { enterpriseIdPage } from '../enterprises/enterprises-repository.js'
+import { pageFields } from '../http/schemas.js'
 
-export const enterpriseSchema = {
-  type: 'object',
-  properties: Object.fromEntries(['id', ...ENTERPRISE_FIELDS].map((key) => [key, { type: 'string' }])),
-}
-
-const schema = {
-  body: { type: 'object', properties: pageFields },
-  response: { 200: envelopeSchema(pageResult(enterpriseSchema)) },
-}
+const schema = { body: { type: 'object', properties: pageFields } }
 
 export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
+  const enterprises = new EnterpriseJson(app.db, app.config.cacheMs)
+
   app.post<{ Body: { page: number; limit: number } }>(
     '/api-case/tb_contract_center/getEnterprisePage',
     { schema },
-    async (request) =>
-      ok(await enterprisePage(app.db, request.access, request.body.page, request.body.limit)),
+    async (request, reply) => {
+      const { records: ids, total } = await enterpriseIdPage(
+        app.db,
+        request.access,
+        request.body.page,
+        request.body.limit,
+      )
+      const records = await enterprises.many(ids)
+      // The rows are JSON already; the envelope is written around them rather than encoding them again.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"code":100,"msg":"操作成功","data":{"records":[${records.join(',')}],"total":${total}}}`)
+    },
   )
 }

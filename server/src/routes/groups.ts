@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { GroupMembers } from '@tolvane/api'
 import { envelopeSchema, ok } from '../http/envelope.js'
 import { pageFields } from '../http/schemas.js'
+import { pageWithTotal } from '../db/paging.js'
 
 interface Body {
   groupId: number | string
@@ -38,23 +39,29 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Body }>('/api-basic/sysGroup/getUserByGroup', { schema }, async (request) => {
     const { page, limit } = request.body
     const groupId = groupKey(request.body.groupId)
+    // Members are listed by id only: the app needs no more to find its own account type.
     const members = app.db
       .selectFrom('group_members')
       .innerJoin('users', 'users.id', 'group_members.user_id')
       .where('group_members.group_id', '=', groupId)
       .where('users.disabled', '=', 0)
-    const [rows, count] = await Promise.all([
-      members
-        .select('users.id as userId')
-        .orderBy('users.created_at')
-        .orderBy('users.id')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute(),
-      members.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    ])
-    // Members are listed by id only: the app needs no more to find its own account type.
-    const data: GroupMembers = { rows, total: Number(count.total) }
+    const data: GroupMembers = await pageWithTotal(
+      page,
+      limit,
+      () =>
+        members
+          .select('users.id as userId')
+          .orderBy('users.created_at')
+          .orderBy('users.id')
+          .limit(limit)
+          .offset((page - 1) * limit)
+          .execute(),
+      async () =>
+        Number(
+          (await members.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow())
+            .total,
+        ),
+    ).then(({ records, total }) => ({ rows: records, total }))
     return ok(data)
   })
 }

@@ -61,16 +61,14 @@ export async function loadDemoRecords(app: FastifyInstance): Promise<number> {
           files[member].push({ address: addresses.get(fileName)!, isNew: true, extras: {} })
         }
       }
-      await app.db
-        .transaction()
-        .execute((trx) =>
-          insertRecord(trx, module, {
-            enterpriseId: record.enterpriseId,
-            fields: record.fields,
-            files,
-            user,
-          }),
-        )
+      await app.db.transaction().execute((trx) =>
+        insertRecord(trx, module, {
+          enterpriseId: record.enterpriseId,
+          fields: record.fields,
+          files,
+          user,
+        }),
+      )
       added++
     }
   }
