@@ -24,6 +24,8 @@ export const appFilesPlugin = fp(async (app: FastifyInstance) => {
   await app.register(fastifyStatic, {
     root: appDir,
     index: 'index.html',
+    // The build writes .br and .gz beside each file; a slow link gets the smaller one.
+    preCompressed: true,
     wildcard: false,
     setHeaders(response, filePath) {
       // Vite names assets by content hash, so they never change; the page itself must always be fresh.
