@@ -1,0 +1,58 @@
+// Prints what the sign-in page loads (the entry and the sign-in page's chunk, with their static
+// imports and styles), gzip-compressed, and checks that every other page is loaded on demand.
+import fs from 'node:fs'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+
+const GOAL_KB = 150
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist')
+const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))
+const LOGIN_PAGE = 'src/pages/login/index.vue'
+
+function staticClosure(keys) {
+  const seen = new Set()
+  const visit = (key) => {
+    if (seen.has(key) || !manifest[key]) return
+    seen.add(key)
+    for (const next of manifest[key].imports ?? []) visit(next)
+  }
+  keys.forEach(visit)
+  return seen
+}
+
+const signInChunks = staticClosure(['index.html', LOGIN_PAGE])
+const files = new Set()
+for (const key of signInChunks) {
+  files.add(manifest[key].file)
+  for (const css of manifest[key].css ?? []) files.add(css)
+}
+
+const rows = [...files].map((file) => {
+  const bytes = fs.readFileSync(path.join(dist, file))
+  return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+})
+const kb = (n) => (n / 1024).toFixed(1).padStart(7)
+console.log('\nWhat the sign-in page loads:')
+for (const row of rows.sort((a, b) => b.gzip - a.gzip)) {
+  console.log(`  ${row.file.padEnd(48)} ${kb(row.raw)} KB  gzip ${kb(row.gzip)} KB`)
+}
+const total = rows.reduce((sum, row) => sum + row.gzip, 0)
+const js = rows.filter((row) => row.file.endsWith('.js')).reduce((sum, row) => sum + row.gzip, 0)
+console.log(
+  `  total gzip: ${kb(total)} KB (JavaScript ${kb(js).trim()} KB, CSS ${kb(total - js).trim()} KB), goal ${GOAL_KB} KB`,
+)
+
+const entryClosure = staticClosure(['index.html'])
+const pages = Object.keys(manifest).filter((key) => key.startsWith('src/pages/') && key.endsWith('.vue'))
+const eager = pages.filter((key) => entryClosure.has(key))
+console.log(`  pages loaded on demand: ${pages.length - eager.length} of ${pages.length} page files\n`)
+
+if (eager.length > 0) {
+  console.error(`pages bundled into the entry: ${eager.join(', ')}`)
+  process.exit(1)
+}
+if (total > GOAL_KB * 1024) {
+  console.error(`the sign-in page loads ${(total / 1024).toFixed(1)} KB, over the goal of ${GOAL_KB} KB`)
+  process.exit(1)
+}

@@ -1,0 +1,86 @@
+import type { Pinia } from 'pinia'
+import { markRaw } from 'vue'
+import {
+  createApiRegistry,
+  getDictListByParentId,
+  getUserByGroup,
+  uploadAddress,
+  type ApiRegistry,
+} from './api'
+import type { DeviceStorage } from './device-storage'
+import { createHttp, type Http } from './http'
+import { createJumpTo, type JumpTo } from './jump'
+import { LoadingGate } from './loading'
+import { Navigator } from './navigator'
+import { routes, type RouteDef } from './routes'
+import type { Scanner } from './scanner'
+import { defineAppStore, type AppStore } from './store'
+import type { Toaster } from './toast'
+
+/** Everything a screen reaches the app through. */
+export interface Frame {
+  storage: DeviceStorage
+  store: AppStore
+  nav: Navigator
+  http: Http
+  api: ApiRegistry
+  /** The upload endpoint's address. */
+  apiAction: string
+  loading: LoadingGate
+  toast: Toaster
+  scanner: Scanner
+  jumpTo: JumpTo
+  getDictListByParentId(parentId: string | number): ReturnType<typeof getDictListByParentId>
+  getUserByGroup(groupId: number): ReturnType<typeof getUserByGroup>
+  /** Leaves the app. */
+  quit(): void
+}
+
+export interface FrameOptions {
+  baseUrl: string
+  storage: DeviceStorage
+  pinia: Pinia
+  toast: Toaster
+  scanner: Scanner
+  /** What leaving the app means on this device; every page has been closed by then. */
+  quit: () => void
+  fetch?: typeof fetch
+  routes?: readonly RouteDef[]
+  loadingDelayMs?: number
+  timeoutMs?: number
+}
+
+export function createFrame(options: FrameOptions): Frame {
+  const store = defineAppStore(options.storage)(options.pinia)
+  const nav = new Navigator(options.routes ?? routes)
+  const loading = new LoadingGate(options.loadingDelayMs)
+  const http = createHttp({
+    baseUrl: options.baseUrl,
+    getToken: () => {
+      const token = store.baseUserInfo.token
+      return typeof token === 'string' ? token : undefined
+    },
+    loading,
+    fetch: options.fetch,
+    timeoutMs: options.timeoutMs,
+  })
+  // screens are reactive; the frame they hold must stay a plain object
+  return markRaw<Frame>({
+    storage: options.storage,
+    store,
+    nav,
+    http,
+    api: createApiRegistry(http),
+    apiAction: uploadAddress(options.baseUrl),
+    loading,
+    toast: options.toast,
+    scanner: options.scanner,
+    jumpTo: createJumpTo(nav),
+    getDictListByParentId: (parentId) => getDictListByParentId(http, parentId),
+    getUserByGroup: (groupId) => getUserByGroup(http, groupId),
+    quit() {
+      nav.closeAll()
+      options.quit()
+    },
+  })
+}

@@ -1,0 +1,50 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import App from './App.vue'
+import { installBrowserBack } from './frame/back-action'
+import { closeSplash, createToolkitToaster, loadConfig, showQuitPage } from './frame/browser'
+import { createBrowserStorage } from './frame/device-storage'
+import { createFrame } from './frame/frame'
+import { launch, launchPage } from './frame/launch'
+import { pageView } from './frame/page-views'
+import { createViewScanner, scanViewKey } from './frame/scanner'
+import { frameKey } from './frame/screen'
+import './styles/app.css'
+
+async function start() {
+  Locale.use('zh-CN', zhCN)
+  const storage = createBrowserStorage()
+  // fetch the first page's code while config.json is on its way
+  void pageView(launchPage({ storage }))().catch(() => undefined)
+  const config = await loadConfig()
+  const pinia = createPinia()
+  const scanner = createViewScanner()
+  const app = createApp(App)
+  let quitted = false
+  const frame = createFrame({
+    baseUrl: config.baseUrl,
+    storage,
+    pinia,
+    toast: createToolkitToaster(),
+    scanner,
+    quit() {
+      if (quitted) return
+      quitted = true
+      app.unmount()
+      showQuitPage()
+    },
+  })
+  app.use(pinia).provide(frameKey, frame).provide(scanViewKey, scanner.state)
+  app.mount('#app')
+  // the back action closes an open scanner before it leaves the page
+  installBrowserBack(frame, () => {
+    const request = scanner.state.request
+    request?.finish(null)
+    return request !== null
+  })
+  await launch(frame, () => closeSplash())
+}
+
+void start()

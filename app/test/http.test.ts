@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ApiFailure, createHttp, joinUrl, responseOf } from '@/frame/http'
+import { LoadingGate } from '@/frame/loading'
+import { createFakeServer, deferred, ok, refused, type RecordedCall } from './support/fake-server'
+import { createTestFrame, useFakeClock } from './support/frame'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function httpOver(handlers: Parameters<typeof createFakeServer>[0], token?: string) {
+  const server = createFakeServer(handlers)
+  const loading = new LoadingGate()
+  const http = createHttp({
+    baseUrl: 'http://records.test:8080',
+    getToken: () => token,
+    loading,
+    fetch: server.fetch,
+  })
+  return { http, server, loading }
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => caught,
+  )
+  expect(error).toBeInstanceOf(ApiFailure)
+  return error as ApiFailure
+}
+
+describe('joining paths to the base URL', () => {
+  it.each([
+    ['http://h:8080', '/api-case/x', 'http://h:8080/api-case/x'],
+    ['http://h:8080', 'api-case/x', 'http://h:8080/api-case/x'],
+    ['http://h:8080/', '/api-case/x', 'http://h:8080/api-case/x'],
+    ['http://h:8080/', 'api-case/x', 'http://h:8080/api-case/x'],
+    ['http://h:8080//', '//api-case/x', 'http://h:8080/api-case/x'],
+    ['', 'api-case/x', '/api-case/x'],
+    ['', '/api-case/x', '/api-case/x'],
+  ])('%s + %s gives %s', (base, path, url) => {
+    expect(joinUrl(base, path)).toBe(url)
+  })
+
+  it('sends a path with and without a leading "/" to the same endpoint', async () => {
+    const { http, server } = httpOver({ 'POST /api-case/tb_contract_center/upHiddenDanger': () => ok() })
+    await http.post('/api-case/tb_contract_center/upHiddenDanger', {})
+    await http.post('api-case/tb_contract_center/upHiddenDanger', {})
+    expect(server.calls.map((call) => call.url)).toEqual([
+      'http://records.test:8080/api-case/tb_contract_center/upHiddenDanger',
+      'http://records.test:8080/api-case/tb_contract_center/upHiddenDanger',
+    ])
+  })
+})
+
+describe('requests', () => {
+  it('carry the session token in the "token" header, and none while nobody is signed in', async () => {
+    const handlers = { 'GET /x': () => ok() }
+    const signedIn = httpOver(handlers, 'tok-1')
+    const signedOut = httpOver(handlers, undefined)
+    await signedIn.http.get('/x')
+    await signedOut.http.get('/x')
+    expect(signedIn.server.calls[0]!.headers.token).toBe('tok-1')
+    expect(signedOut.server.calls[0]!.headers).not.toHaveProperty('token')
+  })
+
+  it('read the token from the store at every request', async () => {
+    const { frame, server } = createTestFrame({ handlers: { 'GET /x': () => ok() } })
+    await frame.http.get('/x')
+    frame.store.setBaseUserInfo({ token: 'fresh' })
+    await frame.http.get('/x')
+    expect(server.calls.map((call) => call.headers.token)).toEqual([undefined, 'fresh'])
+  })
+
+  it('put a GET map into the query and send POST and PUT maps whole as JSON', async () => {
+    const echo = (call: RecordedCall) => ok(call)
+    const { http, server } = httpOver({ 'GET /d': echo, 'POST /p': echo, 'PUT /u': echo })
+    await http.get('/d', { parentId: '0284', page: 2, skipped: undefined })
+    const form = { id: '', name: '起重机', imgList: [{ url: 'a.png' }], screenOnly: true }
+    await http.post('/p', form)
+    await http.put('/u', { id: '9' })
+    const [get, post, put] = server.calls
+    expect(get!.query).toEqual({ parentId: '0284', page: '2' })
+    expect(get!.bodyText).toBeUndefined()
+    expect(post!.body).toEqual(form)
+    expect([post!.method, put!.method]).toEqual(['POST', 'PUT'])
+    expect(put!.body).toEqual({ id: '9' })
+  })
+
+  it('send the group ids with exactly their digits', async () => {
+    const { frame, server } = createTestFrame({
+      handlers: { 'POST /api-basic/sysGroup/getUserByGroup': () => ok({ rows: [] }) },
+    })
+    await frame.getUserByGroup(1404636228108779500)
+    expect(server.calls[0]!.bodyText).toBe('{"groupId":1404636228108779500,"page":1,"limit":99999}')
+  })
+})
+
+describe('the outcome rule', () => {
+  it('hands the whole reply to success only with code 100', async () => {
+    const reply = { code: 100, msg: '操作成功', data: { records: [], total: 0 }, extra: 'kept' }
+    const { http } = httpOver({ 'POST /list': () => reply })
+    await expect(http.post('/list')).resolves.toEqual(reply)
+  })
+
+  it.each([
+    ['code 500', () => refused(500, '服务器繁忙'), 'refused', '服务器繁忙'],
+    ['code 0', () => refused(0, '参数错误'), 'refused', '参数错误'],
+    [
+      'an HTTP error with an ApiResponse body',
+      () => ({ status: 401, text: '{"code":401,"msg":"登录已失效"}' }),
+      'http',
+      '登录已失效',
+    ],
+  ])('fails with the reply on %s', async (_name, answer, reason, msg) => {
+    const { http } = httpOver({ 'POST /x': answer })
+    const failure = await failureOf(http.post('/x'))
+    expect(failure.reason).toBe(reason)
+    expect(responseOf(failure)?.msg).toBe(msg)
+  })
+
+  it.each([
+    ['an HTTP error without a body', () => ({ status: 502, text: '' }), 'http'],
+    ['a reply that is not JSON', () => ({ status: 200, text: '<html>' }), 'malformed'],
+    ['JSON without a code', () => ({ status: 200, text: '{"status":1,"data":"x"}' }), 'malformed'],
+  ])('fails without a reply on %s', async (_name, answer, reason) => {
+    const { http } = httpOver({ 'POST /x': answer })
+    const failure = await failureOf(http.post('/x'))
+    expect(failure.reason).toBe(reason)
+    expect(failure.response).toBeUndefined()
+  })
+
+  it('fails without a reply when there is no connection', async () => {
+    const http = createHttp({
+      baseUrl: '',
+      getToken: () => undefined,
+      loading: new LoadingGate(),
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    })
+    const failure = await failureOf(http.get('/x'))
+    expect([failure.reason, failure.response]).toEqual(['network', undefined])
+  })
+
+  it('gives up after 60 000 ms, without a reply', async () => {
+    useFakeClock()
+    const aborted = vi.fn()
+    const fetch = (_url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => {
+          aborted()
+          reject(new DOMException('aborted', 'AbortError'))
+        })
+      })
+    const http = createHttp({ baseUrl: '', getToken: () => undefined, loading: new LoadingGate(), fetch })
+    const outcome = failureOf(http.post('/slow'))
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(aborted).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    const failure = await outcome
+    expect([failure.reason, failure.response]).toEqual(['timeout', undefined])
+  })
+})
+
+describe('the loading indicator', () => {
+  it('stays off for a reply that arrives within 800 ms', async () => {
+    useFakeClock()
+    const reply = deferred<ReturnType<typeof ok>>()
+    const { http, loading } = httpOver({ 'GET /x': () => reply.promise })
+    const call = http.get('/x')
+    await vi.advanceTimersByTimeAsync(799)
+    reply.resolve(ok())
+    await call
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(loading.state.visible).toBe(false)
+  })
+
+  it('shows from 800 ms until a slower reply arrives, also when it fails', async () => {
+    useFakeClock()
+    const reply = deferred<ReturnType<typeof refused>>()
+    const { http, loading } = httpOver({ 'GET /x': () => reply.promise })
+    const call = http.get('/x').catch(() => 'failed')
+    await vi.advanceTimersByTimeAsync(799)
+    expect(loading.state.visible).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(loading.state.visible).toBe(true)
+    reply.resolve(refused(500, 'x'))
+    expect(await call).toBe('failed')
+    expect(loading.state.visible).toBe(false)
+  })
+
+  it('is one indicator while slow requests overlap, off once the last has ended', async () => {
+    useFakeClock()
+    const first = deferred<ReturnType<typeof ok>>()
+    const second = deferred<ReturnType<typeof ok>>()
+    const { http, loading } = httpOver({ 'GET /1': () => first.promise, 'GET /2': () => second.promise })
+    const seen: boolean[] = []
+    const one = http.get('/1')
+    await vi.advanceTimersByTimeAsync(500)
+    const two = http.get('/2')
+    await vi.advanceTimersByTimeAsync(300)
+    seen.push(loading.state.visible)
+    await vi.advanceTimersByTimeAsync(500)
+    seen.push(loading.state.visible)
+    first.resolve(ok())
+    await one
+    seen.push(loading.state.visible)
+    second.resolve(ok())
+    await two
+    seen.push(loading.state.visible)
+    expect(seen).toEqual([true, true, true, false])
+  })
+
+  it('counts a request that ends before its delay as never shown', async () => {
+    useFakeClock()
+    const gate = new LoadingGate(800)
+    const slow = gate.begin()
+    const quick = gate.begin()
+    await vi.advanceTimersByTimeAsync(100)
+    quick()
+    quick()
+    await vi.advanceTimersByTimeAsync(700)
+    expect(gate.state.visible).toBe(true)
+    slow()
+    expect(gate.state.visible).toBe(false)
+  })
+})
+
+describe('the API registry and the shared services', () => {
+  it.each([
+    ['login_api', 'POST', '/api-auth/login'],
+    ['getEnterPriseListData', 'POST', '/api-case/tb_contract_center/getEnterprisePage'],
+    ['getSafetyResponSignData', 'POST', '/api-case/tb_safety_responsibility_signing/getSigningPage'],
+    ['delSafetyResponSignItem', 'GET', '/api-case/tb_safety_responsibility_signing/delSigning'],
+    ['addSafetyResponSignItem', 'POST', '/api-case/tb_safety_responsibility_signing/addSigning'],
+    ['upSafetyResponSignItem', 'POST', '/api-case/tb_safety_responsibility_signing/upSigning'],
+    ['getAdministrativeLawCheckData', 'POST', '/api-case/tb_contract_center/hiddenDangerPage'],
+    ['delAdministrativeLawCheckItem', 'GET', '/api-case/tb_contract_center/delHiddenDanger'],
+    ['addAdministrativeLawCheckItem', 'POST', '/api-case/tb_contract_center/addHiddenDanger'],
+    ['upAdministrativeLawCheckItem', 'POST', '/api-case/tb_contract_center/upHiddenDanger'],
+  ] as const)('%s is %s %s', async (name, method, path) => {
+    const { frame, server } = createTestFrame({ handlers: { [`${method} ${path}`]: () => ok() } })
+    await frame.api[name]({ ids: 'r-1' })
+    await frame.api[name]()
+    const [withMap, without] = server.calls
+    expect(method === 'GET' ? withMap!.query : withMap!.body).toEqual({ ids: 'r-1' })
+    expect(method === 'GET' ? without!.query : without!.body).toEqual({})
+  })
+
+  it('keeps the upload address as apiAction', () => {
+    expect(createTestFrame().frame.apiAction).toBe('http://records.test/api-basic/dict/minioUpload')
+  })
+
+  it.each([
+    ['0284', '0284'],
+    [202140205, '202140205'],
+  ])(
+    'asks a dictionary by its parent id %s as given and lists its entries in order',
+    async (parentId, sent) => {
+      const entries = [
+        { dictId: '02840002', dictValue: '有色' },
+        { dictId: '02840001', dictValue: '冶金' },
+      ]
+      const { frame, server } = createTestFrame({
+        handlers: { 'GET /api-basic/dict/getDictListByParentId': () => ok(entries) },
+      })
+      await expect(frame.getDictListByParentId(parentId)).resolves.toEqual(entries)
+      expect(server.calls[0]!.query).toEqual({ parentId: sent })
+    },
+  )
+
+  it('reads the group members from rows, not records', async () => {
+    const { frame } = createTestFrame({
+      handlers: {
+        'POST /api-basic/sysGroup/getUserByGroup': () =>
+          ok({ rows: [{ userId: 'a' }, { userId: 'b' }], records: [{ userId: 'x' }], total: 2 }),
+      },
+    })
+    await expect(frame.getUserByGroup(1404623924159938600)).resolves.toEqual(['a', 'b'])
+  })
+})

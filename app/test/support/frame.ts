@@ -1,0 +1,73 @@
+import { createPinia } from 'pinia'
+import { reactive } from 'vue'
+import { vi } from 'vitest'
+import { createMemoryStorage } from '@/frame/device-storage'
+import { createFrame, type Frame } from '@/frame/frame'
+import type { Screen } from '@/frame/screen'
+import type { ToastOptions } from '@/frame/toast'
+import { createFakeServer, type Handler } from './fake-server'
+
+export interface TestFrameOptions {
+  handlers?: Record<string, Handler>
+  stored?: Record<string, string>
+  scans?: (string | null)[]
+}
+
+/** A frame over a fake server, a memory storage and recording toasts, scanner and quit. */
+export function createTestFrame(options: TestFrameOptions = {}) {
+  const server = createFakeServer(options.handlers)
+  const storage = createMemoryStorage(options.stored)
+  const toasts: ToastOptions[] = []
+  const scans = [...(options.scans ?? [])]
+  const quit = vi.fn()
+  const frame = createFrame({
+    baseUrl: 'http://records.test',
+    storage,
+    pinia: createPinia(),
+    toast: {
+      show(toast) {
+        toasts.push(toast)
+        return Promise.resolve()
+      },
+    },
+    scanner: { scan: vi.fn(async () => scans.shift() ?? null) },
+    quit,
+    fetch: server.fetch,
+  })
+  return { frame, server, storage, toasts, quit }
+}
+
+/**
+ * Opens `path` as the view would: the page is pushed (or relaunched into), its screen attached,
+ * placed and drawn. Returns the screen as the view holds it, reactive.
+ */
+export async function openScreen<S extends Screen>(
+  frame: Frame,
+  path: string,
+  create: (frame: Frame) => S,
+  how: 'reLaunch' | 'navigateTo' | 'switchTab' = 'reLaunch',
+): Promise<S> {
+  const opening =
+    how === 'reLaunch'
+      ? frame.nav.reLaunch(path)
+      : how === 'switchTab'
+        ? frame.nav.switchTab(path)
+        : frame.nav.navigateTo(path)
+  const page = frame.nav.top!
+  const screen = reactive(create(frame)) as S
+  frame.nav.attach(page.id, screen)
+  screen.placed()
+  frame.nav.ready(page.id)
+  await opening
+  return screen
+}
+
+/** Fakes the clock but not setImmediate, which `settle` needs. */
+export function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+}
+
+/** Lets every pending reply and promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve))
+}

@@ -1,0 +1,64 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+/** The toolkit's icon font names a remote fallback besides its embedded copy; the app loads nothing remote. */
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'embedded-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0] ?? '')) return null
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '')
+    },
+  }
+}
+
+/** Writes .br and .gz beside every text file of the build, for a file server that sends compressed copies. */
+function precompressed(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+          const full = path.join(dir, entry.name)
+          return entry.isDirectory() ? walk(full) : [full]
+        })
+      for (const file of walk(outDir).filter((name) => /\.(js|css|html|svg)$/.test(name))) {
+        const content = fs.readFileSync(file)
+        fs.writeFileSync(`${file}.br`, brotliCompressSync(content))
+        fs.writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  // relative addresses, so the built app also runs from a folder inside a native wrapper
+  base: './',
+  plugins: [
+    embeddedIconFontOnly(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompressed(),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', reportCompressedSize: true, manifest: true },
+  server: {
+    proxy: {
+      '/api-': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+      '/config.json': 'http://127.0.0.1:8080',
+    },
+  },
+})

@@ -1,0 +1,70 @@
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO_PASSWORD } from './server'
+
+export const LOGIN = 'pages/login/index'
+export const HOME = 'pages/work/components/homePage/index'
+export const USER_CENTER = 'pages/userCenter/index'
+
+/** The page layer the user sees. */
+export function shownPage(page: Page, path?: string): Locator {
+  const selector = path
+    ? `section.page:not(.page--covered)[data-page="${path}"]`
+    : 'section.page:not(.page--covered)'
+  return page.locator(selector)
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.locator('#splash').waitFor({ state: 'detached' })
+}
+
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => window.localStorage.getItem(name), key)
+}
+
+export async function waitForStored(page: Page, key: string, value: string): Promise<void> {
+  await page.waitForFunction(({ name, expected }) => window.localStorage.getItem(name) === expected, {
+    name: key,
+    expected: value,
+  })
+}
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast', { hasText: text })
+}
+
+export function agreementDialog(page: Page): Locator {
+  return page.locator('.agreement-dialog')
+}
+
+/** Accepts the first-run agreement if it is showing. */
+export async function acceptAgreementIfShown(page: Page): Promise<void> {
+  const dialog = agreementDialog(page)
+  if (await dialog.isVisible()) {
+    await dialog.getByRole('button', { name: '同意' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+  }
+}
+
+/** Signs in on the sign-in page and waits for the home tab. */
+export async function signIn(page: Page, loginName: string, password = DEMO_PASSWORD): Promise<void> {
+  const login = shownPage(page, LOGIN)
+  await login.getByPlaceholder('请输入用户名').fill(loginName)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).click()
+  await shownPage(page, HOME).waitFor()
+}
+
+/** Waits until the page has had `count` replies from the group-member lookup. */
+export function groupLookups(page: Page): { count: () => number } {
+  let count = 0
+  page.on('response', (response) => {
+    if (response.url().includes('/api-basic/sysGroup/getUserByGroup')) count++
+  })
+  return { count: () => count }
+}
+
+export async function expectNoProblems(problems: string[]): Promise<void> {
+  expect(problems, problems.join('\n')).toEqual([])
+}
