@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, tempDir, type TestApp } from './helpers.js'
 
@@ -8,7 +9,10 @@ describe('serving the app', () => {
   beforeAll(async () => {
     const appDir = tempDir('tolvane-app-')
     fs.mkdirSync(path.join(appDir, 'assets'))
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Tolvane</title>')
+    const page = '<!doctype html><title>Tolvane</title>'
+    fs.writeFileSync(path.join(appDir, 'index.html'), page)
+    fs.writeFileSync(path.join(appDir, 'index.html.br'), zlib.brotliCompressSync(page))
+    fs.writeFileSync(path.join(appDir, 'index.html.gz'), zlib.gzipSync(page))
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
     t = await buildTestApp('sqlite', { demo: false, config: { appDir } })
   })
@@ -24,6 +28,19 @@ describe('serving the app', () => {
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toContain(type)
     expect(reply.headers['cache-control']).toContain(cache)
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['br, gzip', 'br'],
+    ['identity', undefined],
+  ])('answers the page for %s as %s', async (accepted, encoding) => {
+    for (const url of ['/', '/index.html']) {
+      const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } })
+      expect(reply.statusCode, url).toBe(200)
+      expect(reply.headers['content-encoding'], url).toBe(encoding)
+    }
   })
 
   it.each(['/../package.json', '/assets/../../package.json', '/%2e%2e/package.json'])(

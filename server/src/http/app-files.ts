@@ -23,7 +23,8 @@ export const appFilesPlugin = fp(async (app: FastifyInstance) => {
 
   await app.register(fastifyStatic, {
     root: appDir,
-    index: 'index.html',
+    // `/` is routed below: with pre-compressed files the plugin's own index answers 404 to br clients.
+    index: false,
     // The build writes .br and .gz beside each file; a slow link gets the smaller one.
     preCompressed: true,
     wildcard: false,
@@ -33,4 +34,5 @@ export const appFilesPlugin = fp(async (app: FastifyInstance) => {
       response.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
+  app.get('/', (_request, reply) => reply.sendFile('index.html'))
 })
