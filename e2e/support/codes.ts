@@ -36,7 +36,7 @@ function code39Modules(text: string, narrow = 3, wide = 8, quiet = 30): boolean[
   return row
 }
 
-function chunk(type: string, data: Buffer): Buffer {
+export function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4)
   length.writeUInt32BE(data.length)
   const body = Buffer.concat([Buffer.from(type, 'ascii'), data])

@@ -8,6 +8,7 @@ import {
   type ApiRegistry,
 } from './api'
 import type { DeviceStorage } from './device-storage'
+import { resolveFileAddress } from './file-address'
 import { createHttp, type Http } from './http'
 import { createJumpTo, type JumpTo } from './jump'
 import { LoadingGate } from './loading'
@@ -26,6 +27,8 @@ export interface Frame {
   api: ApiRegistry
   /** The upload endpoint's address. */
   apiAction: string
+  /** Where a stored file's address can be fetched; the address itself stays as the server gave it. */
+  fileUrl(address: string): string
   loading: LoadingGate
   toast: Toaster
   scanner: Scanner
@@ -72,6 +75,7 @@ export function createFrame(options: FrameOptions): Frame {
     http,
     api: createApiRegistry(http),
     apiAction: uploadAddress(options.baseUrl),
+    fileUrl: (address) => resolveFileAddress(options.baseUrl, address),
     loading,
     toast: options.toast,
     scanner: options.scanner,

@@ -1,0 +1,225 @@
+import { markRaw } from 'vue'
+import type { Frame } from '../frame'
+import type { PageParams, PageRecord } from '../navigator'
+import { Screen } from '../screen'
+import type { ToastKind } from '../toast'
+import {
+  asEntries,
+  prepareAddFiles,
+  prepareUpdateFiles,
+  type FileEntry,
+  type FileListDeclaration,
+} from './attachments'
+import { callEndpoint, type Endpoint } from './endpoint'
+import { firstFailure, type FormRules, type RuleTrigger } from './rules'
+
+export type FormRecord = Record<string, unknown> & { id: string }
+
+/** A starting picture of the uploader. */
+export interface StartPicture {
+  url: string
+}
+
+/** A module's form screen: its fields, endpoints and the variation points it takes. */
+export interface FormDeclaration<F extends FormRecord = FormRecord> {
+  /** The form object with every key the module sends, each at its default, in the order sent. */
+  fields: () => F
+  rules?: FormRules<Extract<keyof F, string>>
+  /** The file list, on forms with an uploader. */
+  files?: FileListDeclaration
+  /** Other members that arrive as JSON text and are parsed back. */
+  jsonMembers?: string[]
+  add: Endpoint
+  /** Absent on modules whose records cannot be changed. */
+  update?: Endpoint
+  /** The key an add sets to the current enterprise. Default `tbEnterpriseId`. */
+  enterpriseKey?: string
+  /** A module that sends other keys than its whole form object. */
+  addBody?: (body: F, screen: FormScreen<F>) => object
+  updateBody?: (body: F, screen: FormScreen<F>) => object
+  /** The operation of the list beneath that reloads it. */
+  refresh?: 'init' | 'initChildData'
+  buttons?: { add?: string; update?: string }
+}
+
+/** The form screen of every module: add and edit mode, validation, saving, and the return to the list. */
+export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
+  formData: F
+  rules: FormRules
+  btnType: boolean | '' = ''
+  data: Record<string, unknown> = {}
+  uploadFile: FileEntry[] = []
+  action = ''
+  /** A save is under way; a second tap waits for it. */
+  saving = false
+  readonly declaration: FormDeclaration<F>
+  private rulesInstalled = false
+  private failedSave = false
+  private finished = false
+  private below: PageRecord | undefined
+
+  constructor(frame: Frame, declaration: FormDeclaration<F>) {
+    super(frame)
+    this.declaration = markRaw(declaration)
+    this.formData = declaration.fields()
+    this.rules = {}
+  }
+
+  get addText(): string {
+    return this.declaration.buttons?.add ?? '添加'
+  }
+
+  get updateText(): string {
+    return this.declaration.buttons?.update ?? '保存修改'
+  }
+
+  /** Add mode shows its button to everyone; edit mode only with write permission and an update. */
+  get showUpdateButton(): boolean {
+    return this.btnType === false && this.isSafetyCheck_account_typeBtnShow && !!this.declaration.update
+  }
+
+  /** Edit mode without a way to save: the record is shown, not edited. */
+  get readOnly(): boolean {
+    return this.btnType === false && !this.showUpdateButton
+  }
+
+  override onLoad(params: PageParams): void {
+    const pages = this.frame.nav.getCurrentPages()
+    this.below = pages[pages.length - 2]
+    if (Object.keys(params).length === 0) {
+      this.btnType = true
+      return
+    }
+    const data: Record<string, unknown> = { ...params }
+    for (const member of this.declaration.jsonMembers ?? []) parseMember(data, member)
+    const files = this.declaration.files
+    if (files) {
+      parseMember(data, files.member)
+      const stored = data[files.member]
+      if (Array.isArray(stored)) {
+        const entries = files.opened ? files.opened(asEntries(stored)) : asEntries(stored)
+        data[files.member] = entries
+        this.uploadFile = entries
+        this.record.imgList = entries.map((entry): StartPicture => ({
+          url: String(entry[files.address] ?? ''),
+        }))
+      }
+    }
+    this.data = data
+    this.btnType = false
+    this.objAssign(this.formData, data)
+  }
+
+  override onShow(): void {
+    this.action = this.frame.apiAction
+  }
+
+  override onReady(): void {
+    this.rules = { ...this.declaration.rules }
+    this.rulesInstalled = true
+  }
+
+  /** Leaving after a failed save still brings the list up to date. */
+  override onUnload(): void {
+    if (!this.failedSave || this.finished) return
+    const below = this.below
+    queueMicrotask(() => this.refresh(below))
+  }
+
+  /** The form as a plain record, for keys that not every module has. */
+  get record(): Record<string, unknown> {
+    return this.formData as Record<string, unknown>
+  }
+
+  /** Checks the whole form; a failing rule's message shows as a toast. */
+  validate(): boolean {
+    const message = firstFailure(this.record, this.activeRules())
+    if (message) this.toast(message, 'warning')
+    return !message
+  }
+
+  /** A field's change or blur: its own rules for that trigger. */
+  validateField(key: string, trigger: RuleTrigger): boolean {
+    const message = firstFailure(this.record, this.activeRules(), { key, trigger })
+    if (message) this.toast(message, 'warning')
+    return !message
+  }
+
+  async addItem(): Promise<void> {
+    if (this.saving) return
+    const declaration = this.declaration
+    this.record[declaration.enterpriseKey ?? 'tbEnterpriseId'] = this.frame.store.current_enterprise_id
+    const body = { ...this.formData }
+    if (declaration.files) {
+      const member = declaration.files.member
+      ;(body as Record<string, unknown>)[member] = prepareAddFiles(this.record[member], declaration.files)
+    }
+    if (!this.validate()) return
+    await this.save(declaration.add, declaration.addBody ? declaration.addBody(body, this) : body, '添加')
+  }
+
+  async upItem(): Promise<void> {
+    const declaration = this.declaration
+    if (this.saving || !declaration.update) return
+    if (!this.validate()) return
+    // the form keeps its own list, so that a retry after a refusal sends the same changes
+    const body = { ...this.formData }
+    if (declaration.files) {
+      const member = declaration.files.member
+      ;(body as Record<string, unknown>)[member] = prepareUpdateFiles(
+        this.record[member],
+        this.uploadFile,
+        declaration.files,
+      )
+    }
+    await this.save(
+      declaration.update,
+      declaration.updateBody ? declaration.updateBody(body, this) : body,
+      '修改',
+    )
+  }
+
+  private async save(endpoint: Endpoint, body: object, verb: '添加' | '修改'): Promise<void> {
+    this.saving = true
+    try {
+      await callEndpoint(this.frame, endpoint, body)
+    } catch {
+      this.failedSave = true
+      this.toast(`${verb}失败`, 'error')
+      return
+    } finally {
+      this.saving = false
+    }
+    this.finished = true
+    this.toast(`${verb}成功`, 'success')
+    const below = this.below
+    await this.frame.jumpTo('', null, 'navigateBack')
+    this.refresh(below)
+  }
+
+  private refresh(page: PageRecord | undefined): void {
+    if (!page?.alive) return
+    const screen = page.screen as Record<string, unknown> | null
+    const operation = screen?.[this.declaration.refresh ?? 'init']
+    if (typeof operation === 'function') void (operation as () => unknown).call(screen)
+  }
+
+  private activeRules(): FormRules {
+    return this.rulesInstalled ? this.rules : { ...this.declaration.rules }
+  }
+
+  private toast(message: string, kind: ToastKind): void {
+    void this.frame.toast.show({ message, kind })
+  }
+}
+
+/** Parses a member that arrived as JSON text; text that is not JSON is dropped. */
+function parseMember(data: Record<string, unknown>, member: string): void {
+  const text = data[member]
+  if (typeof text !== 'string') return
+  try {
+    data[member] = JSON.parse(text)
+  } catch {
+    delete data[member]
+  }
+}

@@ -1,0 +1,120 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import DictComboBox from '@/components/DictComboBox/index.vue'
+import { matchCandidates, pickResult } from '@/components/DictComboBox/match'
+import { thumbnailsOf } from '@/components/ListView/thumbnails'
+import { pickerValueOf, writtenDate } from '@/components/RecordForm/fields/date'
+import { displayFileName, resolveFileAddress } from '@/frame/file-address'
+import { firstFailure, makeRule } from '@/frame/records/rules'
+
+const machines = [
+  { dictValue: '叉车' },
+  { dictValue: '起重机械' },
+  { dictValue: '压力容器' },
+  { dictId: 'x' },
+]
+
+describe('the combo box', () => {
+  it.each([
+    ['机', ['起重机械']],
+    ['', ['叉车', '起重机械', '压力容器']],
+    ['容器', ['压力容器']],
+    ['锅炉', []],
+  ])('typing "%s" offers %j', (text, offered) => {
+    expect(matchCandidates(machines, text, 'dictValue').map((entry) => entry.dictValue)).toEqual(offered)
+  })
+
+  it('emits nothing when the picked entry is already in the box, and the entry otherwise', () => {
+    expect(pickResult(machines[0]!, '叉车', 'dictValue')).toBeUndefined()
+    expect(pickResult(machines[0]!, '叉', 'dictValue')).toBe(machines[0])
+  })
+
+  it('shows "无匹配项" when nothing matches and the typed text goes out as typed', async () => {
+    const box = mount(DictComboBox, { props: { candidates: machines } })
+    const input = box.get('input')
+    await input.trigger('focus')
+    await input.setValue('锅炉')
+    expect(box.get('.dict-combo__drop').text()).toBe('无匹配项')
+    expect(box.emitted('input')?.at(-1)).toEqual(['锅炉'])
+    await input.setValue('机')
+    await box.get('.dict-combo__row').trigger('click')
+    expect(box.emitted('input')?.at(-1)).toEqual([{ dictValue: '起重机械' }])
+  })
+
+  it('shows a disabled value without an arrow or a drop-down', async () => {
+    const box = mount(DictComboBox, { props: { candidates: machines, value: '叉车', disabled: true } })
+    await box.get('input').trigger('focus')
+    expect([
+      box.get('input').element.value,
+      box.find('.dict-combo__arrow').exists(),
+      box.find('.dict-combo__drop').exists(),
+    ]).toEqual(['叉车', false, false])
+  })
+})
+
+describe('date fields', () => {
+  it.each([
+    [['2026', '3', '7'], '2026-03-07'],
+    [['3000', '01', '01'], '3000-01-01'],
+  ])('write %j as %s', (parts, written) => {
+    expect(writtenDate(parts)).toBe(written)
+  })
+
+  it.each([
+    ['2026-03-07', ['2026', '03', '07']],
+    ['3001-05-05', ['3000', '01', '01']],
+    ['', ['2026', '12', '23']],
+  ])('open the picker for "%s" at %j', (value, columns) => {
+    expect(pickerValueOf(value, new Date(2026, 11, 23))).toEqual(columns)
+  })
+})
+
+describe('required rules', () => {
+  const rules = { department: [makeRule('请输入责任主体')] }
+  it.each([
+    [{ department: '' }, '请输入责任主体'],
+    [{ department: null }, '请输入责任主体'],
+    [{}, '请输入责任主体'],
+    [{ department: '生产部' }, undefined],
+    [{ department: 0 }, undefined],
+  ])('%j fails with %s', (values, message) => {
+    expect(firstFailure(values, rules)).toBe(message)
+  })
+
+  it('carries the change and blur triggers', () => {
+    expect(makeRule('x')).toEqual({ required: true, message: 'x', trigger: ['change', 'blur'] })
+  })
+})
+
+describe('file addresses and thumbnails', () => {
+  it.each([
+    ['http://10.0.0.5:8080', '/files/k/scan_1.jpg', 'http://10.0.0.5:8080/files/k/scan_1.jpg'],
+    ['http://10.0.0.5:8080/', 'files/k/scan_1.jpg', 'http://10.0.0.5:8080/files/k/scan_1.jpg'],
+    ['http://10.0.0.5:8080', 'https://cdn.example/k/scan.jpg', 'https://cdn.example/k/scan.jpg'],
+    ['', '/files/k/scan_1.jpg', `${window.location.origin}/files/k/scan_1.jpg`],
+  ])('on %s, %s is fetched from %s', (base, address, url) => {
+    expect(resolveFileAddress(base, address)).toBe(url)
+  })
+
+  it('names a file without the random part', () => {
+    expect(displayFileName('/files/k/安全责任书_9f3a1b2c.pdf')).toBe('安全责任书.pdf')
+  })
+
+  const record = { fileList: [{ url: 'a.jpg' }, { url: 'b.jpg' }, { url: 'c.jpg' }] }
+  it.each([
+    [true, ['a.jpg', 'b.jpg', 'c.jpg'], ['a.jpg', 'b.jpg', 'c.jpg']],
+    [false, ['a.jpg'], ['c.jpg']],
+  ])('imgShowStyle %s shows %j and previews %j', (imgShowStyle, shown, previews) => {
+    const thumbs = thumbnailsOf(record, { fileArrayName: 'fileList', fileListName: 'url', imgShowStyle })
+    expect([thumbs.shown, thumbs.shown.map((_, position) => thumbs.previewOf(position))]).toEqual([
+      shown,
+      previews,
+    ])
+  })
+
+  it('shows no thumbnail for an absent file list', () => {
+    expect(
+      thumbnailsOf({}, { fileArrayName: 'fileList', fileListName: 'url', imgShowStyle: false }).shown,
+    ).toEqual([])
+  })
+})

@@ -1,0 +1,43 @@
+import type { Locator, Page } from 'playwright-core'
+
+export interface SentRequest {
+  method: string
+  path: string
+  query: Record<string, string>
+  body: Record<string, unknown> | undefined
+}
+
+/** Every request the page sends under `prefix`, with its JSON body or query, in order. */
+export function recordRequests(page: Page, prefix: string): SentRequest[] {
+  const sent: SentRequest[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (!url.pathname.startsWith(prefix)) return
+    const text = request.postData()
+    sent.push({
+      method: request.method(),
+      path: url.pathname.slice(prefix.length),
+      query: Object.fromEntries(url.searchParams),
+      body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined,
+    })
+  })
+  return sent
+}
+
+/** Swipes a list card to the left with a finger, as the toolkit's swipe cells expect. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the card is not on the screen')
+  const y = box.y + box.height / 2
+  const start = box.x + box.width - 24
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    })
+  await touch('touchStart', start)
+  for (let step = 1; step <= 10; step++) await touch('touchMove', start - step * 22)
+  await touch('touchEnd')
+  await cdp.detach()
+}

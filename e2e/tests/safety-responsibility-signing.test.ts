@@ -1,0 +1,265 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  acceptAgreementIfShown,
+  expectNoProblems,
+  HOME,
+  openApp,
+  shownPage,
+  signIn,
+  toast,
+  waitForStored,
+} from '../support/app'
+import { launchBrowser, newPhone, screenshot, watchProblems } from '../support/browser'
+import { recordRequests, swipeLeft, type SentRequest } from '../support/records'
+import { scanPng } from '../support/scans'
+import { startServer, type RunningServer } from '../support/server'
+
+const MODULE = 'pages/work/components/serviceComponents/safetyResponsibilitySigning'
+const LIST = `${MODULE}/index`
+const FORM = `${MODULE}/components/itemDetail`
+const API = '/api-case/tb_safety_responsibility_signing/'
+const NAME = '高处作业安全生产责任书'
+const DEPARTMENT = '维修车间'
+
+let server: RunningServer
+let browser: Browser
+let phone: BrowserContext
+let page: Page
+let problems: string[]
+let sent: SentRequest[]
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+afterEach(async () => {
+  await expectNoProblems(problems)
+  await phone?.close()
+})
+
+const bodiesOf = (operation: string) =>
+  sent.filter((request) => request.path === operation).map((request) => request.body ?? request.query)
+
+/** Signs `account` in on a new phone, picks the first enterprise offered and opens the module's list. */
+async function openModule(account: string, type: string): Promise<Locator> {
+  phone = await newPhone(browser, server.url)
+  page = await phone.newPage()
+  problems = watchProblems(page)
+  sent = recordRequests(page, API)
+  await openApp(page)
+  await acceptAgreementIfShown(page)
+  await signIn(page, account)
+  // screens read the account type once, when they are created
+  await waitForStored(page, 'safetyCheck_account_type', type)
+  const home = shownPage(page, HOME)
+  if (type !== 'enterPriseUser') {
+    await home.getByText('选择企业').click()
+    const picker = page.locator('.van-picker')
+    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.waitFor({ state: 'hidden' })
+  }
+  await home.getByText('安全责任签订', { exact: true }).click()
+  const list = shownPage(page, LIST)
+  await list.locator('.server-navbar', { hasText: '安全责任签订' }).waitFor()
+  await list.locator('.list-view__cover').waitFor({ state: 'detached' })
+  return list
+}
+
+function card(list: Locator, name: string): Locator {
+  return list.locator('.list-view__cell', { hasText: `责任书名称:${name}` })
+}
+
+async function uploadScan(form: Locator, name: string, band: [number, number, number]): Promise<string> {
+  const reply = page.waitForResponse((response) => response.url().includes('/api-basic/dict/minioUpload'))
+  await form.locator('input[type=file]').setInputFiles({ name, mimeType: 'image/png', buffer: scanPng(band) })
+  const answer = (await (await reply).json()) as { status: number; data: string }
+  expect(answer.status).toBe(1)
+  await expect.poll(() => form.locator('.van-uploader__mask').count()).toBe(0)
+  return answer.data
+}
+
+async function pickDate(form: Locator, position: number): Promise<string> {
+  await form.getByRole('button', { name: '选择日期' }).nth(position).click()
+  const picker = page.locator('.van-popup:visible .van-picker', { hasText: '选择日期' })
+  await picker.waitFor()
+  await screenshot(page, 'signing-date-picker')
+  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.waitFor({ state: 'hidden' })
+  const text = (await form.locator('.date-field__text').nth(position).textContent())?.trim() ?? ''
+  expect(text).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  return text
+}
+
+async function imageLoaded(image: Locator): Promise<boolean> {
+  return image.evaluate(
+    (element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0,
+  )
+}
+
+describe('a trusteeship user keeps a signed statement', () => {
+  it('adds it with a scan, changes its file, finds it and deletes it', async () => {
+    const list = await openModule('tuoguan', 'trusteeshipUser')
+    const enterpriseId = bodiesOf('getSigningPage')[0]?.enterpriseId
+    expect(bodiesOf('getSigningPage')[0]).toEqual({
+      enterpriseId,
+      page: 1,
+      limit: 10,
+      liabilityStatementName: '',
+    })
+    expect(enterpriseId).toBeTruthy()
+    await screenshot(page, 'signing-list')
+
+    await list.getByRole('button', { name: '添加' }).click()
+    const form = shownPage(page, FORM)
+    await form.getByRole('button', { name: '添加' }).waitFor()
+    expect(await form.locator('.date-field__text').first().textContent()).toContain('请点击左侧按钮选择日期')
+    await screenshot(page, 'signing-add-empty')
+
+    // the responsible party is required; nothing goes out without it
+    await form.getByRole('button', { name: '添加' }).click()
+    await toast(page, '请输入责任主体').waitFor()
+    expect(bodiesOf('addSigning')).toEqual([])
+
+    await form.getByPlaceholder('请输入责任书名称').fill(NAME)
+    await form.getByPlaceholder('请输入责任主体').fill(DEPARTMENT)
+    const signDate = await pickDate(form, 0)
+    const closingDate = await pickDate(form, 1)
+    const first = await uploadScan(form, 'statement-a.png', [29, 99, 221])
+    await screenshot(page, 'signing-add-filled')
+    await form.getByRole('button', { name: '添加' }).click()
+    await toast(page, '添加成功').waitFor()
+    await shownPage(page, LIST).waitFor()
+
+    const [added] = bodiesOf('addSigning')
+    expect(Object.keys(added ?? {})).toEqual([
+      'id',
+      'liabilityStatementName',
+      'department',
+      'liabilityStatementFile',
+      'signDate',
+      'closingDate',
+      'fileList',
+      'imgList',
+      'tbEnterpriseId',
+    ])
+    expect(added).toEqual({
+      id: '',
+      liabilityStatementName: NAME,
+      department: DEPARTMENT,
+      liabilityStatementFile: '',
+      signDate,
+      closingDate,
+      fileList: [{ type: 'isNow', enclosure: first, state: 0 }],
+      imgList: [],
+      tbEnterpriseId: enterpriseId,
+    })
+
+    const statement = card(list, NAME)
+    await statement.waitFor()
+    expect(await statement.textContent()).toContain(`部门:${DEPARTMENT}`)
+    const thumbnail = statement.locator('.list-view__thumb img')
+    await expect.poll(() => thumbnail.count()).toBe(1)
+    await expect.poll(() => imageLoaded(thumbnail)).toBe(true)
+    await screenshot(page, 'signing-list-added')
+
+    await statement.locator('.list-view__thumb').click()
+    const preview = page.locator('.list-view__preview')
+    await preview.getByText('预览').waitFor()
+    await expect.poll(() => imageLoaded(preview.locator('img'))).toBe(true)
+    await screenshot(page, 'signing-preview')
+    await preview.getByRole('button', { name: '关闭' }).click()
+    await preview.waitFor({ state: 'hidden' })
+    expect(await shownPage(page).getAttribute('data-page')).toBe(LIST)
+
+    // the list reply holds the stored entry as the update must send it back when it is removed
+    const listed = await page.evaluate(async (id) => {
+      const session = JSON.parse(localStorage.getItem('admin_info') ?? '{}') as { token: string }
+      const reply = await fetch('/api-case/tb_safety_responsibility_signing/getSigningPage', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', token: session.token },
+        body: JSON.stringify({ enterpriseId: id, page: 1, limit: 10, liabilityStatementName: '' }),
+      })
+      return ((await reply.json()) as { data: { records: Record<string, unknown>[] } }).data.records
+    }, enterpriseId)
+    const record = listed.find((entry) => entry.liabilityStatementName === NAME)
+    expect(record).toBeDefined()
+
+    await statement.locator('.list-view__title').click()
+    const edit = shownPage(page, FORM)
+    await edit.getByRole('button', { name: '保存修改' }).waitFor()
+    await expect(edit.getByPlaceholder('请输入责任主体').inputValue()).resolves.toBe(DEPARTMENT)
+    await expect.poll(() => edit.locator('.van-uploader__preview').count()).toBe(1)
+    await screenshot(page, 'signing-edit')
+    await edit.locator('.van-uploader__preview-delete').click()
+    await expect.poll(() => edit.locator('.van-uploader__preview').count()).toBe(0)
+    const second = await uploadScan(edit, 'statement-b.png', [220, 84, 44])
+    await edit.getByRole('button', { name: '保存修改' }).click()
+    await toast(page, '修改成功').waitFor()
+    await shownPage(page, LIST).waitFor()
+
+    const [updated] = bodiesOf('upSigning')
+    expect(updated).toEqual({
+      id: record?.id,
+      liabilityStatementName: NAME,
+      department: DEPARTMENT,
+      liabilityStatementFile: '',
+      signDate,
+      closingDate,
+      fileList: [{ type: 'isNow', enclosure: second, state: 0 }, (record?.fileList as unknown[])[0]],
+      imgList: [{ url: first }],
+    })
+    await expect
+      .poll(() => statement.locator('.list-view__thumb img').getAttribute('src'))
+      .toContain(second.split('/').pop())
+
+    const searchBox = list.getByPlaceholder('请输入责任书名称')
+    await searchBox.fill('高处作业')
+    await list.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => list.locator('.list-view__cell').count()).toBe(1)
+    expect(bodiesOf('getSigningPage').at(-1)).toEqual({
+      enterpriseId,
+      page: 1,
+      limit: 10,
+      liabilityStatementName: '高处作业',
+    })
+    await screenshot(page, 'signing-search')
+
+    await swipeLeft(page, statement)
+    await statement.getByRole('button', { name: '删除' }).click()
+    await toast(page, '删除成功').waitFor()
+    expect(bodiesOf('delSigning')).toEqual([{ ids: record?.id }])
+    // the reload after a delete leaves the search text out
+    await expect.poll(() => bodiesOf('getSigningPage').at(-1)?.liabilityStatementName).toBe('')
+    await expect.poll(() => card(list, NAME).count()).toBe(0)
+  })
+})
+
+describe('a supervisor only looks', () => {
+  it('sees no add icon, may not delete and gets no save button', async () => {
+    const list = await openModule('jianguan', 'superviseUser')
+    const first = list.locator('.list-view__cell').first()
+    await first.waitFor()
+    expect(await list.getByRole('button', { name: '添加' }).count()).toBe(0)
+    await screenshot(page, 'signing-list-supervisor')
+
+    await swipeLeft(page, first)
+    await first.getByRole('button', { name: '删除' }).click()
+    await toast(page, '您无权删除').waitFor()
+    await screenshot(page, 'signing-delete-refused')
+    expect(bodiesOf('delSigning')).toEqual([])
+
+    await first.locator('.list-view__title').click()
+    const form = shownPage(page, FORM)
+    await expect.poll(() => form.locator('.van-uploader__preview').count()).toBeGreaterThan(0)
+    expect(await form.getByPlaceholder('请输入责任主体').inputValue()).not.toBe('')
+    expect(await form.getByRole('button', { name: '保存修改' }).count()).toBe(0)
+    await screenshot(page, 'signing-view-supervisor')
+  })
+})
