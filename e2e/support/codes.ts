@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib'
+import { encodePng } from './png'
 
 // Code 39 patterns: nine elements, bar first, a 1 marks a wide one.
 const CODE39: Record<string, number> = {
@@ -36,30 +36,16 @@ function code39Modules(text: string, narrow = 3, wide = 8, quiet = 30): boolean[
   return row
 }
 
-export function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
 /** A grey-scale PNG photo of a Code 39 bar code. */
 export function code39Png(text: string, height = 180): Buffer {
   const modules = code39Modules(text)
   const width = modules.length
   const row = Buffer.from([0, ...modules.map((dark) => (dark ? 0 : 255))])
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 0, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(
+    width,
+    'grey',
+    Array.from({ length: height }, () => row),
+  )
 }
 
 /** A short video (Y4M, as a fake camera plays it) that films the bar code on a white card. */

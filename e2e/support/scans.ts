@@ -1,5 +1,4 @@
-import { deflateSync } from 'node:zlib'
-import { chunk } from './codes'
+import { encodePng } from './png'
 
 /** A small picture of a scanned page: a coloured heading band and grey lines of text on white. */
 export function scanPng(band: [number, number, number], width = 90, height = 120): Buffer {
@@ -15,14 +14,5 @@ export function scanPng(band: [number, number, number], width = 90, height = 120
     }
     rows.push(row)
   }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(width, 'rgb', rows)
 }
