@@ -84,6 +84,8 @@ export interface RecordTable {
   search_text: string
   /** The record's declared fields as JSON text. */
   data: string
+  /** Tells apart kinds of one module that lists filter on, e.g. a hidden danger's `type`. */
+  kind: string
   created_by: string
   created_by_name: string
   created_at: number
@@ -100,6 +102,23 @@ export interface RecordFileTable {
   position: number
 }
 
+export interface SafeguardItemTable {
+  id: string
+  record_id: string
+  gist: string
+  inspection_content: string
+  /** "0" conforms, "1" does not, "2" does not apply; null until the check is carried out. */
+  result: string | null
+  position: number
+}
+export type SafeguardItemRow = Selectable<SafeguardItemTable>
+
+/** Counters for numbers people read, such as a check's `checkNumber`. */
+export interface SequenceTable {
+  name: string
+  value: number
+}
+
 export interface Database {
   users: UserTable
   user_groups: UserGroupTable
@@ -113,4 +132,6 @@ export interface Database {
   stored_files: StoredFileTable
   records: RecordTable
   record_files: RecordFileTable
+  safeguard_items: SafeguardItemTable
+  sequences: SequenceTable
 }

@@ -6,6 +6,8 @@ import { ok } from '../http/envelope.js'
 import type { ModuleDeclaration } from './declaration.js'
 import { entriesToAdd, planChanges, readEntries, type IncomingEntry } from './file-changes.js'
 import { MODULES } from './modules/index.js'
+import { hiddenDangerRoutes } from './hidden-dangers/hidden-danger-routes.js'
+import { safeguardRoutes } from './safeguards/safeguard-routes.js'
 import { addSchema, deleteSchema, listSchema, updateSchema } from './record-schemas.js'
 import {
   deleteRecord,
@@ -126,4 +128,6 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
 
 export async function recordRoutes(app: FastifyInstance): Promise<void> {
   for (const module of MODULES) registerModule(app, module)
+  await hiddenDangerRoutes(app)
+  await safeguardRoutes(app)
 }

@@ -148,6 +148,7 @@ export async function insertRecord(
       enterprise_id: record.enterpriseId,
       search_text: searchText(module, record.fields),
       data: JSON.stringify(record.fields),
+      kind: '',
       created_by: record.user.id,
       created_by_name: record.user.name,
       created_at: now,

@@ -1,0 +1,184 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { PageResult } from '@tolvane/api'
+import type { Database, RecordRow } from '../../db/schema.js'
+import { contains } from '../../db/contains.js'
+import { pageWithTotal } from '../../db/paging.js'
+import { newId } from '../../auth/tokens.js'
+import { formatDateTime } from '../date-time.js'
+import { storedFields, type Db } from '../inspection-common.js'
+import type { RecordFields, WireRecord } from '../records-repository.js'
+import type { Category, DangerType } from './hidden-danger-rules.js'
+
+export const MODULE = 'HiddenDanger'
+
+export const FIELDS = [
+  'inspectionDate',
+  'inspectionUnit',
+  'hiddenDangerLocation',
+  'hiddenDangerDescription',
+  'basis',
+  'hiddenDangerLevel',
+  'rectificationMeasures',
+  'rectificationPeriod',
+  'rectificationDate',
+  'rectificationDepartment',
+] as const
+
+export interface StoredPhoto {
+  id: string
+  record_id: string
+  member: string
+  address: string
+}
+
+export async function photosOf(db: Db, recordIds: readonly string[]): Promise<StoredPhoto[]> {
+  if (recordIds.length === 0) return []
+  return db
+    .selectFrom('record_files')
+    .select(['id', 'record_id', 'member', 'address'])
+    .where('record_id', 'in', recordIds)
+    .orderBy('record_id')
+    .orderBy('position')
+    .execute()
+}
+
+function toWire(row: RecordRow, photos: StoredPhoto[], timeZone: string) {
+  const mine = (member: Category) =>
+    photos
+      .filter((photo) => photo.record_id === row.id && photo.member === member)
+      .map((photo) => ({ id: photo.id, picture: photo.address }))
+  const wire: WireRecord = {
+    ...storedFields(row),
+    id: row.id,
+    tbEnterpriseId: row.enterprise_id,
+    type: Number(row.kind),
+    beforePicture: mine('beforePicture'),
+    laterPicture: mine('laterPicture'),
+    createDate: formatDateTime(row.created_at, timeZone),
+  }
+  return wire
+}
+
+export async function dangerPage(
+  db: Kysely<Database>,
+  query: {
+    enterpriseId: string
+    type: DangerType
+    search: string
+    page: number
+    limit: number
+    timeZone: string
+  },
+): Promise<PageResult<WireRecord>> {
+  let rows = db
+    .selectFrom('records')
+    .where('module', '=', MODULE)
+    .where('enterprise_id', '=', query.enterpriseId)
+    .where('kind', '=', query.type)
+  if (query.search) rows = rows.where(contains('search_text', query.search))
+  const { records, total } = await pageWithTotal(
+    query.page,
+    query.limit,
+    () =>
+      rows
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(query.limit)
+        .offset((query.page - 1) * query.limit)
+        .execute(),
+    async () =>
+      Number(
+        (await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+      ),
+  )
+  const photos = await photosOf(
+    db,
+    records.map((row) => row.id),
+  )
+  return { records: records.map((row) => toWire(row, photos, query.timeZone)), total }
+}
+
+export interface NewPhoto {
+  member: Category
+  address: string
+}
+
+async function insertPhotos(trx: Transaction<Database>, recordId: string, photos: readonly NewPhoto[]) {
+  if (photos.length === 0) return
+  const last = await trx
+    .selectFrom('record_files')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .where('record_id', '=', recordId)
+    .executeTakeFirst()
+  const first = Number(last?.position ?? -1) + 1
+  await trx
+    .insertInto('record_files')
+    .values(
+      photos.map((photo, index) => ({
+        id: newId(),
+        record_id: recordId,
+        member: photo.member,
+        address: photo.address,
+        extras: '{}',
+        position: first + index,
+      })),
+    )
+    .execute()
+}
+
+export async function insertDanger(
+  trx: Transaction<Database>,
+  danger: {
+    enterpriseId: string
+    type: DangerType
+    fields: RecordFields
+    photos: NewPhoto[]
+    user: { id: string; name: string }
+  },
+): Promise<string> {
+  const id = newId()
+  const now = Date.now()
+  await trx
+    .insertInto('records')
+    .values({
+      id,
+      module: MODULE,
+      enterprise_id: danger.enterpriseId,
+      search_text: danger.fields.hiddenDangerDescription ?? '',
+      data: JSON.stringify(danger.fields),
+      kind: danger.type,
+      created_by: danger.user.id,
+      created_by_name: danger.user.name,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+  await insertPhotos(trx, id, danger.photos)
+  return id
+}
+
+/** Merges the sent fields into the stored ones and applies the photo changes. */
+export async function updateDanger(
+  trx: Transaction<Database>,
+  stored: RecordRow,
+  change: { fields: RecordFields; add: NewPhoto[]; remove: string[] },
+): Promise<void> {
+  const fields = { ...storedFields(stored), ...change.fields }
+  await trx
+    .updateTable('records')
+    .set({
+      data: JSON.stringify(fields),
+      search_text: fields.hiddenDangerDescription ?? '',
+      updated_at: Date.now(),
+    })
+    .where('id', '=', stored.id)
+    .execute()
+  if (change.remove.length > 0)
+    await trx
+      .deleteFrom('record_files')
+      .where('record_id', '=', stored.id)
+      .where('id', 'in', change.remove)
+      .execute()
+  await insertPhotos(trx, stored.id, change.add)
+}

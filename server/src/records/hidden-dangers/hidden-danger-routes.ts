@@ -1,0 +1,221 @@
+import type { FastifyInstance } from 'fastify'
+import { idText, pageFields } from '../../http/schemas.js'
+import { refusals } from '../../http/api-error.js'
+import { ok } from '../../http/envelope.js'
+import { MAX_FILES } from '../declaration.js'
+import { readEntries } from '../file-changes.js'
+import { deleteRecord, type RecordFields } from '../records-repository.js'
+import {
+  centre,
+  codeOf,
+  fieldValue,
+  findOf,
+  idList,
+  pickFields,
+  readIds,
+  storedFields,
+  type Body,
+} from '../inspection-common.js'
+import {
+  FIELDS,
+  MODULE,
+  dangerPage,
+  insertDanger,
+  photosOf,
+  updateDanger,
+  type NewPhoto,
+} from './hidden-danger-repository.js'
+import {
+  UNRECTIFIED,
+  STATES,
+  WRITERS,
+  categoryOf,
+  checkUpdate,
+  refusalsHere,
+  type DangerType,
+} from './hidden-danger-rules.js'
+
+const code = { type: ['string', 'number', 'null'], maxLength: 8 }
+const properties = {
+  ...Object.fromEntries(FIELDS.map((key) => [key, fieldValue])),
+  type: code,
+  state: code,
+  resultId: { type: ['string', 'null'], maxLength: 64 },
+  picture: { type: ['array', 'string'], maxLength: 0, maxItems: MAX_FILES },
+  pictureIds: idList,
+}
+const PHOTOS = { member: 'picture', address: 'picture', extras: ['state'], update: 'changes' } as const
+
+/** The photos a body adds, each once and in the category its entry `state` names. */
+function photosToAdd(body: Body): NewPhoto[] {
+  const seen = new Set<string>()
+  const photos: NewPhoto[] = []
+  for (const entry of readEntries(body.picture, PHOTOS) ?? []) {
+    const member = categoryOf(entry.extras.state)
+    const key = `${member} ${entry.address}`
+    if (!seen.has(key)) {
+      seen.add(key)
+      photos.push({ member, address: entry.address })
+    }
+  }
+  return photos
+}
+
+const typeOf = (value: unknown): DangerType => (codeOf(value, ['0', '1'], 'type') ?? '0') as DangerType
+
+async function userName(app: FastifyInstance, userId: string): Promise<string> {
+  const user = await app.db
+    .selectFrom('users')
+    .select('user_name')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  return user?.user_name ?? ''
+}
+
+export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.post(
+    centre('hiddenDangerPage'),
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['enterpriseId'],
+          properties: {
+            ...pageFields,
+            enterpriseId: idText,
+            type: code,
+            hiddenDangerDescription: { type: ['string', 'null'], maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as Body & { page: number; limit: number; enterpriseId: string }
+      await request.access.assertEnterprise(body.enterpriseId)
+      return ok(
+        await dangerPage(db, {
+          enterpriseId: body.enterpriseId,
+          type: typeOf(body.type),
+          search: String(body.hiddenDangerDescription ?? '').trim(),
+          page: body.page,
+          limit: body.limit,
+          timeZone: app.config.timeZone,
+        }),
+      )
+    },
+  )
+
+  app.post(
+    centre('addHiddenDanger'),
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['tbEnterpriseId'],
+          properties: { ...properties, tbEnterpriseId: idText },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as Body & { tbEnterpriseId: string }
+      const type = typeOf(body.type)
+      const enterpriseId = body.tbEnterpriseId
+      if (type === '1' && (await request.access.accountType()) === 'enterPriseUser')
+        throw refusalsHere.addType1()
+      await request.access.assertWriteTo(enterpriseId, WRITERS[type].add)
+      const state = codeOf(body.state === '' ? undefined : body.state, STATES, 'state') ?? UNRECTIFIED
+      if (state !== UNRECTIFIED) throw refusalsHere.newState()
+      const fields: RecordFields = { ...pickFields(FIELDS, body), state }
+      const resultId = typeof body.resultId === 'string' ? body.resultId.trim() : ''
+      if (resultId) {
+        // A danger raised from a checklist item stays within that item's enterprise.
+        const item = await db
+          .selectFrom('safeguard_items')
+          .innerJoin('records', 'records.id', 'safeguard_items.record_id')
+          .select('safeguard_items.id')
+          .where('safeguard_items.id', '=', resultId)
+          .where('records.enterprise_id', '=', enterpriseId)
+          .executeTakeFirst()
+        if (!item) throw refusals.badRequest('resultId 不是该企业的检查项')
+        fields.resultId = resultId
+      }
+      const photos = photosToAdd(body)
+      const user = { id: request.access.userId, name: await userName(app, request.access.userId) }
+      const id = await db
+        .transaction()
+        .execute((trx) => insertDanger(trx, { enterpriseId, type, fields, photos, user }))
+      request.log.info({ module: MODULE, id, type }, 'hidden danger added')
+      return ok({ id })
+    },
+  )
+
+  app.post(
+    centre('upHiddenDanger'),
+    { schema: { body: { type: 'object', required: ['id'], properties: { ...properties, id: idText } } } },
+    async (request) => {
+      const body = request.body as Body & { id: string }
+      // Rights are checked before the transaction: on SQLite it holds the only connection.
+      const stored = await findOf(db, MODULE, body.id)
+      if (!stored) throw refusals.notFound()
+      const type = stored.kind as DangerType
+      await request.access.assertWriteTo(stored.enterprise_id, WRITERS[type].update)
+      const state = body.state === undefined || body.state === null ? undefined : String(body.state).trim()
+      const fields = pickFields(FIELDS, body)
+      const storedPhotos = await photosOf(db, [stored.id])
+      const storedAddresses = new Set(storedPhotos.map((photo) => `${photo.member} ${photo.address}`))
+      // A retried save sends its new photos again: those already stored are not added twice.
+      const add = photosToAdd(body).filter(
+        (photo) => !storedAddresses.has(`${photo.member} ${photo.address}`),
+      )
+      const removed = new Set(readIds(body.pictureIds))
+      const remove = storedPhotos.filter((photo) => removed.has(photo.id))
+      checkUpdate({
+        sender: await request.access.accountType(),
+        type,
+        stored: storedFields(stored),
+        fields,
+        state,
+        adds: add.map((photo) => photo.member),
+        removes: remove.map((photo) => photo.member as NewPhoto['member']),
+      })
+      if (state) fields.state = state
+      await db
+        .transaction()
+        .execute((trx) => updateDanger(trx, stored, { fields, add, remove: remove.map((photo) => photo.id) }))
+      request.log.info({ module: MODULE, id: stored.id, state: fields.state }, 'hidden danger updated')
+      return ok(null)
+    },
+  )
+
+  app.get(
+    centre('delHiddenDanger'),
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['ids'],
+          properties: { ids: { type: 'string', minLength: 1, maxLength: 64 * 20 } },
+        },
+      },
+    },
+    async (request) => {
+      const ids = readIds((request.query as { ids: string }).ids)
+      if (ids.length === 0) throw refusals.badRequest('缺少 ids')
+      for (const id of ids) {
+        const stored = await findOf(db, MODULE, id)
+        if (!stored) throw refusals.notFound()
+        const writers = WRITERS[stored.kind as DangerType].delete
+        const type = await request.access.accountType()
+        if (!type || !writers.includes(type)) throw refusalsHere.delete()
+        await request.access.assertEnterprise(stored.enterprise_id)
+      }
+      await db.transaction().execute(async (trx) => {
+        for (const id of ids) await deleteRecord(trx, id)
+      })
+      request.log.info({ module: MODULE, ids }, 'hidden dangers deleted')
+      return ok(null)
+    },
+  )
+}

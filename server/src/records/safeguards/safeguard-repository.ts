@@ -1,0 +1,299 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { PageResult } from '@tolvane/api'
+import type { Database, RecordRow } from '../../db/schema.js'
+import { contains } from '../../db/contains.js'
+import { pageWithTotal } from '../../db/paging.js'
+import { newId } from '../../auth/tokens.js'
+import { formatDateTime } from '../date-time.js'
+import { storedFields, type Db } from '../inspection-common.js'
+import type { RecordFields, WireRecord } from '../records-repository.js'
+
+export const MODULE = 'SafeguardProcedure'
+export const METHODS: Record<string, string> = { '0': '企业自查', '1': '第三方检查' }
+
+export const FIELDS = [
+  'inspectionDateStart',
+  'inspectionDateEnd',
+  'inspectionType',
+  'inspectionTypeText',
+  'inspectionMethod',
+  'inspectionSite',
+  'enterpriseType',
+  'supervisionType',
+] as const
+
+export interface NewItem {
+  gist: string
+  inspectionContent: string
+  result?: string
+}
+
+/** What a list's search text is matched against: the method's caption, the number and the site. */
+function searchText(fields: RecordFields): string {
+  return [
+    METHODS[fields.inspectionMethod ?? ''] ?? '',
+    fields.checkNumber ?? '',
+    fields.inspectionSite ?? '',
+  ].join(' ')
+}
+
+/** Names of comma-joined dictIds, in the order given. */
+function names(ids: string | undefined, dictionary: Map<string, string>): string {
+  return (ids ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean)
+    .map((id) => dictionary.get(id) ?? id)
+    .join(',')
+}
+
+async function dictionary(db: Kysely<Database>, parentId: string): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom('dict_entries')
+    .select(['dict_id', 'dict_value'])
+    .where('parent_id', '=', parentId)
+    .execute()
+  return new Map(rows.map((row) => [row.dict_id, row.dict_value]))
+}
+
+export async function safeguardPage(
+  db: Kysely<Database>,
+  query: {
+    enterpriseId: string
+    type: string
+    search: string
+    page: number
+    limit: number
+    timeZone: string
+  },
+): Promise<PageResult<WireRecord>> {
+  let rows = db
+    .selectFrom('records')
+    .where('module', '=', MODULE)
+    .where('enterprise_id', '=', query.enterpriseId)
+    .where('kind', '=', query.type)
+  // The app maps the captions to their codes; a code searches by its caption.
+  const search = METHODS[query.search] ?? query.search
+  if (search) rows = rows.where(contains('search_text', search))
+  const { records, total } = await pageWithTotal(
+    query.page,
+    query.limit,
+    () =>
+      rows
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(query.limit)
+        .offset((query.page - 1) * query.limit)
+        .execute(),
+    async () =>
+      Number(
+        (await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+      ),
+  )
+  const pictures =
+    records.length > 0
+      ? await db
+          .selectFrom('record_files')
+          .select(['id', 'record_id', 'address'])
+          .where(
+            'record_id',
+            'in',
+            records.map((row) => row.id),
+          )
+          .orderBy('record_id')
+          .orderBy('position')
+          .execute()
+      : []
+  const [enterpriseTypes, supervisionTypes] = await Promise.all([
+    dictionary(db, '0284'),
+    dictionary(db, '0283'),
+  ])
+  return {
+    records: records.map((row) => {
+      const fields = storedFields(row)
+      return {
+        ...fields,
+        id: row.id,
+        tbEnterpriseId: row.enterprise_id,
+        type: Number(row.kind),
+        inspectionMethodText: METHODS[fields.inspectionMethod ?? ''] ?? '',
+        enterpriseTypeName: names(fields.enterpriseType, enterpriseTypes),
+        supervisionTypeName: names(fields.supervisionType, supervisionTypes),
+        picture: pictures
+          .filter((picture) => picture.record_id === row.id)
+          .map((picture) => ({ id: picture.id, picture: picture.address })),
+        createDate: formatDateTime(row.created_at, query.timeZone),
+      }
+    }),
+    total,
+  }
+}
+
+/** The next readable number of the day: JC20260301001, JC20260301002, ... */
+async function nextCheckNumber(trx: Transaction<Database>, day: string): Promise<string> {
+  const name = `checkNumber:${day}`
+  await trx
+    .insertInto('sequences')
+    .values({ name, value: 0 })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  // The update locks the counter's row until the transaction ends, so two checks never share a number.
+  const { value } = await trx
+    .updateTable('sequences')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('name', '=', name)
+    .returning('value')
+    .executeTakeFirstOrThrow()
+  return `JC${day.replace(/-/g, '')}${String(value).padStart(3, '0')}`
+}
+
+async function replacePictures(trx: Transaction<Database>, recordId: string, addresses: readonly string[]) {
+  await trx.deleteFrom('record_files').where('record_id', '=', recordId).execute()
+  if (addresses.length === 0) return
+  await trx
+    .insertInto('record_files')
+    .values(
+      addresses.map((address, position) => ({
+        id: newId(),
+        record_id: recordId,
+        member: 'picture',
+        address,
+        extras: '{}',
+        position,
+      })),
+    )
+    .execute()
+}
+
+async function insertItems(trx: Transaction<Database>, recordId: string, items: readonly NewItem[]) {
+  if (items.length === 0) return
+  const last = await trx
+    .selectFrom('safeguard_items')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .where('record_id', '=', recordId)
+    .executeTakeFirst()
+  const first = Number(last?.position ?? -1) + 1
+  await trx
+    .insertInto('safeguard_items')
+    .values(
+      items.map((item, index) => ({
+        id: newId(),
+        record_id: recordId,
+        gist: item.gist,
+        inspection_content: item.inspectionContent,
+        result: item.result ?? null,
+        position: first + index,
+      })),
+    )
+    .execute()
+}
+
+export async function insertSafeguard(
+  trx: Transaction<Database>,
+  check: {
+    enterpriseId: string
+    type: string
+    fields: RecordFields
+    pictures: string[]
+    items: NewItem[]
+    user: { id: string; name: string }
+    timeZone: string
+  },
+): Promise<string> {
+  const id = newId()
+  const now = Date.now()
+  const fields = {
+    ...check.fields,
+    state: '0',
+    checkNumber: await nextCheckNumber(trx, formatDateTime(now, check.timeZone).slice(0, 10)),
+  }
+  await trx
+    .insertInto('records')
+    .values({
+      id,
+      module: MODULE,
+      enterprise_id: check.enterpriseId,
+      search_text: searchText(fields),
+      data: JSON.stringify(fields),
+      kind: check.type,
+      created_by: check.user.id,
+      created_by_name: check.user.name,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+  await replacePictures(trx, id, check.pictures)
+  await insertItems(trx, id, check.items)
+  return id
+}
+
+export async function updateSafeguard(
+  trx: Transaction<Database>,
+  stored: RecordRow,
+  change: { fields: RecordFields; pictures?: string[]; addItems: NewItem[]; removeItems: string[] },
+): Promise<void> {
+  const fields = { ...storedFields(stored), ...change.fields }
+  await trx
+    .updateTable('records')
+    .set({ data: JSON.stringify(fields), search_text: searchText(fields), updated_at: Date.now() })
+    .where('id', '=', stored.id)
+    .execute()
+  if (change.pictures) await replacePictures(trx, stored.id, change.pictures)
+  if (change.removeItems.length > 0)
+    await trx
+      .deleteFrom('safeguard_items')
+      .where('record_id', '=', stored.id)
+      .where('id', 'in', change.removeItems)
+      .execute()
+  await insertItems(trx, stored.id, change.addItems)
+}
+
+export async function itemsOf(db: Db, recordId: string) {
+  const rows = await db
+    .selectFrom('safeguard_items')
+    .selectAll()
+    .where('record_id', '=', recordId)
+    .orderBy('position')
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    gist: row.gist,
+    inspectionContent: row.inspection_content,
+    ...(row.result === null ? {} : { result: row.result }),
+  }))
+}
+
+/** Records the results of a carried-out check: stored items get theirs, new rows become items. */
+export async function completeSafeguard(
+  trx: Transaction<Database>,
+  stored: RecordRow,
+  rows: ReadonlyArray<NewItem & { id?: string }>,
+): Promise<void> {
+  for (const row of rows) {
+    if (!row.id) continue
+    await trx
+      .updateTable('safeguard_items')
+      .set({ result: row.result ?? null })
+      .where('id', '=', row.id)
+      .where('record_id', '=', stored.id)
+      .execute()
+  }
+  await insertItems(
+    trx,
+    stored.id,
+    rows.filter((row) => !row.id),
+  )
+  const fields = { ...storedFields(stored), state: '1' }
+  await trx
+    .updateTable('records')
+    .set({ data: JSON.stringify(fields), updated_at: Date.now() })
+    .where('id', '=', stored.id)
+    .execute()
+}
+
+export async function deleteSafeguard(trx: Transaction<Database>, id: string): Promise<void> {
+  await trx.deleteFrom('safeguard_items').where('record_id', '=', id).execute()
+  await trx.deleteFrom('record_files').where('record_id', '=', id).execute()
+  await trx.deleteFrom('records').where('id', '=', id).execute()
+}

@@ -1,0 +1,274 @@
+import type { FastifyInstance } from 'fastify'
+import { idText, pageFields } from '../../http/schemas.js'
+import { refusals } from '../../http/api-error.js'
+import { ok } from '../../http/envelope.js'
+import { MAX_FILES, MAX_TEXT } from '../declaration.js'
+import { readEntries } from '../file-changes.js'
+import {
+  centre,
+  codeOf,
+  fieldValue,
+  findOf,
+  idList,
+  pickFields,
+  readIds,
+  type Body,
+} from '../inspection-common.js'
+import type { RecordFields } from '../records-repository.js'
+import {
+  FIELDS,
+  MODULE,
+  completeSafeguard,
+  deleteSafeguard,
+  insertSafeguard,
+  itemsOf,
+  safeguardPage,
+  updateSafeguard,
+  type NewItem,
+} from './safeguard-repository.js'
+
+const texts = {
+  type: ['array', 'string'],
+  maxLength: 0,
+  maxItems: 500,
+  items: { type: 'string', maxLength: MAX_TEXT },
+}
+const properties = {
+  ...Object.fromEntries(FIELDS.map((key) => [key, fieldValue])),
+  type: { type: ['string', 'number', 'null'], maxLength: 8 },
+  supervisionTypeName: {
+    type: ['array', 'string', 'null'],
+    maxItems: 100,
+    maxLength: MAX_TEXT,
+    items: { type: ['string', 'number'], maxLength: 64 },
+  },
+  picture: { type: ['array', 'string'], maxLength: 0, maxItems: MAX_FILES, items: { type: 'string' } },
+  gist: texts,
+  inspectionContent: texts,
+  resultIds: idList,
+}
+const DATE = /^(\d{4}-\d{2}-\d{2})(?: \d{2}:\d{2}:\d{2})?$/
+const RESULTS = ['0', '1', '2']
+
+/** The fields as stored: dates without the time the form appends, codes checked. */
+function readFields(body: Body): RecordFields {
+  const fields = pickFields(FIELDS, body)
+  for (const key of ['inspectionDateStart', 'inspectionDateEnd'] as const) {
+    if (fields[key] === undefined) continue
+    const match = DATE.exec(fields[key].trim())
+    if (!match) throw refusals.badRequest(`${key} 应为日期`)
+    fields[key] = match[1]!
+  }
+  if (fields.inspectionMethod !== undefined)
+    fields.inspectionMethod = codeOf(fields.inspectionMethod, ['0', '1', ''], 'inspectionMethod')!
+  // The form sends the supervision types as a list beside their joined text; the text is kept.
+  if (fields.supervisionType === undefined && Array.isArray(body.supervisionTypeName))
+    fields.supervisionType = body.supervisionTypeName.map(String).join(',')
+  return fields
+}
+
+/** The whole current picture list, given as addresses. */
+function readPictures(value: unknown): string[] | undefined {
+  if (value === undefined || value === null) return undefined
+  const entries = Array.isArray(value) ? value.map((picture) => ({ type: 'isNow', picture })) : value
+  const list = readEntries(entries, { member: 'picture', address: 'picture', update: 'changes' })
+  return [...new Set(list?.map((entry) => entry.address))]
+}
+
+/** Items added on the form: `gist` and `inspectionContent` pair up by position. */
+function readItems(body: Body): NewItem[] {
+  const list = (value: unknown) => (Array.isArray(value) ? (value as string[]) : [])
+  const gists = list(body.gist)
+  const contents = list(body.inspectionContent)
+  if (gists.length !== contents.length) throw refusals.badRequest('gist 与 inspectionContent 数量不一致')
+  return gists.map((gist, index) => ({ gist, inspectionContent: contents[index]! }))
+}
+
+const typeOf = (value: unknown) => codeOf(value === '' ? undefined : value, ['0', '1'], 'type') ?? '0'
+
+async function userName(app: FastifyInstance, userId: string): Promise<string> {
+  const user = await app.db
+    .selectFrom('users')
+    .select('user_name')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  return user?.user_name ?? ''
+}
+
+export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  /** The check a request names, once the sender may write to its enterprise. */
+  const writableCheck = async (
+    request: { access: { assertWriteTo(id: string): Promise<void> } },
+    id: string,
+  ) => {
+    const stored = await findOf(db, MODULE, id)
+    if (!stored) throw refusals.notFound()
+    await request.access.assertWriteTo(stored.enterprise_id)
+    return stored
+  }
+
+  app.post(
+    centre('safeguardPage'),
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['tbEnterpriseId'],
+          properties: {
+            ...pageFields,
+            tbEnterpriseId: idText,
+            type: properties.type,
+            inspectionMethod: { type: ['string', 'number', 'null'], maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as Body & { page: number; limit: number; tbEnterpriseId: string }
+      await request.access.assertEnterprise(body.tbEnterpriseId)
+      return ok(
+        await safeguardPage(db, {
+          enterpriseId: body.tbEnterpriseId,
+          type: typeOf(body.type),
+          search: String(body.inspectionMethod ?? '').trim(),
+          page: body.page,
+          limit: body.limit,
+          timeZone: app.config.timeZone,
+        }),
+      )
+    },
+  )
+
+  app.post(
+    centre('addSafeguard'),
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: [
+            'tbEnterpriseId',
+            'inspectionDateStart',
+            'inspectionDateEnd',
+            'inspectionType',
+            'inspectionSite',
+          ],
+          properties: { ...properties, tbEnterpriseId: idText },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as Body & { tbEnterpriseId: string }
+      await request.access.assertWriteTo(body.tbEnterpriseId)
+      const fields = readFields(body)
+      for (const key of ['inspectionType', 'inspectionSite'] as const)
+        if (!fields[key]?.trim()) throw refusals.badRequest(`缺少 ${key}`)
+      const check = {
+        enterpriseId: body.tbEnterpriseId,
+        // The add sends no `type`; the list asks for type 0.
+        type: typeOf(body.type),
+        fields,
+        pictures: readPictures(body.picture) ?? [],
+        items: readItems(body),
+        user: { id: request.access.userId, name: await userName(app, request.access.userId) },
+        timeZone: app.config.timeZone,
+      }
+      const id = await db.transaction().execute((trx) => insertSafeguard(trx, check))
+      request.log.info({ module: MODULE, id }, 'checklist check added')
+      return ok({ id })
+    },
+  )
+
+  app.post(
+    centre('upSafeguard'),
+    { schema: { body: { type: 'object', properties: { ...properties, id: idText, proceduresId: idText } } } },
+    async (request) => {
+      const body = request.body as Body & { id?: string; proceduresId?: string }
+      const id = body.id || body.proceduresId
+      if (!id) throw refusals.badRequest('缺少 id')
+      const stored = await writableCheck(request, id)
+      const change = {
+        fields: readFields(body),
+        pictures: readPictures(body.picture),
+        addItems: readItems(body),
+        removeItems: readIds(body.resultIds),
+      }
+      await db.transaction().execute((trx) => updateSafeguard(trx, stored, change))
+      return ok(null)
+    },
+  )
+
+  app.get(
+    centre('delSafeguard'),
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idText } } } },
+    async (request) => {
+      const { id } = request.query as { id: string }
+      await writableCheck(request, id)
+      await db.transaction().execute((trx) => deleteSafeguard(trx, id))
+      request.log.info({ module: MODULE, id }, 'checklist check deleted')
+      return ok(null)
+    },
+  )
+
+  app.get(
+    centre('getResultList'),
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idText } } } },
+    async (request) => {
+      const stored = await findOf(db, MODULE, (request.query as { id: string }).id)
+      if (!stored) throw refusals.notFound()
+      await request.access.assertEnterprise(stored.enterprise_id)
+      return ok(await itemsOf(db, stored.id))
+    },
+  )
+
+  const row = {
+    type: 'object',
+    properties: {
+      id: { type: ['string', 'null'], maxLength: 64 },
+      gist: { type: ['string', 'null'], maxLength: MAX_TEXT },
+      inspectionContent: { type: ['string', 'null'], maxLength: MAX_TEXT },
+      result: { type: ['string', 'number', 'null'], maxLength: 8 },
+    },
+  }
+  app.post(
+    centre('upSafeguardStart'),
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['tbSafeguardProceduresId', 'resultList'],
+          properties: {
+            tbSafeguardProceduresId: idText,
+            resultList: { type: 'array', maxItems: 500, items: row },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as {
+        tbSafeguardProceduresId: string
+        resultList: Array<{
+          id?: string | null
+          gist?: string | null
+          inspectionContent?: string | null
+          result?: unknown
+        }>
+      }
+      const stored = await writableCheck(request, body.tbSafeguardProceduresId)
+      const storedIds = new Set((await itemsOf(db, stored.id)).map((item) => item.id))
+      const rows = body.resultList.map((item) => {
+        if (item.id && !storedIds.has(item.id)) throw refusals.badRequest('resultList 中的检查项不属于该检查')
+        return {
+          id: item.id ?? undefined,
+          gist: item.gist ?? '',
+          inspectionContent: item.inspectionContent ?? '',
+          result: codeOf(item.result === '' ? undefined : item.result, RESULTS, 'result'),
+        }
+      })
+      await db.transaction().execute((trx) => completeSafeguard(trx, stored, rows))
+      request.log.info({ module: MODULE, id: stored.id }, 'checklist check carried out')
+      return ok(null)
+    },
+  )
+}
