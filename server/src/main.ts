@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { buildApp } from './app.js'
 import { loadConfig, ConfigError } from './config.js'
 import { loadDemoData } from './seed/demo-data.js'
-import { loadDemoRecords } from './seed/demo-records.js'
+import { loadDemoInspections, loadDemoRecords } from './seed/demo-records.js'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     const password = config.demoPassword ?? crypto.randomBytes(9).toString('base64url')
     const { added } = await loadDemoData(app.db, password, config.passwordCost)
     await loadDemoRecords(app)
+    await loadDemoInspections(app)
     if (added.length > 0 && !config.demoPassword) {
       // Printed once, to the console only: the log never carries a password.
       process.stdout.write(`\nDemo accounts ${added.join(', ')} use the password: ${password}\n\n`)
