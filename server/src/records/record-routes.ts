@@ -1,6 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
 import { refusals } from '../http/api-error.js'
 import { ok } from '../http/envelope.js'
 import type { ModuleDeclaration } from './declaration.js'
@@ -16,6 +14,7 @@ import {
   recordPage,
   storedFiles,
   updateRecord,
+  userName,
   type RecordChange,
   type RecordFields,
 } from './records-repository.js'
@@ -30,11 +29,6 @@ function pickFields(module: ModuleDeclaration, body: Body): RecordFields {
     if (value !== undefined) fields[key] = value === null ? '' : String(value)
   }
   return fields
-}
-
-async function userName(db: Kysely<Database>, userId: string): Promise<string> {
-  const user = await db.selectFrom('users').select('user_name').where('id', '=', userId).executeTakeFirst()
-  return user?.user_name ?? ''
 }
 
 function path(module: ModuleDeclaration, operation: string): string {

@@ -40,17 +40,24 @@ function toWire(module: ModuleDeclaration, row: RecordRow, files: FileRow[], tim
   return wire
 }
 
-export async function recordPage(
+/** The user's name as records show who made them. */
+export async function userName(db: Kysely<Database>, userId: string): Promise<string> {
+  const user = await db.selectFrom('users').select('user_name').where('id', '=', userId).executeTakeFirst()
+  return user?.user_name ?? ''
+}
+
+/** One page of a module's rows for one enterprise, newest first, optionally of one kind and matching a text. */
+export async function recordRowsPage(
   db: Kysely<Database>,
-  module: ModuleDeclaration,
-  query: { enterpriseId: string; search: string; page: number; limit: number; timeZone: string },
-): Promise<PageResult<WireRecord>> {
+  query: { module: string; enterpriseId: string; kind?: string; search: string; page: number; limit: number },
+): Promise<PageResult<RecordRow>> {
   let rows = db
     .selectFrom('records')
-    .where('module', '=', module.table)
+    .where('module', '=', query.module)
     .where('enterprise_id', '=', query.enterpriseId)
+  if (query.kind !== undefined) rows = rows.where('kind', '=', query.kind)
   if (query.search) rows = rows.where(contains('search_text', query.search))
-  const { records: page, total } = await pageWithTotal(
+  return pageWithTotal(
     query.page,
     query.limit,
     () =>
@@ -66,6 +73,14 @@ export async function recordPage(
         (await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
       ),
   )
+}
+
+export async function recordPage(
+  db: Kysely<Database>,
+  module: ModuleDeclaration,
+  query: { enterpriseId: string; search: string; page: number; limit: number; timeZone: string },
+): Promise<PageResult<WireRecord>> {
+  const { records: page, total } = await recordRowsPage(db, { module: module.table, ...query })
   const files =
     page.length > 0 && module.files?.length
       ? await db

@@ -4,7 +4,7 @@ import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
 import { MAX_FILES } from '../declaration.js'
 import { readEntries } from '../file-changes.js'
-import { deleteRecord, type RecordFields } from '../records-repository.js'
+import { deleteRecord, userName, type RecordFields } from '../records-repository.js'
 import {
   centre,
   codeOf,
@@ -62,15 +62,6 @@ function photosToAdd(body: Body): NewPhoto[] {
 }
 
 const typeOf = (value: unknown): DangerType => (codeOf(value, ['0', '1'], 'type') ?? '0') as DangerType
-
-async function userName(app: FastifyInstance, userId: string): Promise<string> {
-  const user = await app.db
-    .selectFrom('users')
-    .select('user_name')
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  return user?.user_name ?? ''
-}
 
 export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -142,7 +133,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
         fields.resultId = resultId
       }
       const photos = photosToAdd(body)
-      const user = { id: request.access.userId, name: await userName(app, request.access.userId) }
+      const user = { id: request.access.userId, name: await userName(app.db, request.access.userId) }
       const id = await db
         .transaction()
         .execute((trx) => insertDanger(trx, { enterpriseId, type, fields, photos, user }))

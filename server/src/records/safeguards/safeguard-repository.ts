@@ -1,12 +1,10 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { PageResult } from '@tolvane/api'
 import type { Database, RecordRow } from '../../db/schema.js'
-import { contains } from '../../db/contains.js'
-import { pageWithTotal } from '../../db/paging.js'
 import { newId } from '../../auth/tokens.js'
 import { formatDateTime } from '../date-time.js'
 import { storedFields, type Db } from '../inspection-common.js'
-import type { RecordFields, WireRecord } from '../records-repository.js'
+import { recordRowsPage, type RecordFields, type WireRecord } from '../records-repository.js'
 
 export const MODULE = 'SafeguardProcedure'
 export const METHODS: Record<string, string> = { '0': '企业自查', '1': '第三方检查' }
@@ -67,30 +65,15 @@ export async function safeguardPage(
     timeZone: string
   },
 ): Promise<PageResult<WireRecord>> {
-  let rows = db
-    .selectFrom('records')
-    .where('module', '=', MODULE)
-    .where('enterprise_id', '=', query.enterpriseId)
-    .where('kind', '=', query.type)
   // The app maps the captions to their codes; a code searches by its caption.
-  const search = METHODS[query.search] ?? query.search
-  if (search) rows = rows.where(contains('search_text', search))
-  const { records, total } = await pageWithTotal(
-    query.page,
-    query.limit,
-    () =>
-      rows
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(query.limit)
-        .offset((query.page - 1) * query.limit)
-        .execute(),
-    async () =>
-      Number(
-        (await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
-      ),
-  )
+  const { records, total } = await recordRowsPage(db, {
+    module: MODULE,
+    enterpriseId: query.enterpriseId,
+    kind: query.type,
+    search: METHODS[query.search] ?? query.search,
+    page: query.page,
+    limit: query.limit,
+  })
   const pictures =
     records.length > 0
       ? await db

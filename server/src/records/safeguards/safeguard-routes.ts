@@ -14,7 +14,7 @@ import {
   readIds,
   type Body,
 } from '../inspection-common.js'
-import type { RecordFields } from '../records-repository.js'
+import { userName, type RecordFields } from '../records-repository.js'
 import {
   FIELDS,
   MODULE,
@@ -85,15 +85,6 @@ function readItems(body: Body): NewItem[] {
 }
 
 const typeOf = (value: unknown) => codeOf(value === '' ? undefined : value, ['0', '1'], 'type') ?? '0'
-
-async function userName(app: FastifyInstance, userId: string): Promise<string> {
-  const user = await app.db
-    .selectFrom('users')
-    .select('user_name')
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  return user?.user_name ?? ''
-}
 
 export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -171,7 +162,7 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
         fields,
         pictures: readPictures(body.picture) ?? [],
         items: readItems(body),
-        user: { id: request.access.userId, name: await userName(app, request.access.userId) },
+        user: { id: request.access.userId, name: await userName(app.db, request.access.userId) },
         timeZone: app.config.timeZone,
       }
       const id = await db.transaction().execute((trx) => insertSafeguard(trx, check))
