@@ -40,6 +40,8 @@ export interface FormDeclaration<F extends FormRecord = FormRecord> {
   /** The operation of the list beneath that reloads it. */
   refresh?: 'init' | 'initChildData'
   buttons?: { add?: string; update?: string }
+  /** A refused save leaves the form open without a word. */
+  quietFailure?: boolean
 }
 
 /** The form screen of every module: add and edit mode, validation, saving, and the return to the list. */
@@ -179,22 +181,24 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     )
   }
 
-  private async save(endpoint: Endpoint, body: object, verb: '添加' | '修改'): Promise<void> {
+  /** Sends one save; `verb` null saves without a word either way. Answers whether it succeeded. */
+  protected async save(endpoint: Endpoint, body: object, verb: '添加' | '修改' | null): Promise<boolean> {
     this.saving = true
     try {
       await callEndpoint(this.frame, endpoint, body)
     } catch {
       this.failedSave = true
-      this.toast(`${verb}失败`, 'error')
-      return
+      if (verb && !this.declaration.quietFailure) this.toast(`${verb}失败`, 'error')
+      return false
     } finally {
       this.saving = false
     }
     this.finished = true
-    this.toast(`${verb}成功`, 'success')
+    if (verb) this.toast(`${verb}成功`, 'success')
     const below = this.below
     await this.frame.jumpTo('', null, 'navigateBack')
     this.refresh(below)
+    return true
   }
 
   private refresh(page: PageRecord | undefined): void {
@@ -208,7 +212,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     return this.rulesInstalled ? this.rules : { ...this.declaration.rules }
   }
 
-  private toast(message: string, kind: ToastKind): void {
+  protected toast(message: string, kind: ToastKind): void {
     void this.frame.toast.show({ message, kind })
   }
 }

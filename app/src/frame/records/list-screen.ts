@@ -43,7 +43,10 @@ export interface ListDeclaration {
   search:
     | {
         placeholderText: string
-        key: string
+        /** The body key of the search text; absent: the text is not sent. */
+        key?: string
+        /** Turns the typed text into what is sent, e.g. a caption into its code. */
+        map?: (text: string) => string
         /** Which page a search loads: page 1, or the page the pager last reported. */
         loads?: 'first' | 'current'
       }
@@ -60,7 +63,15 @@ export interface ListDeclaration {
     key: 'ids' | 'id'
     /** Default true: without the write permission a delete is refused on the phone. */
     checkPermission?: boolean
+    /** Who may delete, by account type, where it is not the write permission. */
+    allowed?: (accountType: string) => boolean
+    /** The refusal's toast; default "您无权删除". */
+    refusal?: string
   }
+  /** Who gets the add icon, by account type; default: the write permission. */
+  canAdd?: (accountType: string) => boolean
+  /** Adds to the copy that the form gets; `via` is the row index or "check". */
+  opening?: (copy: ListRecord, via: number | string | undefined) => void
   /** Members that travel to the form as JSON text; default: the file list member. */
   jsonMembers?: string[]
   formPage: string
@@ -121,7 +132,7 @@ export class ListScreen extends Screen {
       page,
       limit: PAGE_SIZE,
     }
-    if (declaration.search) body[declaration.search.key] = searchText
+    if (declaration.search && declaration.search.key) body[declaration.search.key] = searchText
     Object.assign(body, declaration.fixedKeys)
     const ticket = ++this.issued
     try {
@@ -140,7 +151,24 @@ export class ListScreen extends Screen {
 
   searchData(text: string): Promise<void> {
     const search = this.declaration.search
-    return this.getListData(search && search.loads === 'current' ? this.page : 1, text)
+    const sent = search && search.map ? search.map(text) : text
+    return this.getListData(search && search.loads === 'current' ? this.page : 1, sent)
+  }
+
+  get showAddIcon(): boolean {
+    const canAdd = this.declaration.canAdd
+    return canAdd ? canAdd(this.safetyCheck_account_type) : this.isSafetyCheck_account_typeBtnShow
+  }
+
+  /** Whether this account may delete here. */
+  get mayDelete(): boolean {
+    const remove = this.declaration.remove
+    if (remove.allowed) return remove.allowed(this.safetyCheck_account_type)
+    return !(remove.checkPermission ?? true) || this.isSafetyCheck_account_typeBtnShow
+  }
+
+  refuse(message = this.declaration.remove.refusal ?? '您无权删除'): void {
+    void this.frame.toast.show({ message, kind: 'error' })
   }
 
   jumpToAddItem(): void {
@@ -158,8 +186,8 @@ export class ListScreen extends Screen {
       return
     }
     const remove = this.declaration.remove
-    if ((remove.checkPermission ?? true) && !this.isSafetyCheck_account_typeBtnShow) {
-      void this.frame.toast.show({ message: '您无权删除', kind: 'error' })
+    if (!this.mayDelete) {
+      this.refuse()
       return
     }
     try {
@@ -173,11 +201,12 @@ export class ListScreen extends Screen {
   }
 
   /** Opens the record in the form; its list members travel as JSON text. */
-  tabItemDetail(record: ListRecord, _index?: number): void {
+  tabItemDetail(record: ListRecord, via?: number | string): void {
     const copy = deepCopy(record)
     for (const member of this.declaration.jsonMembers ?? [this.fileMember]) {
       if (member in copy) copy[member] = JSON.stringify(copy[member])
     }
+    this.declaration.opening?.(copy, via)
     void this.jumpTo(this.declaration.formPage, copy)
   }
 

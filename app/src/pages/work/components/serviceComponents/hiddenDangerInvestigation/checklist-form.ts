@@ -1,0 +1,455 @@
+import type { DictEntry } from '@tolvane/api'
+import type { PageParams } from '@/frame/navigator'
+import { asEntries, type FileEntry } from '@/frame/records/attachments'
+import { callEndpoint } from '@/frame/records/endpoint'
+import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
+import { makeRule } from '@/frame/records/rules'
+import { INSPECTED, METHOD_CAPTIONS } from './captions'
+import { BASIS_DICTIONARY, HIDDEN_DANGER_LEVELS, POWER_MATTERS, type PowerMatter } from './hidden-danger-form'
+import { CHECK_MODE } from './module'
+
+const CENTER = '/api-case/tb_contract_center'
+export const CHECKLIST_TYPES = '202140203'
+export const ENTERPRISE_TYPES = '0284'
+export const SUPERVISION_TYPES = '0283'
+export const METHODS = [
+  { text: METHOD_CAPTIONS['0']!, value: '0' },
+  { text: METHOD_CAPTIONS['1']!, value: '1' },
+] as const
+export const RESULTS = [
+  { text: '符合', value: '0' },
+  { text: '不符合', value: '1' },
+  { text: '不适用', value: '2' },
+] as const
+const NON_CONFORMING = '1'
+
+type Entry = DictEntry & Record<string, unknown>
+
+/** One row of the check list. */
+export interface CheckResultItem {
+  id?: string | number
+  gist: string
+  inspectionContent: string
+  result?: string
+}
+
+/** A checklist check as the form keeps and sends it, in this key order. */
+export interface SafeguardProcedure extends Record<string, unknown> {
+  state: string
+  id: string
+  inspectionDateStart: string
+  inspectionDateEnd: string
+  inspectionType: string
+  inspectionTypeText: string
+  inspectionMethodText: string
+  inspectionMethod: string
+  inspectionSite: string
+  enterpriseType: string[]
+  supervisionTypeName: string[]
+  supervisionType: string
+  picture: FileEntry[]
+  imgList: StartPicture[]
+  gist: string[]
+  resultIds: (string | number)[]
+  inspectionContent: string[]
+}
+
+/** The hidden danger raised from a non-conforming item. */
+export interface RaisedDanger extends Record<string, unknown> {
+  inspectionDate: string
+  hiddenDangerLocation: string
+  hiddenDangerDescription: string
+  basis: string
+  hiddenDangerLevel: string
+  picture: FileEntry[]
+  fileList1: StartPicture[]
+  rectificationMeasures: string
+  rectificationPeriod: string
+  inspectionUnit: string
+}
+
+function raisedDanger(basis: string, description: string): RaisedDanger {
+  return {
+    inspectionDate: '',
+    hiddenDangerLocation: '',
+    hiddenDangerDescription: description,
+    basis,
+    hiddenDangerLevel: '',
+    picture: [],
+    fileList1: [],
+    rectificationMeasures: '',
+    rectificationPeriod: '',
+    inspectionUnit: '',
+  }
+}
+
+/** The date as picked, then midnight; a date that came with a time of day keeps only its day. */
+export function atMidnight(value: string): string {
+  const day = /^\d{4}-\d{2}-\d{2}/.exec(value)?.[0]
+  return `${day ?? value} 00:00:00`
+}
+
+/** The wire form of a check: dates at midnight, ids joined, the pictures as their addresses. */
+export function safeguardBody<F extends SafeguardProcedure>(body: F): F {
+  return {
+    ...body,
+    inspectionDateStart: atMidnight(body.inspectionDateStart),
+    inspectionDateEnd: atMidnight(body.inspectionDateEnd),
+    enterpriseType: asList(body.enterpriseType).join(',') as unknown as string[],
+    supervisionType: asList(body.supervisionTypeName).join(','),
+    picture: asEntries(body.picture).map((entry) => String(entry.picture ?? '')) as unknown as FileEntry[],
+  }
+}
+
+function asList(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(String)
+  return typeof value === 'string' && value !== '' ? value.split(',') : []
+}
+
+function parseJson(value: unknown): unknown {
+  if (typeof value !== 'string') return value
+  try {
+    return JSON.parse(value) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/** The checklist check form in its three modes: add, edit and check. */
+export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
+  isDisabled = false
+  checkList: CheckResultItem[] = []
+  basis = ''
+  hiddenDangerDescription = ''
+  basisDictId: string | number = ''
+  result = ''
+  itemIndex = -1
+  isDel = false
+  popupShow = false
+  popupHiddendanger = false
+  methodShow = false
+  levelShow = false
+  inspectionTypeList: Entry[] = []
+  enterpriseTypeList: Entry[] = []
+  supervisionTypeNameList: Entry[] = []
+  basisList: Entry[] = []
+  descriptionList: PowerMatter[] = []
+  hiddenDangerFormData: RaisedDanger = raisedDanger('', '')
+  readonly levels = HIDDEN_DANGER_LEVELS
+
+  override onLoad(params: PageParams): void {
+    const data: Record<string, unknown> = { ...params }
+    if (Object.keys(params).length > 0) {
+      data.picture = parseJson(data.picture)
+      if (typeof data.enterpriseType === 'string') data.enterpriseType = asList(data.enterpriseType)
+      // the reply's names are not ids: the selection comes from the joined ids alone
+      data.supervisionTypeName = typeof data.supervisionType === 'string' ? asList(data.supervisionType) : []
+      const caption = data.inspectionMethod
+      const method = METHODS.find((entry) => entry.text === caption)
+      if (method) {
+        data.inspectionMethod = method.value
+        data.inspectionMethodText = method.text
+      }
+    }
+    super.onLoad(data as PageParams)
+    this.isDisabled = params.checkListType === CHECK_MODE
+    if (this.btnType !== false) return
+    const pictures = asEntries(this.formData.picture)
+    this.formData.picture = pictures
+    this.formData.imgList = pictures.map((entry) => ({ url: String(entry.picture ?? '') }))
+    void this.loadItems()
+  }
+
+  override onCreated(): void {
+    void this.init()
+  }
+
+  async init(): Promise<void> {
+    const load = async (parentId: string) => {
+      try {
+        return (await this.frame.getDictListByParentId(parentId)) as Entry[]
+      } catch {
+        return undefined
+      }
+    }
+    const [types, enterprises, supervisions] = await Promise.all([
+      load(CHECKLIST_TYPES),
+      load(ENTERPRISE_TYPES),
+      load(SUPERVISION_TYPES),
+    ])
+    if (types) this.inspectionTypeList = types
+    if (enterprises) this.enterpriseTypeList = enterprises
+    if (supervisions) this.supervisionTypeNameList = supervisions
+    if (types && this.btnType === false) this.showInspectionTypeText()
+  }
+
+  get inspected(): boolean {
+    return this.formData.state === INSPECTED
+  }
+
+  get showPlus(): boolean {
+    return this.btnType === true || !this.inspected
+  }
+
+  get showRadios(): boolean {
+    return this.isDisabled || (this.btnType === false && this.inspected)
+  }
+
+  /** The item sheet's button: add a new item, record a result in check mode, or remove the item. */
+  get sheetAction(): 'add' | 'check' | 'delete' {
+    if (this.isDel) return 'add'
+    return this.isDisabled ? 'check' : 'delete'
+  }
+
+  override get showUpdateButton(): boolean {
+    return this.btnType === false && !this.inspected && this.isSafetyCheck_account_typeBtnShow
+  }
+
+  /** Fields stay editable in edit mode even without a save; check mode disables them itself. */
+  override get readOnly(): boolean {
+    return false
+  }
+
+  get mainText(): string {
+    return this.isDisabled ? '确认' : this.updateText
+  }
+
+  changeCalendarinspectionDateStart(date: string): void {
+    this.formData.inspectionDateStart = date
+  }
+
+  changeCalendarinspectionDateEnd(date: string): void {
+    this.formData.inspectionDateEnd = date
+  }
+
+  /** A picked type sets its id and text; typed text stands for both. */
+  clickinspectionType(entry: string | Record<string, unknown>): void {
+    if (typeof entry === 'string') {
+      this.formData.inspectionType = entry
+      this.formData.inspectionTypeText = entry
+    } else {
+      this.formData.inspectionType = String(entry.dictId ?? '')
+      this.formData.inspectionTypeText = String(entry.dictValue ?? '')
+    }
+    this.validateField('inspectionType', 'change')
+  }
+
+  inspectionMethodActionSheetCallback(index: number): void {
+    const method = METHODS[index]
+    this.methodShow = false
+    if (!method) return
+    this.formData.inspectionMethod = method.value
+    this.formData.inspectionMethodText = method.text
+  }
+
+  enterpriseTypeSelectCallback(values: string[]): void {
+    this.formData.enterpriseType = values
+  }
+
+  supervisionTypeNameSelectCallback(values: string[]): void {
+    this.formData.supervisionTypeName = values
+  }
+
+  clickListItem(item: CheckResultItem, index: number): void {
+    this.basis = item.gist
+    this.hiddenDangerDescription = item.inspectionContent
+    this.itemIndex = index
+    this.isDel = false
+    this.result = item.result ?? ''
+    void this.showDetailBasisList()
+  }
+
+  addCheckListItem(): void {
+    this.basis = ''
+    this.hiddenDangerDescription = ''
+    this.result = ''
+    this.isDel = true
+    void this.showDetailBasisList()
+  }
+
+  async showDetailBasisList(): Promise<void> {
+    try {
+      this.basisList = (await this.frame.getDictListByParentId(BASIS_DICTIONARY)) as Entry[]
+    } catch {
+      // the sheet opens all the same
+    }
+    this.popupShow = true
+  }
+
+  clickBasis(entry: string | Record<string, unknown>): void {
+    if (typeof entry === 'string') {
+      this.basis = entry
+      return
+    }
+    this.basis = String(entry.dictValue ?? '')
+    const dictId = entry.dictId as string | number
+    if (dictId === this.basisDictId) return
+    this.basisDictId = dictId
+    void this.loadDescriptions(dictId)
+  }
+
+  clickDescription(entry: string | Record<string, unknown>): void {
+    this.hiddenDangerDescription = typeof entry === 'string' ? entry : String(entry.powerMattersName ?? '')
+  }
+
+  clickAddCheckList(): void {
+    if (this.basis === '' || this.hiddenDangerDescription === '') {
+      this.toast('请填写完整内容', 'error')
+      return
+    }
+    this.formData.gist.push(this.basis)
+    this.formData.inspectionContent.push(this.hiddenDangerDescription)
+    this.checkList.push({ gist: this.basis, inspectionContent: this.hiddenDangerDescription })
+    this.popupShow = false
+    this.basis = ''
+    this.hiddenDangerDescription = ''
+  }
+
+  /** A stored row goes to `resultIds`; a row of this visit leaves `gist` and `inspectionContent` with it. */
+  clickDelCheckList(): void {
+    const row = this.checkList[this.itemIndex]
+    if (!row) return
+    if (row.id !== undefined) {
+      if (this.btnType !== true) this.formData.resultIds.push(row.id)
+    } else {
+      const added = this.checkList.slice(0, this.itemIndex).filter((item) => item.id === undefined).length
+      this.formData.gist.splice(added, 1)
+      this.formData.inspectionContent.splice(added, 1)
+    }
+    this.checkList.splice(this.itemIndex, 1)
+    this.popupShow = false
+  }
+
+  clickCheckCheckList(): void {
+    const row = this.checkList[this.itemIndex]
+    if (row) row.result = this.result
+    this.result = ''
+    this.popupShow = false
+  }
+
+  radioChange(value: string): void {
+    this.result = value
+    if (value !== NON_CONFORMING) return
+    this.hiddenDangerFormData = raisedDanger(this.basis, this.hiddenDangerDescription)
+    this.popupHiddendanger = true
+  }
+
+  changeCalendarSignDate(date: string): void {
+    this.hiddenDangerFormData.inspectionDate = date
+  }
+
+  changeCalendarPeriodDate(date: string): void {
+    this.hiddenDangerFormData.rectificationPeriod = date
+  }
+
+  clickActionSheet(index: number): void {
+    this.hiddenDangerFormData.hiddenDangerLevel = HIDDEN_DANGER_LEVELS[index] ?? ''
+    this.levelShow = false
+  }
+
+  /** Stores the hidden danger at once, linked to the stored item it was found at. */
+  async hiddenDangerPopupClick(): Promise<void> {
+    const body: Record<string, unknown> = {
+      ...this.hiddenDangerFormData,
+      state: 1,
+      tbEnterpriseId: this.frame.store.current_enterprise_id,
+      type: 0,
+      picture: asEntries(this.hiddenDangerFormData.picture).map((entry) => ({ ...entry, state: 0 })),
+    }
+    const resultId = this.checkList[this.itemIndex]?.id
+    if (resultId !== undefined && !this.isDel) body.resultId = resultId
+    try {
+      await callEndpoint(this.frame, { method: 'POST', path: `${CENTER}/addHiddenDanger` }, body)
+    } catch {
+      return
+    }
+    this.toast('添加完成', 'success')
+    this.popupHiddendanger = false
+  }
+
+  /** The main button of edit and check mode. */
+  async mainAction(): Promise<void> {
+    if (this.isDisabled) await this.checkItem()
+    else await this.upItem()
+  }
+
+  async checkItem(): Promise<void> {
+    if (this.inspected || this.saving) return
+    const body = { tbSafeguardProceduresId: this.formData.id, resultList: this.checkList }
+    const done = await this.save({ method: 'POST', path: `${CENTER}/upSafeguardStart` }, body, null)
+    if (done) this.toast('检查完成', 'success')
+  }
+
+  private showInspectionTypeText(): void {
+    const stored = this.formData.inspectionType
+    const byId = stored !== '' && !Number.isNaN(Number(stored))
+    const entry = this.inspectionTypeList.find((candidate) =>
+      byId ? String(candidate.dictId) === String(stored) : candidate.dictValue === stored,
+    )
+    // an unknown type shows as it is stored
+    this.formData.inspectionTypeText = entry ? String(entry.dictValue) : String(stored ?? '')
+  }
+
+  private async loadItems(): Promise<void> {
+    try {
+      const reply = await callEndpoint<CheckResultItem[]>(
+        this.frame,
+        { method: 'GET', path: `${CENTER}/getResultList` },
+        { id: this.formData.id },
+      )
+      if (!Array.isArray(reply.data)) return
+      this.checkList = reply.data.map(({ gist, inspectionContent, id, result }) => ({
+        gist,
+        inspectionContent,
+        id,
+        ...(result === undefined || result === null ? {} : { result }),
+      }))
+    } catch {
+      // the list stays empty
+    }
+  }
+
+  private async loadDescriptions(dictId: string | number): Promise<void> {
+    try {
+      const reply = await callEndpoint<PowerMatter[]>(this.frame, POWER_MATTERS, { id: dictId, name: '' })
+      if (Array.isArray(reply.data) && dictId === this.basisDictId) this.descriptionList = reply.data
+    } catch {
+      // the previous contents stay
+    }
+  }
+}
+
+export const checklistForm: FormDeclaration<SafeguardProcedure> = {
+  fields: () => ({
+    state: '',
+    id: '',
+    inspectionDateStart: '',
+    inspectionDateEnd: '',
+    inspectionType: '',
+    inspectionTypeText: '',
+    inspectionMethodText: '',
+    inspectionMethod: '',
+    inspectionSite: '',
+    enterpriseType: [],
+    supervisionTypeName: [],
+    supervisionType: '',
+    picture: [],
+    imgList: [],
+    gist: [],
+    resultIds: [],
+    inspectionContent: [],
+  }),
+  rules: {
+    inspectionDateStart: [makeRule('请输入检查开始日期')],
+    inspectionDateEnd: [makeRule('请输入检查结束日期')],
+    inspectionType: [makeRule('请选择检查表')],
+    inspectionSite: [makeRule('请选择检查地点')],
+  },
+  add: { method: 'POST', path: `${CENTER}/addSafeguard` },
+  update: { method: 'POST', path: `${CENTER}/upSafeguard` },
+  addBody: (body) => safeguardBody(body),
+  updateBody: (body) => ({ ...safeguardBody(body), proceduresId: body.id }),
+  refresh: 'initChildData',
+  buttons: { add: '添加', update: '修改' },
+  quietFailure: true,
+}

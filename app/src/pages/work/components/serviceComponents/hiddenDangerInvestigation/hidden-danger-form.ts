@@ -1,0 +1,222 @@
+import type { DictEntry } from '@tolvane/api'
+import type { PageParams } from '@/frame/navigator'
+import { asEntries, type FileEntry } from '@/frame/records/attachments'
+import { callEndpoint } from '@/frame/records/endpoint'
+import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
+
+export const HIDDEN_DANGER_FORM_PAGE =
+  'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail'
+export const HIDDEN_DANGER_LEVELS = ['一般隐患', '重大隐患'] as const
+export const BASIS_DICTIONARY = '00021'
+export const POWER_MATTERS = { method: 'POST', path: '/api-case/laws_matters_power_copy2' } as const
+
+/** A stored photo of a hidden danger. */
+export interface HiddenDangerPicture {
+  id: string | number
+  picture: string
+}
+
+/** An inspection content filed under one basis. */
+export interface PowerMatter extends Record<string, unknown> {
+  powerMattersName: string
+  dictId?: string | number
+}
+
+/** A hidden danger as the form keeps and sends it, in this key order. */
+export interface HiddenDanger extends Record<string, unknown> {
+  id: string
+  rectificationDate: string
+  type: number | string
+  inspectionDate: string
+  inspectionUnit: string
+  hiddenDangerDescription: string
+  hiddenDangerLocation: string
+  hiddenDangerLevel: string
+  beforePicture: FileEntry[]
+  fileList1: StartPicture[]
+  basis: string
+  rectificationMeasures: string
+  rectificationPeriod: string
+  rectificationDepartment: string
+  afterPicture: FileEntry[]
+  fileList2: StartPicture[]
+  picture: FileEntry[]
+  pictureIds: (string | number)[]
+}
+
+export function emptyHiddenDanger(type: 0 | 1): HiddenDanger {
+  return {
+    id: '',
+    rectificationDate: '',
+    type,
+    inspectionDate: '',
+    inspectionUnit: '',
+    hiddenDangerDescription: '',
+    hiddenDangerLocation: '',
+    hiddenDangerLevel: '',
+    beforePicture: [],
+    fileList1: [],
+    basis: '',
+    rectificationMeasures: '',
+    rectificationPeriod: '',
+    rectificationDepartment: '',
+    afterPicture: [],
+    fileList2: [],
+    picture: [],
+    pictureIds: [],
+  }
+}
+
+/** The photos a new record sends: every hazard photo not yet stored, marked `state` 0. */
+export function addedPhotos(beforePicture: unknown): FileEntry[] {
+  return asEntries(beforePicture)
+    .filter((entry) => entry.id === undefined || entry.id === null || entry.id === '')
+    .map((entry) => ({ picture: entry.url ?? entry.picture, state: 0 }))
+}
+
+/** The photos uploaded in this visit: hazard photos `state` 0, then rectification photos `state` 1. */
+export function newPhotos(beforePicture: unknown, afterPicture: unknown): FileEntry[] {
+  const uploaded = (list: unknown, state: 0 | 1) =>
+    asEntries(list)
+      .filter((entry) => entry.type === 'isNow')
+      .map((entry) => ({ ...entry, state }))
+  return [...uploaded(beforePicture, 0), ...uploaded(afterPicture, 1)]
+}
+
+/** The add body: state 1, the new photos in `picture`, nothing left in `beforePicture`. */
+export function hiddenDangerAddBody<F extends HiddenDanger>(body: F): F {
+  return { ...body, state: 1, picture: addedPhotos(body.beforePicture), beforePicture: [] }
+}
+
+/**
+ * The update body, built afresh from the uploaders on every attempt, so that a retry after a refusal
+ * sends each new photo once.
+ */
+export function hiddenDangerUpdateBody<F extends HiddenDanger>(
+  body: F,
+  removedIds: (string | number)[],
+  state: string,
+): F {
+  return {
+    ...body,
+    picture: newPhotos(body.beforePicture, body.afterPicture),
+    pictureIds: removedIds,
+    state,
+    beforePicture: [],
+  }
+}
+
+function storedPhotos(value: unknown): HiddenDangerPicture[] {
+  return asEntries(value).filter(
+    (entry): entry is FileEntry & HiddenDangerPicture => typeof entry.picture === 'string',
+  )
+}
+
+/** The hidden-danger form: two uploaders over one photo list, and the basis sheet. */
+export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> extends FormScreen<F> {
+  /** Hazard photos, then rectification photos, as the record came. */
+  stored: HiddenDangerPicture[] = []
+  /** Stored photos that the user took off the uploaders. */
+  removed: StartPicture[] = []
+  basisList: (DictEntry & Record<string, unknown>)[] = []
+  descriptionList: PowerMatter[] = []
+  basisDictId: string | number = ''
+  basisShow = false
+  levelShow = false
+  readonly levels = HIDDEN_DANGER_LEVELS
+
+  override onLoad(params: PageParams): void {
+    super.onLoad(params)
+    if (this.btnType !== false) return
+    const before = storedPhotos(this.data.beforePicture)
+    const later = storedPhotos(this.data.laterPicture)
+    this.stored = [...before, ...later]
+    this.formData.fileList1 = before.map((photo) => ({ url: photo.picture }))
+    this.formData.fileList2 = later.map((photo) => ({ url: photo.picture }))
+    this.formData.beforePicture = []
+    this.formData.afterPicture = []
+  }
+
+  /** The ids of the stored photos that were removed. */
+  get removedIds(): (string | number)[] {
+    return this.stored
+      .filter((photo) => this.removed.some((entry) => entry.url === photo.picture))
+      .map((photo) => photo.id)
+  }
+
+  backFileList1(_list: FileEntry[], index: number): void {
+    this.takeOff(this.formData.fileList1, index)
+  }
+
+  backFileList2(_list: FileEntry[], index: number): void {
+    this.takeOff(this.formData.fileList2, index)
+  }
+
+  /** A position past the stored photos is a photo of this visit: nothing stored to remove. */
+  private takeOff(list: StartPicture[], index: number): void {
+    if (index < 0 || index >= list.length) return
+    const [entry] = list.splice(index, 1)
+    if (entry) this.removed.push(entry)
+  }
+
+  changeCalendarSignDate(date: string): void {
+    this.formData.inspectionDate = date
+  }
+
+  changeCalendarPeriodDate(date: string): void {
+    this.formData.rectificationPeriod = date
+  }
+
+  clickActionSheet(index: number): void {
+    this.formData.hiddenDangerLevel = HIDDEN_DANGER_LEVELS[index] ?? this.formData.hiddenDangerLevel
+    this.levelShow = false
+  }
+
+  async showDetailBasisList(): Promise<void> {
+    try {
+      this.basisList = (await this.frame.getDictListByParentId(BASIS_DICTIONARY)) as typeof this.basisList
+    } catch {
+      // the sheet opens all the same; typing a basis still works
+    }
+    this.basisShow = true
+  }
+
+  /** A picked basis sets its text and loads its contents; typed text is taken as the basis itself. */
+  clickBasis(entry: string | Record<string, unknown>): void {
+    if (typeof entry === 'string') {
+      this.formData.basis = entry
+      return
+    }
+    this.formData.basis = String(entry.dictValue ?? '')
+    const dictId = entry.dictId as string | number
+    if (dictId === this.basisDictId) return
+    this.basisDictId = dictId
+    void this.loadDescriptions(dictId)
+  }
+
+  clickDescription(entry: string | Record<string, unknown>): void {
+    this.formData.hiddenDangerDescription =
+      typeof entry === 'string' ? entry : String(entry.powerMattersName ?? '')
+  }
+
+  private async loadDescriptions(dictId: string | number): Promise<void> {
+    try {
+      const reply = await callEndpoint<PowerMatter[]>(this.frame, POWER_MATTERS, { id: dictId, name: '' })
+      if (Array.isArray(reply.data) && dictId === this.basisDictId) this.descriptionList = reply.data
+    } catch {
+      // the previous contents stay
+    }
+  }
+}
+
+export const hiddenDangerForm: FormDeclaration<HiddenDanger> = {
+  fields: () => emptyHiddenDanger(0),
+  jsonMembers: ['beforePicture', 'laterPicture'],
+  add: { method: 'POST', path: '/api-case/tb_contract_center/addHiddenDanger' },
+  update: { method: 'POST', path: '/api-case/tb_contract_center/upHiddenDanger' },
+  addBody: (body) => hiddenDangerAddBody(body),
+  updateBody: (body, screen) =>
+    hiddenDangerUpdateBody(body, (screen as HiddenDangerFormScreen).removedIds, '0'),
+  refresh: 'initChildData',
+  buttons: { add: '添加', update: '保存修改' },
+}

@@ -1,0 +1,81 @@
+import type { ListDeclaration, ListRecord } from '@/frame/records/list-screen'
+import {
+  CHECK_STATE_CAPTIONS,
+  DANGER_STATE_CAPTIONS,
+  looseCaption,
+  METHOD_CAPTIONS,
+  methodCode,
+  strictCaption,
+} from './captions'
+import { HIDDEN_DANGER_FORM_PAGE } from './hidden-danger-form'
+
+const CENTER = '/api-case/tb_contract_center'
+export const CHECKLIST_FORM_PAGE =
+  'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/checkListCheck/components/itemDetail'
+export const CHECK_MODE = '检查'
+const NO_RIGHT = '您无权进行操作'
+
+export const checkListCheckList: ListDeclaration = {
+  title: '检查表检查',
+  search: { placeholderText: '请输入检查方式', key: 'inspectionMethod', map: methodCode, loads: 'current' },
+  list: { method: 'POST', path: `${CENTER}/safeguardPage` },
+  enterpriseKey: 'tbEnterpriseId',
+  fixedKeys: { type: 0 },
+  showRecords: (records) =>
+    records.map((record) => ({
+      ...record,
+      show: false,
+      inspectionMethod: looseCaption(record.inspectionMethod, METHOD_CAPTIONS),
+      state: looseCaption(record.state, CHECK_STATE_CAPTIONS),
+    })),
+  view: {
+    viewTitle: '检查编号',
+    TitleValue: 'checkNumber',
+    proFileArray: [
+      { label: '检查方式', value: 'inspectionMethod' },
+      { label: '状态', value: 'state' },
+    ],
+    fileArrayName: 'picture',
+    fileListName: 'picture',
+    options: [
+      { text: CHECK_MODE, style: { backgroundColor: '#1d63dd' } },
+      { text: '删除', style: { backgroundColor: '#ee0a24' } },
+    ],
+  },
+  remove: { endpoint: { method: 'GET', path: `${CENTER}/delSafeguard` }, key: 'id', refusal: NO_RIGHT },
+  swipeAction: (screen, record) => {
+    if (!screen.isSafetyCheck_account_typeBtnShow) screen.refuse(NO_RIGHT)
+    else screen.tabItemDetail(record, 'check')
+  },
+  jsonMembers: ['picture', 'enterpriseTypeName', 'supervisionTypeName'],
+  opening: (copy: ListRecord, via) => {
+    if (via === 'check') copy.checkListType = CHECK_MODE
+  },
+  formPage: CHECKLIST_FORM_PAGE,
+}
+
+export const hiddenDangerTabList: ListDeclaration = {
+  title: '隐患列表',
+  // the text is not sent: a search reloads the page the pager shows
+  search: { placeholderText: '请输入检查方式', map: methodCode, loads: 'current' },
+  list: { method: 'POST', path: `${CENTER}/hiddenDangerPage` },
+  enterpriseKey: 'enterpriseId',
+  fixedKeys: { type: 0 },
+  showRecords: (records) =>
+    records.map((record) => ({
+      ...record,
+      show: false,
+      state: strictCaption(record.state, DANGER_STATE_CAPTIONS),
+    })),
+  view: {
+    viewTitle: '状态',
+    TitleValue: 'state',
+    proFileArray: [{ label: '检查时间', value: 'inspectionDate' }],
+    fileArrayName: 'beforePicture',
+    fileListName: 'picture',
+    options: [],
+  },
+  remove: { endpoint: { method: 'GET', path: `${CENTER}/delHiddenDanger` }, key: 'ids' },
+  jsonMembers: ['beforePicture', 'laterPicture'],
+  formPage: HIDDEN_DANGER_FORM_PAGE,
+}

@@ -1,0 +1,288 @@
+import { describe, expect, it } from 'vitest'
+import type { Frame } from '@/frame/frame'
+import {
+  atMidnight,
+  ChecklistFormScreen,
+  checklistForm,
+} from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/checklist-form'
+import { InvestigationScreen } from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/investigation-screen'
+import { ok, refused, type Reply } from '../support/fake-server'
+import { openScreen, settle } from '../support/frame'
+import { callsTo } from '../records/fixtures'
+import {
+  ADD_DANGER,
+  ADD_SAFEGUARD,
+  inspectionFrame,
+  page,
+  paramsOf,
+  push,
+  RESULT_LIST,
+  SAFEGUARD_PAGE,
+  UP_SAFEGUARD,
+  UP_SAFEGUARD_START,
+} from './fixtures'
+
+const INDEX = 'pages/work/components/serviceComponents/hiddenDangerInvestigation/index'
+const FORM_PAGE =
+  'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/checkListCheck/components/itemDetail'
+
+const storedCheck = {
+  id: 'C1',
+  checkNumber: 'JC-0001',
+  inspectionDateStart: '2026-06-01',
+  inspectionDateEnd: '2026-06-02',
+  inspectionType: '2021402030002',
+  inspectionMethod: '0',
+  inspectionSite: '二号仓库',
+  enterpriseType: 'T1',
+  supervisionType: 'S1',
+  supervisionTypeName: ['安监'],
+  enterpriseTypeName: ['危化企业'],
+  picture: [{ picture: '/files/e_1.jpg' }],
+  state: 0,
+}
+const storedItems = [
+  { id: 'R1', gist: '《安全生产法》', inspectionContent: '安全出口畅通', result: null },
+  { id: 'R2', gist: '《消防法》', inspectionContent: '灭火器在有效期内' },
+]
+
+async function openCheck(
+  how: 'add' | 'edit' | 'check',
+  account = 'trusteeshipUser',
+  record: object = storedCheck,
+  handlers: Record<string, () => Reply> = {},
+) {
+  const test = inspectionFrame(account, {
+    [SAFEGUARD_PAGE]: () => page([record]),
+    [RESULT_LIST]: () => ok(storedItems),
+    ...handlers,
+  })
+  const investigation = await openScreen(test.frame, INDEX, (frame) => new InvestigationScreen(frame))
+  await settle()
+  const row = investigation.tab.ListViewPropObj.ListViewDataSource[0]!
+  const params =
+    how === 'add'
+      ? undefined
+      : paramsOf(test.frame, () => investigation.tab.tabItemDetail(row, how === 'check' ? 'check' : 0))
+  await settle()
+  const form = await pushForm(test.frame, params)
+  await settle()
+  return { ...test, investigation, form }
+}
+
+function pushForm(frame: Frame, params?: object) {
+  return push(frame, FORM_PAGE, (f) => new ChecklistFormScreen(f, checklistForm), params)
+}
+
+/** Adds an item through "+" and the item sheet, as the user does. */
+async function addItem(form: ChecklistFormScreen, basis: string, content: string) {
+  form.addCheckListItem()
+  await settle()
+  form.clickBasis(basis)
+  form.clickDescription(content)
+  form.clickAddCheckList()
+}
+
+describe('the modes', () => {
+  it.each([
+    // how, account, state, plus, radios, main button
+    ['add', 'trusteeshipUser', 0, true, false, '添加'],
+    ['edit', 'trusteeshipUser', 0, true, false, '修改'],
+    ['edit', 'trusteeshipUser', 1, false, true, ''],
+    ['edit', 'superviseUser', 0, true, false, ''],
+    ['check', 'trusteeshipUser', 0, true, true, '确认'],
+    ['check', 'trusteeshipUser', 1, false, true, ''],
+  ] as const)(
+    '%s as %s of state %s: plus %s, radios %s, button "%s"',
+    async (how, account, state, plus, radios, button) => {
+      const { form } = await openCheck(how, account, { ...storedCheck, state })
+      expect(form.showPlus).toBe(plus)
+      expect(form.showRadios).toBe(radios)
+      const shown = form.btnType === true ? form.addText : form.showUpdateButton ? form.mainText : ''
+      expect(shown).toBe(button)
+      expect(form.isDisabled).toBe(how === 'check')
+    },
+  )
+
+  it('opens a record with its captions turned back into codes and its items loaded', async () => {
+    const { form, server } = await openCheck('edit')
+    expect(form.formData).toMatchObject({
+      inspectionMethod: '0',
+      inspectionMethodText: '企业自查',
+      enterpriseType: ['T1'],
+      supervisionTypeName: ['S1'],
+      inspectionTypeText: '专项检查表',
+      state: '未检查',
+    })
+    expect(form.formData.imgList).toEqual([{ url: '/files/e_1.jpg' }])
+    expect(callsTo(server.calls, RESULT_LIST)[0]?.query).toEqual({ id: 'C1' })
+    expect(form.checkList).toEqual([
+      { id: 'R1', gist: '《安全生产法》', inspectionContent: '安全出口畅通' },
+      { id: 'R2', gist: '《消防法》', inspectionContent: '灭火器在有效期内' },
+    ])
+  })
+
+  it.each([
+    ['a type id', '2021402030001', '综合检查表'],
+    ['a type text', '专项检查表', '专项检查表'],
+  ])('shows the checklist type of %s', async (_name, inspectionType, text) => {
+    const { form } = await openCheck('edit', 'trusteeshipUser', { ...storedCheck, inspectionType })
+    expect(form.formData.inspectionTypeText).toBe(text)
+  })
+})
+
+describe('saving', () => {
+  it('a new check with two items sends both in order, dates at midnight and the pictures as addresses', async () => {
+    const { form, server, toasts } = await openCheck('add')
+    form.changeCalendarinspectionDateStart('2026-06-10')
+    form.changeCalendarinspectionDateEnd('2026-06-11')
+    form.clickinspectionType(form.inspectionTypeList[0]!)
+    form.inspectionMethodActionSheetCallback(1)
+    form.formData.inspectionSite = '一号车间'
+    form.enterpriseTypeSelectCallback(['T1', 'T2'])
+    form.supervisionTypeNameSelectCallback(['S1'])
+    form.formData.picture = [{ type: 'isNow', picture: '/files/p_1.jpg' }]
+    await addItem(form, '《安全生产法》', '安全出口畅通')
+    await addItem(form, '《消防法》', '消防通道畅通')
+    expect(form.checkList.map((item) => item.inspectionContent)).toEqual(['安全出口畅通', '消防通道畅通'])
+    await form.addItem()
+    expect(callsTo(server.calls, ADD_SAFEGUARD)[0]?.body).toEqual({
+      state: '',
+      id: '',
+      inspectionDateStart: '2026-06-10 00:00:00',
+      inspectionDateEnd: '2026-06-11 00:00:00',
+      inspectionType: '2021402030001',
+      inspectionTypeText: '综合检查表',
+      inspectionMethodText: '第三方检查',
+      inspectionMethod: '1',
+      inspectionSite: '一号车间',
+      enterpriseType: 'T1,T2',
+      supervisionTypeName: ['S1'],
+      supervisionType: 'S1',
+      picture: ['/files/p_1.jpg'],
+      imgList: [],
+      gist: ['《安全生产法》', '《消防法》'],
+      resultIds: [],
+      inspectionContent: ['安全出口畅通', '消防通道畅通'],
+      tbEnterpriseId: 'E0001',
+    })
+    expect(toasts.map((t) => t.message)).toEqual(['添加成功'])
+  })
+
+  it.each([
+    ['检查开始日期', 'inspectionDateStart', '请输入检查开始日期'],
+    ['检查结束日期', 'inspectionDateEnd', '请输入检查结束日期'],
+    ['检查表', 'inspectionType', '请选择检查表'],
+    ['检查地点', 'inspectionSite', '请选择检查地点'],
+  ] as const)('without %s it shows "%s" and sends nothing', async (_label, key, message) => {
+    const { form, server, toasts } = await openCheck('edit')
+    form.formData[key] = ''
+    await form.upItem()
+    expect(toasts.map((t) => t.message)).toEqual([message])
+    expect(callsTo(server.calls, UP_SAFEGUARD)).toEqual([])
+  })
+
+  it('an update sends only the items added and not removed, and the stored ones removed', async () => {
+    const { form, server } = await openCheck('edit')
+    await addItem(form, 'A', '新增一')
+    await addItem(form, 'B', '新增二')
+    form.clickListItem(form.checkList[2]!, 2)
+    form.clickDelCheckList()
+    form.clickListItem(form.checkList[0]!, 0)
+    form.clickDelCheckList()
+    await form.upItem()
+    expect(callsTo(server.calls, UP_SAFEGUARD)[0]?.body).toMatchObject({
+      id: 'C1',
+      proceduresId: 'C1',
+      gist: ['B'],
+      inspectionContent: ['新增二'],
+      resultIds: ['R1'],
+      inspectionDateStart: '2026-06-01 00:00:00',
+      state: '未检查',
+    })
+  })
+
+  it('stays open without a word after a refused save', async () => {
+    const { form, frame, toasts } = await openCheck('edit', 'trusteeshipUser', storedCheck, {
+      [UP_SAFEGUARD]: () => refused(500, '失败'),
+    })
+    form.formData.inspectionSite = '三号仓库'
+    await form.upItem()
+    expect(toasts).toEqual([])
+    expect(frame.nav.top?.route.path).toBe(FORM_PAGE)
+    expect(form.formData.inspectionSite).toBe('三号仓库')
+  })
+
+  it('refuses an item without its basis or content', async () => {
+    const { form, toasts } = await openCheck('add')
+    form.addCheckListItem()
+    await settle()
+    form.clickBasis('《安全生产法》')
+    form.clickAddCheckList()
+    expect(toasts.map((t) => t.message)).toEqual(['请填写完整内容'])
+    expect([form.popupShow, form.checkList]).toEqual([true, []])
+  })
+
+  it.each([
+    ['2026-06-01', '2026-06-01 00:00:00'],
+    ['2026-06-01 08:30:00', '2026-06-01 00:00:00'],
+  ])('the date %s goes out as %s', (value, wire) => {
+    expect(atMidnight(value)).toBe(wire)
+  })
+})
+
+describe('carrying out the check', () => {
+  it('records results, raises a hidden danger linked to a stored item, and submits every row', async () => {
+    const { form, server, toasts, frame } = await openCheck('check')
+    form.clickListItem(form.checkList[0]!, 0)
+    await settle()
+    form.radioChange('0')
+    form.clickCheckCheckList()
+    form.clickListItem(form.checkList[1]!, 1)
+    await settle()
+    form.radioChange('1')
+    expect(form.popupHiddendanger).toBe(true)
+    expect(form.hiddenDangerFormData).toMatchObject({
+      basis: '《消防法》',
+      hiddenDangerDescription: '灭火器在有效期内',
+    })
+    form.changeCalendarSignDate('2026-06-03')
+    form.clickActionSheet(0)
+    form.hiddenDangerFormData.picture = [{ type: 'isNow', picture: '/files/d_1.jpg' }]
+    await form.hiddenDangerPopupClick()
+    expect(callsTo(server.calls, ADD_DANGER)[0]?.body).toMatchObject({
+      state: 1,
+      type: 0,
+      tbEnterpriseId: 'E0001',
+      resultId: 'R2',
+      inspectionDate: '2026-06-03',
+      hiddenDangerLevel: '一般隐患',
+      inspectionUnit: '',
+      picture: [{ type: 'isNow', picture: '/files/d_1.jpg', state: 0 }],
+    })
+    expect(form.popupHiddendanger).toBe(false)
+    form.clickCheckCheckList()
+    await addItem(form, '《安全生产法》', '新增检查项')
+    await form.mainAction()
+    expect(callsTo(server.calls, UP_SAFEGUARD_START)[0]?.body).toEqual({
+      tbSafeguardProceduresId: 'C1',
+      resultList: [
+        { id: 'R1', gist: '《安全生产法》', inspectionContent: '安全出口畅通', result: '0' },
+        { id: 'R2', gist: '《消防法》', inspectionContent: '灭火器在有效期内', result: '1' },
+        { gist: '《安全生产法》', inspectionContent: '新增检查项' },
+      ],
+    })
+    expect(toasts.map((t) => t.message)).toEqual(['添加完成', '检查完成'])
+    expect(frame.nav.top?.route.path).toBe(INDEX)
+  })
+
+  it('a hidden danger raised from an item added in this visit carries no resultId', async () => {
+    const { form, server } = await openCheck('check')
+    await addItem(form, '《消防法》', '新增检查项')
+    form.clickListItem(form.checkList[2]!, 2)
+    await settle()
+    form.radioChange('1')
+    await form.hiddenDangerPopupClick()
+    expect(callsTo(server.calls, ADD_DANGER)[0]?.body).not.toHaveProperty('resultId')
+  })
+})

@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest'
+import { InvestigationScreen } from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/investigation-screen'
+import {
+  HIDDEN_DANGER_FORM_PAGE,
+  HiddenDangerFormScreen,
+  hiddenDangerForm,
+} from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/hidden-danger-form'
+import { refused, type Reply } from '../support/fake-server'
+import { openScreen, settle } from '../support/frame'
+import { callsTo } from '../records/fixtures'
+import type { Frame } from '@/frame/frame'
+import { ADD_DANGER, DANGER_PAGE, inspectionFrame, POWER, push, UP_DANGER } from './fixtures'
+
+const INDEX = 'pages/work/components/serviceComponents/hiddenDangerInvestigation/index?cur=1'
+
+const storedDanger = {
+  id: 'H1',
+  type: '0',
+  state: '已通过',
+  inspectionDate: '2026-03-02',
+  inspectionUnit: '市应急管理局',
+  hiddenDangerDescription: '配电箱未接地',
+  hiddenDangerLocation: '一号车间',
+  hiddenDangerLevel: '一般隐患',
+  basis: '《安全生产法》',
+  rectificationMeasures: '加装接地线',
+  rectificationPeriod: '2026-03-20',
+  rectificationDate: '',
+  rectificationDepartment: '设备科',
+  beforePicture: JSON.stringify([
+    { id: 'P1', picture: '/files/h1_a.jpg' },
+    { id: 'P2', picture: '/files/h2_b.jpg' },
+  ]),
+  laterPicture: JSON.stringify([{ id: 'P3', picture: '/files/l1_c.jpg' }]),
+}
+
+async function openForm(
+  account = 'trusteeshipUser',
+  params?: object,
+  handlers: Record<string, () => Reply> = {},
+) {
+  const test = inspectionFrame(account, handlers)
+  const investigation = await openScreen(test.frame, INDEX, (frame) => new InvestigationScreen(frame))
+  await settle()
+  const form = await pushForm(test.frame, params)
+  return { ...test, investigation, form }
+}
+
+function pushForm(frame: Frame, params?: object) {
+  return push(frame, HIDDEN_DANGER_FORM_PAGE, (f) => new HiddenDangerFormScreen(f, hiddenDangerForm), params)
+}
+
+const sent = (calls: ReturnType<typeof inspectionFrame>['server']['calls'], key: string) =>
+  callsTo(calls, key).map((call) => call.body)
+
+describe('adding a hidden danger', () => {
+  it('sends type 0, state 1 and each hazard photo once with state 0', async () => {
+    const { server, form, frame, toasts } = await openForm()
+    expect(form.btnType).toBe(true)
+    form.formData.beforePicture = [
+      { type: 'isNow', picture: '/files/n1_x.jpg' },
+      { type: 'isNow', picture: '/files/n2_y.jpg' },
+    ]
+    form.changeCalendarSignDate('2026-04-01')
+    form.clickActionSheet(1)
+    await form.addItem()
+    await settle()
+    expect(sent(server.calls, ADD_DANGER)[0]).toMatchObject({
+      type: 0,
+      state: 1,
+      tbEnterpriseId: 'E0001',
+      inspectionDate: '2026-04-01',
+      hiddenDangerLevel: '重大隐患',
+      beforePicture: [],
+      picture: [
+        { picture: '/files/n1_x.jpg', state: 0 },
+        { picture: '/files/n2_y.jpg', state: 0 },
+      ],
+    })
+    expect(toasts.map((t) => t.message)).toEqual(['添加成功'])
+    expect(frame.nav.top?.route.path).toBe(INDEX.split('?')[0])
+    expect(sent(server.calls, DANGER_PAGE).at(-1)).toMatchObject({ page: 1, type: 0 })
+  })
+
+  it('stays open with its input after a refusal and sends the photos once on a retry', async () => {
+    let refuse = true
+    const { server, form, toasts } = await openForm('trusteeshipUser', undefined, {
+      [ADD_DANGER]: () => (refuse ? refused(500, '失败') : { code: 100, msg: '' }),
+    })
+    form.formData.inspectionUnit = '安全服务中心'
+    form.formData.beforePicture = [{ type: 'isNow', picture: '/files/n1_x.jpg' }]
+    await form.addItem()
+    expect(toasts.map((t) => t.message)).toEqual(['添加失败'])
+    expect(form.formData.inspectionUnit).toBe('安全服务中心')
+    refuse = false
+    await form.addItem()
+    expect(sent(server.calls, ADD_DANGER).map((body) => body?.picture)).toEqual([
+      [{ picture: '/files/n1_x.jpg', state: 0 }],
+      [{ picture: '/files/n1_x.jpg', state: 0 }],
+    ])
+  })
+})
+
+describe('editing a hidden danger', () => {
+  it('shows the stored photos in the two uploaders and offers the rectification uploader', async () => {
+    const { form } = await openForm('trusteeshipUser', storedDanger)
+    expect(form.btnType).toBe(false)
+    expect(form.formData.fileList1).toEqual([{ url: '/files/h1_a.jpg' }, { url: '/files/h2_b.jpg' }])
+    expect(form.formData.fileList2).toEqual([{ url: '/files/l1_c.jpg' }])
+    expect(form.formData).not.toHaveProperty('state')
+  })
+
+  it.each([
+    {
+      name: 'untouched photos send an empty picture and pictureIds',
+      removals: [] as [1 | 2, number][],
+      before: [] as Record<string, unknown>[],
+      after: [] as Record<string, unknown>[],
+      picture: [],
+      pictureIds: [],
+    },
+    {
+      name: 'one hazard photo removed and one rectification photo added',
+      removals: [[1, 0]] as [1 | 2, number][],
+      before: [{ type: 'isBefore', picture: '/files/h2_b.jpg' }],
+      after: [
+        { type: 'isBefore', picture: '/files/l1_c.jpg' },
+        { type: 'isNow', picture: '/files/r1_z.jpg' },
+      ],
+      picture: [{ type: 'isNow', picture: '/files/r1_z.jpg', state: 1 }],
+      pictureIds: ['P1'],
+    },
+    {
+      name: 'a new hazard photo and the stored rectification photo removed',
+      removals: [[2, 0]] as [1 | 2, number][],
+      before: [
+        { type: 'isBefore', picture: '/files/h1_a.jpg' },
+        { type: 'isBefore', picture: '/files/h2_b.jpg' },
+        { type: 'isNow', picture: '/files/h3_n.jpg' },
+      ],
+      after: [],
+      picture: [{ type: 'isNow', picture: '/files/h3_n.jpg', state: 0 }],
+      pictureIds: ['P3'],
+    },
+    {
+      name: 'removing a photo of this visit removes nothing stored',
+      removals: [[1, 2]] as [1 | 2, number][],
+      before: [],
+      after: [],
+      picture: [],
+      pictureIds: [],
+    },
+  ])('$name', async ({ removals, before, after, picture, pictureIds }) => {
+    const { server, form, toasts } = await openForm('trusteeshipUser', storedDanger)
+    for (const [list, index] of removals) {
+      if (list === 1) form.backFileList1([], index)
+      else form.backFileList2([], index)
+    }
+    form.formData.beforePicture = before
+    form.formData.afterPicture = after
+    await form.upItem()
+    const body = sent(server.calls, UP_DANGER)[0]
+    expect(body).toMatchObject({ id: 'H1', type: '0', state: '0', beforePicture: [], picture, pictureIds })
+    expect(toasts.map((t) => t.message)).toEqual(['修改成功'])
+  })
+
+  it('sends a new photo once when a refused save is tried again', async () => {
+    let refuse = true
+    const { server, form, toasts } = await openForm('trusteeshipUser', storedDanger, {
+      [UP_DANGER]: () => (refuse ? refused(500, '失败') : { code: 100, msg: '' }),
+    })
+    form.formData.afterPicture = [{ type: 'isNow', picture: '/files/r1_z.jpg' }]
+    await form.upItem()
+    refuse = false
+    await form.upItem()
+    expect(toasts.map((t) => t.message)).toEqual(['修改失败', '修改成功'])
+    expect(sent(server.calls, UP_DANGER).map((body) => body?.picture)).toEqual([
+      [{ type: 'isNow', picture: '/files/r1_z.jpg', state: 1 }],
+      [{ type: 'isNow', picture: '/files/r1_z.jpg', state: 1 }],
+    ])
+  })
+
+  it('reloads the tab when the user goes back after a refused save', async () => {
+    const { server, form, frame } = await openForm('trusteeshipUser', storedDanger, {
+      [UP_DANGER]: () => refused(500, '失败'),
+    })
+    await form.upItem()
+    const before = callsTo(server.calls, DANGER_PAGE).length
+    frame.nav.navigateBack(1)
+    await settle()
+    expect(callsTo(server.calls, DANGER_PAGE).length).toBeGreaterThan(before)
+  })
+
+  it.each([
+    ['superviseUser', false],
+    ['enterPriseUser', true],
+    ['trusteeshipUser', true],
+  ])('%s gets "保存修改": %s', async (account, shown) => {
+    const { form } = await openForm(account, storedDanger)
+    expect(form.showUpdateButton).toBe(shown)
+    expect(form.readOnly).toBe(!shown)
+  })
+})
+
+describe('the basis sheet', () => {
+  it('fills the basis at once, loads its contents, and a picked content fills the description', async () => {
+    const { server, form } = await openForm()
+    await form.showDetailBasisList()
+    expect(form.basisShow).toBe(true)
+    expect(form.basisList.map((entry) => entry.dictValue)).toEqual(['《安全生产法》', '《消防法》'])
+    form.clickBasis(form.basisList[1]!)
+    expect(form.formData.basis).toBe('《消防法》')
+    await settle()
+    expect(sent(server.calls, POWER)).toEqual([{ id: 'B2', name: '' }])
+    form.clickDescription(form.descriptionList[0]!)
+    expect(form.formData.hiddenDangerDescription).toBe('B2的检查内容')
+  })
+
+  it.each([
+    ['basis', (form: HiddenDangerFormScreen) => form.clickBasis('自定依据'), 'basis'],
+    [
+      'description',
+      (form: HiddenDangerFormScreen) => form.clickDescription('自定描述'),
+      'hiddenDangerDescription',
+    ],
+  ] as const)('typed text is taken as the %s and loads nothing', async (_name, type, key) => {
+    const { server, form } = await openForm()
+    type(form)
+    await settle()
+    expect(form.formData[key]).toMatch(/^自定/)
+    expect(sent(server.calls, POWER)).toEqual([])
+  })
+})
