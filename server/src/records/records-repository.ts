@@ -118,27 +118,96 @@ function searchText(module: ModuleDeclaration, fields: RecordFields): string {
   return module.searchKey ? (fields[module.searchKey] ?? '') : ''
 }
 
-async function insertFiles(
+export interface NewFile {
+  member: string
+  address: string
+  extras?: Record<string, string>
+}
+
+/** Adds files to a record after those it holds already. */
+export async function appendFiles(
   trx: Transaction<Database>,
   recordId: string,
-  member: string,
-  entries: IncomingEntry[],
-  firstPosition: number,
+  files: readonly NewFile[],
 ): Promise<void> {
-  if (entries.length === 0) return
+  if (files.length === 0) return
+  const last = await trx
+    .selectFrom('record_files')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .where('record_id', '=', recordId)
+    .executeTakeFirst()
+  const first = Number(last?.position ?? -1) + 1
   await trx
     .insertInto('record_files')
     .values(
-      entries.map((entry, index) => ({
+      files.map((file, index) => ({
         id: newId(),
         record_id: recordId,
-        member,
-        address: entry.address,
-        extras: JSON.stringify(entry.extras),
-        position: firstPosition + index,
+        member: file.member,
+        address: file.address,
+        extras: JSON.stringify(file.extras ?? {}),
+        position: first + index,
       })),
     )
     .execute()
+}
+
+/** Writes a new record of any module and answers its id. */
+export async function insertRow(
+  trx: Transaction<Database>,
+  row: {
+    module: string
+    enterpriseId: string
+    kind: string
+    searchText: string
+    fields: RecordFields
+    user: { id: string; name: string }
+  },
+): Promise<string> {
+  const id = newId()
+  const now = Date.now()
+  await trx
+    .insertInto('records')
+    .values({
+      id,
+      module: row.module,
+      enterprise_id: row.enterpriseId,
+      search_text: row.searchText,
+      data: JSON.stringify(row.fields),
+      kind: row.kind,
+      created_by: row.user.id,
+      created_by_name: row.user.name,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+  return id
+}
+
+/** Merges the sent fields into the stored ones (a key left out keeps its value) and answers the result. */
+export async function mergeRow(
+  trx: Transaction<Database>,
+  stored: RecordRow,
+  sent: RecordFields,
+  searchText: (fields: RecordFields) => string,
+): Promise<RecordFields> {
+  const fields = { ...(JSON.parse(stored.data) as RecordFields), ...sent }
+  await trx
+    .updateTable('records')
+    .set({ data: JSON.stringify(fields), search_text: searchText(fields), updated_at: Date.now() })
+    .where('id', '=', stored.id)
+    .execute()
+  return fields
+}
+
+/** Removes the named files of a record. */
+export async function removeFiles(
+  trx: Transaction<Database>,
+  recordId: string,
+  ids: readonly string[],
+): Promise<void> {
+  if (ids.length === 0) return
+  await trx.deleteFrom('record_files').where('record_id', '=', recordId).where('id', 'in', ids).execute()
 }
 
 export interface NewRecord {
@@ -153,24 +222,18 @@ export async function insertRecord(
   module: ModuleDeclaration,
   record: NewRecord,
 ): Promise<string> {
-  const id = newId()
-  const now = Date.now()
-  await trx
-    .insertInto('records')
-    .values({
-      id,
-      module: module.table,
-      enterprise_id: record.enterpriseId,
-      search_text: searchText(module, record.fields),
-      data: JSON.stringify(record.fields),
-      kind: '',
-      created_by: record.user.id,
-      created_by_name: record.user.name,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute()
-  for (const [member, entries] of Object.entries(record.files)) await insertFiles(trx, id, member, entries, 0)
+  const id = await insertRow(trx, {
+    module: module.table,
+    enterpriseId: record.enterpriseId,
+    kind: '',
+    searchText: searchText(module, record.fields),
+    fields: record.fields,
+    user: record.user,
+  })
+  const files = Object.entries(record.files).flatMap(([member, entries]) =>
+    entries.map((entry) => ({ member, address: entry.address, extras: entry.extras })),
+  )
+  await appendFiles(trx, id, files)
   return id
 }
 
@@ -189,34 +252,20 @@ export interface RecordChange {
   files: Record<string, { add: IncomingEntry[]; remove: string[] }>
 }
 
-/** Merges the sent fields into the stored ones: a key the update leaves out keeps its value. */
 export async function updateRecord(
   trx: Transaction<Database>,
   module: ModuleDeclaration,
   stored: RecordRow,
   change: RecordChange,
 ): Promise<void> {
-  const fields = { ...(JSON.parse(stored.data) as RecordFields), ...change.fields }
-  await trx
-    .updateTable('records')
-    .set({ data: JSON.stringify(fields), search_text: searchText(module, fields), updated_at: Date.now() })
-    .where('id', '=', stored.id)
-    .execute()
+  await mergeRow(trx, stored, change.fields, (fields) => searchText(module, fields))
   for (const [member, { add, remove }] of Object.entries(change.files)) {
-    if (remove.length > 0) {
-      await trx
-        .deleteFrom('record_files')
-        .where('record_id', '=', stored.id)
-        .where('id', 'in', remove)
-        .execute()
-    }
-    const last = await trx
-      .selectFrom('record_files')
-      .select((eb) => eb.fn.max('position').as('position'))
-      .where('record_id', '=', stored.id)
-      .where('member', '=', member)
-      .executeTakeFirst()
-    await insertFiles(trx, stored.id, member, add, Number(last?.position ?? -1) + 1)
+    await removeFiles(trx, stored.id, remove)
+    await appendFiles(
+      trx,
+      stored.id,
+      add.map((entry) => ({ member, address: entry.address, extras: entry.extras })),
+    )
   }
 }
 

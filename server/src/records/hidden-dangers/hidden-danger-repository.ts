@@ -1,10 +1,17 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { PageResult } from '@tolvane/api'
 import type { Database, RecordRow } from '../../db/schema.js'
-import { newId } from '../../auth/tokens.js'
 import { formatDateTime } from '../date-time.js'
 import { storedFields, type Db } from '../inspection-common.js'
-import { recordRowsPage, type RecordFields, type WireRecord } from '../records-repository.js'
+import {
+  appendFiles,
+  insertRow,
+  mergeRow,
+  recordRowsPage,
+  removeFiles,
+  type RecordFields,
+  type WireRecord,
+} from '../records-repository.js'
 import type { Category, DangerType } from './hidden-danger-rules.js'
 
 export const MODULE = 'HiddenDanger'
@@ -88,29 +95,6 @@ export interface NewPhoto {
   address: string
 }
 
-async function insertPhotos(trx: Transaction<Database>, recordId: string, photos: readonly NewPhoto[]) {
-  if (photos.length === 0) return
-  const last = await trx
-    .selectFrom('record_files')
-    .select((eb) => eb.fn.max('position').as('position'))
-    .where('record_id', '=', recordId)
-    .executeTakeFirst()
-  const first = Number(last?.position ?? -1) + 1
-  await trx
-    .insertInto('record_files')
-    .values(
-      photos.map((photo, index) => ({
-        id: newId(),
-        record_id: recordId,
-        member: photo.member,
-        address: photo.address,
-        extras: '{}',
-        position: first + index,
-      })),
-    )
-    .execute()
-}
-
 export async function insertDanger(
   trx: Transaction<Database>,
   danger: {
@@ -121,24 +105,15 @@ export async function insertDanger(
     user: { id: string; name: string }
   },
 ): Promise<string> {
-  const id = newId()
-  const now = Date.now()
-  await trx
-    .insertInto('records')
-    .values({
-      id,
-      module: MODULE,
-      enterprise_id: danger.enterpriseId,
-      search_text: danger.fields.hiddenDangerDescription ?? '',
-      data: JSON.stringify(danger.fields),
-      kind: danger.type,
-      created_by: danger.user.id,
-      created_by_name: danger.user.name,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute()
-  await insertPhotos(trx, id, danger.photos)
+  const id = await insertRow(trx, {
+    module: MODULE,
+    enterpriseId: danger.enterpriseId,
+    kind: danger.type,
+    searchText: danger.fields.hiddenDangerDescription ?? '',
+    fields: danger.fields,
+    user: danger.user,
+  })
+  await appendFiles(trx, id, danger.photos)
   return id
 }
 
@@ -148,21 +123,7 @@ export async function updateDanger(
   stored: RecordRow,
   change: { fields: RecordFields; add: NewPhoto[]; remove: string[] },
 ): Promise<void> {
-  const fields = { ...storedFields(stored), ...change.fields }
-  await trx
-    .updateTable('records')
-    .set({
-      data: JSON.stringify(fields),
-      search_text: fields.hiddenDangerDescription ?? '',
-      updated_at: Date.now(),
-    })
-    .where('id', '=', stored.id)
-    .execute()
-  if (change.remove.length > 0)
-    await trx
-      .deleteFrom('record_files')
-      .where('record_id', '=', stored.id)
-      .where('id', 'in', change.remove)
-      .execute()
-  await insertPhotos(trx, stored.id, change.add)
+  await mergeRow(trx, stored, change.fields, (fields) => fields.hiddenDangerDescription ?? '')
+  await removeFiles(trx, stored.id, change.remove)
+  await appendFiles(trx, stored.id, change.add)
 }

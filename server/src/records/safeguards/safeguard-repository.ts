@@ -4,7 +4,14 @@ import type { Database, RecordRow } from '../../db/schema.js'
 import { newId } from '../../auth/tokens.js'
 import { formatDateTime } from '../date-time.js'
 import { storedFields, type Db } from '../inspection-common.js'
-import { recordRowsPage, type RecordFields, type WireRecord } from '../records-repository.js'
+import {
+  appendFiles,
+  insertRow,
+  mergeRow,
+  recordRowsPage,
+  type RecordFields,
+  type WireRecord,
+} from '../records-repository.js'
 
 export const MODULE = 'SafeguardProcedure'
 export const METHODS: Record<string, string> = { '0': '企业自查', '1': '第三方检查' }
@@ -133,20 +140,11 @@ async function nextCheckNumber(trx: Transaction<Database>, day: string): Promise
 
 async function replacePictures(trx: Transaction<Database>, recordId: string, addresses: readonly string[]) {
   await trx.deleteFrom('record_files').where('record_id', '=', recordId).execute()
-  if (addresses.length === 0) return
-  await trx
-    .insertInto('record_files')
-    .values(
-      addresses.map((address, position) => ({
-        id: newId(),
-        record_id: recordId,
-        member: 'picture',
-        address,
-        extras: '{}',
-        position,
-      })),
-    )
-    .execute()
+  await appendFiles(
+    trx,
+    recordId,
+    addresses.map((address) => ({ member: 'picture', address })),
+  )
 }
 
 async function insertItems(trx: Transaction<Database>, recordId: string, items: readonly NewItem[]) {
@@ -184,28 +182,20 @@ export async function insertSafeguard(
     timeZone: string
   },
 ): Promise<string> {
-  const id = newId()
   const now = Date.now()
   const fields = {
     ...check.fields,
     state: '0',
     checkNumber: await nextCheckNumber(trx, formatDateTime(now, check.timeZone).slice(0, 10)),
   }
-  await trx
-    .insertInto('records')
-    .values({
-      id,
-      module: MODULE,
-      enterprise_id: check.enterpriseId,
-      search_text: searchText(fields),
-      data: JSON.stringify(fields),
-      kind: check.type,
-      created_by: check.user.id,
-      created_by_name: check.user.name,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute()
+  const id = await insertRow(trx, {
+    module: MODULE,
+    enterpriseId: check.enterpriseId,
+    kind: check.type,
+    searchText: searchText(fields),
+    fields,
+    user: check.user,
+  })
   await replacePictures(trx, id, check.pictures)
   await insertItems(trx, id, check.items)
   return id
@@ -216,12 +206,7 @@ export async function updateSafeguard(
   stored: RecordRow,
   change: { fields: RecordFields; pictures?: string[]; addItems: NewItem[]; removeItems: string[] },
 ): Promise<void> {
-  const fields = { ...storedFields(stored), ...change.fields }
-  await trx
-    .updateTable('records')
-    .set({ data: JSON.stringify(fields), search_text: searchText(fields), updated_at: Date.now() })
-    .where('id', '=', stored.id)
-    .execute()
+  await mergeRow(trx, stored, change.fields, searchText)
   if (change.pictures) await replacePictures(trx, stored.id, change.pictures)
   if (change.removeItems.length > 0)
     await trx
