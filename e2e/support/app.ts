@@ -68,3 +68,38 @@ export function groupLookups(page: Page): { count: () => number } {
 export async function expectNoProblems(problems: string[]): Promise<void> {
   expect(problems, problems.join('\n')).toEqual([])
 }
+
+export const ACCOUNT_TYPES = {
+  jianguan: 'superviseUser',
+  jianguan2: 'superviseUser',
+  qiye: 'enterPriseUser',
+  tuoguan: 'trusteeshipUser',
+} as const
+
+/**
+ * Signs `account` in on the opened app, picks the first enterprise offered (an enterprise user has its
+ * own chosen for it), taps the workbench cell and answers the module page once its list has loaded.
+ */
+export async function openModuleAs(
+  page: Page,
+  account: keyof typeof ACCOUNT_TYPES,
+  cell: string,
+  path: string,
+): Promise<Locator> {
+  await openApp(page)
+  await acceptAgreementIfShown(page)
+  await signIn(page, account)
+  // screens read the account type once, when they are created
+  await waitForStored(page, 'safetyCheck_account_type', ACCOUNT_TYPES[account])
+  const home = shownPage(page, HOME)
+  if (ACCOUNT_TYPES[account] !== 'enterPriseUser') {
+    await home.getByText('选择企业').click()
+    const picker = page.locator('.van-picker')
+    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.waitFor({ state: 'hidden' })
+  }
+  await home.getByText(cell, { exact: true }).click()
+  const module = shownPage(page, path)
+  await module.locator('.list-view__cover').waitFor({ state: 'detached' })
+  return module
+}

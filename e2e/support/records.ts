@@ -1,4 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { scanPng } from './scans'
 
 export interface SentRequest {
   method: string
@@ -40,4 +42,19 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   for (let step = 1; step <= 10; step++) await touch('touchMove', start - step * 22)
   await touch('touchEnd')
   await cdp.detach()
+}
+
+/** Picks a generated scan in `input`, waits until the server stored it and the tile settled; answers its address. */
+export async function uploadScan(
+  page: Page,
+  input: Locator,
+  name: string,
+  band: [number, number, number],
+): Promise<string> {
+  const reply = page.waitForResponse((response) => response.url().includes('/api-basic/dict/minioUpload'))
+  await input.setInputFiles({ name, mimeType: 'image/png', buffer: scanPng(band) })
+  const answer = (await (await reply).json()) as { status: number; data: string }
+  expect(answer.status).toBe(1)
+  await expect.poll(() => page.locator('.van-uploader__mask').count()).toBe(0)
+  return answer.data
 }

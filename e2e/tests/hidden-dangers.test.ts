@@ -1,18 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  acceptAgreementIfShown,
-  expectNoProblems,
-  HOME,
-  openApp,
-  shownPage,
-  signIn,
-  toast,
-  waitForStored,
-} from '../support/app'
+import { ACCOUNT_TYPES, expectNoProblems, openModuleAs, shownPage, toast } from '../support/app'
 import { launchBrowser, newPhone, screenshot, watchProblems } from '../support/browser'
-import { recordRequests, swipeLeft, type SentRequest } from '../support/records'
-import { scanPng } from '../support/scans'
+import { recordRequests, swipeLeft, uploadScan, type SentRequest } from '../support/records'
 import { startServer, type RunningServer } from '../support/server'
 
 const SERVICE = 'pages/work/components/serviceComponents'
@@ -22,11 +12,6 @@ const INVESTIGATION = `${SERVICE}/hiddenDangerInvestigation/index`
 const CHECK_FORM = `${SERVICE}/hiddenDangerInvestigation/components/checkListCheck/components/itemDetail`
 const DANGER_FORM = `${SERVICE}/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail`
 const API = '/api-case/tb_contract_center/'
-const ACCOUNT_TYPES = {
-  jianguan: 'superviseUser',
-  qiye: 'enterPriseUser',
-  tuoguan: 'trusteeshipUser',
-} as const
 
 let server: RunningServer
 let browser: Browser
@@ -65,31 +50,11 @@ async function openModule(
   page = await phone.newPage()
   problems = watchProblems(page)
   sent = recordRequests(page, API)
-  await openApp(page)
-  await acceptAgreementIfShown(page)
-  await signIn(page, account)
-  await waitForStored(page, 'safetyCheck_account_type', ACCOUNT_TYPES[account])
-  const home = shownPage(page, HOME)
-  if (account !== 'qiye') {
-    await home.getByText('选择企业').click()
-    const picker = page.locator('.van-picker')
-    await picker.getByRole('button', { name: '确认' }).click()
-    await picker.waitFor({ state: 'hidden' })
-  }
-  await home.getByText(module, { exact: true }).click()
-  const list = shownPage(page, path)
-  await list.locator('.list-view__cover').waitFor({ state: 'detached' })
-  return list
+  return openModuleAs(page, account, module, path)
 }
 
-async function upload(input: Locator, name: string, band: [number, number, number]): Promise<string> {
-  const reply = page.waitForResponse((response) => response.url().includes('/api-basic/dict/minioUpload'))
-  await input.setInputFiles({ name, mimeType: 'image/png', buffer: scanPng(band) })
-  const answer = (await (await reply).json()) as { status: number; data: string }
-  expect(answer.status).toBe(1)
-  await expect.poll(() => page.locator('.van-uploader__mask').count()).toBe(0)
-  return answer.data
-}
+const upload = (input: Locator, name: string, band: [number, number, number]) =>
+  uploadScan(page, input, name, band)
 
 /** Picks today in the date picker opened by the `position`th "选择日期" button of `scope`. */
 async function pickDate(scope: Locator, position: number): Promise<void> {

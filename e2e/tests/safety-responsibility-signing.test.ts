@@ -1,18 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  acceptAgreementIfShown,
-  expectNoProblems,
-  HOME,
-  openApp,
-  shownPage,
-  signIn,
-  toast,
-  waitForStored,
-} from '../support/app'
+import { expectNoProblems, openModuleAs, shownPage, toast } from '../support/app'
 import { launchBrowser, newPhone, screenshot, watchProblems } from '../support/browser'
-import { recordRequests, swipeLeft, type SentRequest } from '../support/records'
-import { scanPng } from '../support/scans'
+import { recordRequests, swipeLeft, uploadScan, type SentRequest } from '../support/records'
 import { startServer, type RunningServer } from '../support/server'
 
 const MODULE = 'pages/work/components/serviceComponents/safetyResponsibilitySigning'
@@ -48,27 +38,13 @@ const bodiesOf = (operation: string) =>
   sent.filter((request) => request.path === operation).map((request) => request.body ?? request.query)
 
 /** Signs `account` in on a new phone, picks the first enterprise offered and opens the module's list. */
-async function openModule(account: string, type: string): Promise<Locator> {
+async function openModule(account: 'tuoguan' | 'jianguan'): Promise<Locator> {
   phone = await newPhone(browser, server.url)
   page = await phone.newPage()
   problems = watchProblems(page)
   sent = recordRequests(page, API)
-  await openApp(page)
-  await acceptAgreementIfShown(page)
-  await signIn(page, account)
-  // screens read the account type once, when they are created
-  await waitForStored(page, 'safetyCheck_account_type', type)
-  const home = shownPage(page, HOME)
-  if (type !== 'enterPriseUser') {
-    await home.getByText('选择企业').click()
-    const picker = page.locator('.van-picker')
-    await picker.getByRole('button', { name: '确认' }).click()
-    await picker.waitFor({ state: 'hidden' })
-  }
-  await home.getByText('安全责任签订', { exact: true }).click()
-  const list = shownPage(page, LIST)
+  const list = await openModuleAs(page, account, '安全责任签订', LIST)
   await list.locator('.server-navbar', { hasText: '安全责任签订' }).waitFor()
-  await list.locator('.list-view__cover').waitFor({ state: 'detached' })
   return list
 }
 
@@ -76,14 +52,8 @@ function card(list: Locator, name: string): Locator {
   return list.locator('.list-view__cell', { hasText: `责任书名称:${name}` })
 }
 
-async function uploadScan(form: Locator, name: string, band: [number, number, number]): Promise<string> {
-  const reply = page.waitForResponse((response) => response.url().includes('/api-basic/dict/minioUpload'))
-  await form.locator('input[type=file]').setInputFiles({ name, mimeType: 'image/png', buffer: scanPng(band) })
-  const answer = (await (await reply).json()) as { status: number; data: string }
-  expect(answer.status).toBe(1)
-  await expect.poll(() => form.locator('.van-uploader__mask').count()).toBe(0)
-  return answer.data
-}
+const attachScan = (form: Locator, name: string, band: [number, number, number]) =>
+  uploadScan(page, form.locator('input[type=file]'), name, band)
 
 async function pickDate(form: Locator, position: number): Promise<string> {
   await form.getByRole('button', { name: '选择日期' }).nth(position).click()
@@ -105,7 +75,7 @@ async function imageLoaded(image: Locator): Promise<boolean> {
 
 describe('a trusteeship user keeps a signed statement', () => {
   it('adds it with a scan, changes its file, finds it and deletes it', async () => {
-    const list = await openModule('tuoguan', 'trusteeshipUser')
+    const list = await openModule('tuoguan')
     const enterpriseId = bodiesOf('getSigningPage')[0]?.enterpriseId
     expect(bodiesOf('getSigningPage')[0]).toEqual({
       enterpriseId,
@@ -131,7 +101,7 @@ describe('a trusteeship user keeps a signed statement', () => {
     await form.getByPlaceholder('请输入责任主体').fill(DEPARTMENT)
     const signDate = await pickDate(form, 0)
     const closingDate = await pickDate(form, 1)
-    const first = await uploadScan(form, 'statement-a.png', [29, 99, 221])
+    const first = await attachScan(form, 'statement-a.png', [29, 99, 221])
     await screenshot(page, 'signing-add-filled')
     await form.getByRole('button', { name: '添加' }).click()
     await toast(page, '添加成功').waitFor()
@@ -199,7 +169,7 @@ describe('a trusteeship user keeps a signed statement', () => {
     await screenshot(page, 'signing-edit')
     await edit.locator('.van-uploader__preview-delete').click()
     await expect.poll(() => edit.locator('.van-uploader__preview').count()).toBe(0)
-    const second = await uploadScan(edit, 'statement-b.png', [220, 84, 44])
+    const second = await attachScan(edit, 'statement-b.png', [220, 84, 44])
     await edit.getByRole('button', { name: '保存修改' }).click()
     await toast(page, '修改成功').waitFor()
     await shownPage(page, LIST).waitFor()
@@ -243,7 +213,7 @@ describe('a trusteeship user keeps a signed statement', () => {
 
 describe('a supervisor only looks', () => {
   it('sees no add icon, may not delete and gets no save button', async () => {
-    const list = await openModule('jianguan', 'superviseUser')
+    const list = await openModule('jianguan')
     const first = list.locator('.list-view__cell').first()
     await first.waitFor()
     expect(await list.getByRole('button', { name: '添加' }).count()).toBe(0)
