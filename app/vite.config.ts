@@ -52,7 +52,13 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     precompressed(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // the shared declarations are used from source, not from their server build
+      '@tolvane/api': fileURLToPath(new URL('../api/src/index.ts', import.meta.url)),
+    },
+  },
   build: { target: 'es2020', reportCompressedSize: true, manifest: true },
   server: {
     proxy: {

@@ -1,6 +1,9 @@
+import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
+  // the shared declarations are tested from source, not from their build
+  resolve: { alias: { '@tolvane/api': fileURLToPath(new URL('../api/src/index.ts', import.meta.url)) } },
   test: {
     name: 'server',
     include: ['test/**/*.test.ts'],

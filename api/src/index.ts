@@ -87,3 +87,5 @@ export interface Enterprise {
 }
 
 export type EnterpriseFields = Omit<Enterprise, 'id'>
+
+export * from './modules/index.js'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { entriesToAdd, planChanges, readEntries } from '../src/records/file-changes.js'
+import { entriesToAdd, planFiles, readEntries } from '../src/records/file-changes.js'
 import type { FileListDeclaration } from '../src/records/declaration.js'
 
 const LIST: FileListDeclaration = { member: 'fileList', address: 'enclosure', update: 'changes' }
@@ -22,7 +22,7 @@ describe('reading a file list', () => {
       ],
       [
         { address: at('a.jpg'), isNew: true, extras: {} },
-        { address: at('b.jpg'), isNew: false, extras: {} },
+        { address: at('b.jpg'), isNew: false, sentBack: true, extras: {} },
       ],
     ],
   ])('reads %s', (_case, value, expected) => {
@@ -59,43 +59,88 @@ describe('reading a file list', () => {
   })
 })
 
-describe('applying an update', () => {
+describe('applying an update in each mode', () => {
   const stored = [
     { id: 's1', address: at('one.jpg') },
     { id: 's2', address: at('two.jpg') },
     { id: 's3', address: at('three.jpg') },
   ]
-  const plan = (value: unknown) => planChanges(stored, readEntries(value, LIST)!)
+  const MERGED: FileListDeclaration = { ...LIST, extras: ['issueDate'] }
+  const added = (name: string, extras = {}) => ({ address: at(name), isNew: true, extras })
+  const none = { add: [], remove: [], update: [] }
 
   it.each([
-    ['an untouched list sends nothing and changes nothing', [], { add: [], remove: [] }],
+    ['changes', 'an untouched list changes nothing', [], none],
     [
+      'changes',
       'one of three removed and one added',
       [
         { type: 'isNow', enclosure: at('four.jpg'), state: 0 },
         { id: 's2', enclosure: at('two.jpg') },
       ],
-      { add: [{ address: at('four.jpg'), isNew: true, extras: {} }], remove: ['s2'] },
+      { ...none, add: [added('four.jpg')], remove: ['s2'] },
     ],
     [
+      'changes',
       'a stored entry sent back as new is kept, not doubled',
       [{ type: 'isNow', enclosure: at('one.jpg'), state: 0 }],
-      { add: [], remove: [] },
+      none,
     ],
     [
+      'changes',
       'a removal of a file already gone is ignored',
       [{ id: 'gone', enclosure: at('gone.jpg') }],
-      { add: [], remove: [] },
+      none,
     ],
     [
+      'changes',
+      'an entry without a type that is not attached is added',
+      [{ enclosure: at('four.jpg') }],
+      { ...none, add: [{ address: at('four.jpg'), isNew: false, extras: {} }] },
+    ],
+    [
+      'changes',
       'the same new file twice is added once',
       [
         { type: 'isNow', enclosure: at('five.jpg') },
         { type: 'isNow', enclosure: at('five.jpg') },
       ],
-      { add: [{ address: at('five.jpg'), isNew: true, extras: {} }], remove: [] },
+      { ...none, add: [added('five.jpg')] },
     ],
-  ])('%s', (_case, value, expected) => {
-    expect(plan(value)).toEqual(expected)
+    [
+      'replace',
+      'the list as held keeps every file',
+      [
+        { id: 's1', enclosure: at('one.jpg') },
+        { id: 's2', enclosure: at('two.jpg') },
+        { id: 's3', enclosure: at('three.jpg') },
+      ],
+      none,
+    ],
+    [
+      'replace',
+      'files left out go and new ones come, kept ones keep their ids',
+      [
+        { id: 's1', enclosure: at('one.jpg') },
+        { type: 'isNow', enclosure: at('four.jpg') },
+      ],
+      { ...none, add: [added('four.jpg')], remove: ['s2', 's3'] },
+    ],
+    ['replace', 'an empty list removes every file', [], { ...none, remove: ['s1', 's2', 's3'] }],
+    [
+      'merge',
+      'new files are added and the extras of attached ones change, nothing goes',
+      [
+        { type: 'isNow', enclosure: at('four.jpg'), issueDate: '2026-03-01' },
+        { id: 's1', enclosure: at('one.jpg'), issueDate: '2026-03-01' },
+      ],
+      {
+        add: [added('four.jpg', { issueDate: '2026-03-01' })],
+        remove: [],
+        update: [{ id: 's1', extras: { issueDate: '2026-03-01' } }],
+      },
+    ],
+  ] as const)('%s: %s', (mode, _case, value, expected) => {
+    expect(planFiles(mode, stored, readEntries(value, MERGED)!)).toEqual(expected)
   })
 })

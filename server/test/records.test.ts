@@ -12,7 +12,7 @@ const file = (name: string) => `http://127.0.0.1/files/key/${name}`
 
 const SIGNING = MODULES.find((module) => module.table === 'tb_safety_responsibility_signing')!
 const url = (module: ModuleDeclaration, operation: keyof ModuleDeclaration['operations']) =>
-  `/api-case/${module.table}/${module.operations[operation]}`
+  `/api-case/${module.operations[operation].path}`
 
 for (const dialect of DIALECTS) {
   describe(`every module's records on ${dialect}`, () => {
@@ -25,7 +25,7 @@ for (const dialect of DIALECTS) {
     afterAll(() => t.close())
 
     it.each(MODULES.map((module) => [module.table, module] as const))(
-      '%s adds, lists, updates and deletes a record',
+      '%s adds, lists, searches, updates and deletes a record',
       async (_table, module) => {
         const fields = Object.fromEntries(Object.keys(module.fields).map((key, index) => [key, `值${index}`]))
         const files = Object.fromEntries(
@@ -34,37 +34,55 @@ for (const dialect of DIALECTS) {
             [{ type: 'isNow', [list.address]: file('a.jpg'), state: 0 }],
           ]),
         )
+        // a filter key goes out as a number on add and comes back as text
+        const filter = module.filterKey ? { [module.filterKey]: 0 } : {}
         const added = await t.post(
           url(module, 'add'),
-          { id: '', ...fields, ...files, tbEnterpriseId: OWN },
+          { id: '', ...fields, ...files, ...filter, tbEnterpriseId: OWN },
           token,
         )
         expect(added.json().code).toBe(100)
 
-        const list = async () => {
+        const list = async (extra: Record<string, unknown> = {}) => {
           const reply = await t.post(
             url(module, 'page'),
-            { [module.enterpriseKey]: OWN, page: 1, limit: 10 },
+            { [module.enterpriseKey]: OWN, page: 1, limit: 10, ...extra },
             token,
           )
           expect(reply.json().code).toBe(100)
           return reply.json().data as { records: Array<Record<string, unknown>>; total: number }
         }
-        const [record] = (await list()).records
-        expect(record).toMatchObject({ ...fields, id: expect.any(String) })
+        const listed = module.filterKey ? { [module.filterKey]: '0' } : {}
+        const [record] = (await list(listed)).records
+        expect(record).toMatchObject({
+          ...fields,
+          ...(module.filterKey ? listed : {}),
+          id: expect.any(String),
+        })
         for (const entry of module.files ?? []) {
           expect(record![entry.member]).toEqual([{ id: expect.any(String), [entry.address]: file('a.jpg') }])
         }
+        if (module.filterKey) expect((await list({ [module.filterKey]: 1 })).total).toBe(0)
+        if (module.searchKey) {
+          const searchValue = fields[module.searchKey]!
+          expect((await list({ ...listed, [module.searchKey]: searchValue.slice(1) })).total).toBe(1)
+          expect((await list({ ...listed, [module.searchKey]: '没有' })).total).toBe(0)
+        }
 
+        // an update names only what changed: the rest, the kind and the enterprise stay
         const [firstKey] = Object.keys(module.fields)
-        const updated = await t.post(url(module, 'update'), { id: record!.id, [firstKey!]: '改过' }, token)
+        const updated = await t.post(
+          url(module, 'update'),
+          { id: record!.id, [firstKey!]: '改过', ...(module.filterKey ? { [module.filterKey]: 1 } : {}) },
+          token,
+        )
         expect(updated.json().code).toBe(100)
-        const [after] = (await list()).records
-        expect(after).toMatchObject({ ...fields, [firstKey!]: '改过' })
+        const [after] = (await list(listed)).records
+        expect(after).toMatchObject({ ...fields, [firstKey!]: '改过', tbEnterpriseId: OWN })
 
         const deleted = await t.get(url(module, 'delete'), { [module.deleteKey]: String(record!.id) }, token)
         expect(deleted.json().code).toBe(100)
-        expect((await list()).total).toBe(0)
+        expect((await list(listed)).total).toBe(0)
       },
     )
   })

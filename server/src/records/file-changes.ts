@@ -1,10 +1,12 @@
 import { refusals } from '../http/api-error.js'
-import { MAX_FILES, type FileListDeclaration } from './declaration.js'
+import { MAX_FILES, type FileListDeclaration, type FileUpdateMode } from './declaration.js'
 
 export interface IncomingEntry {
   address: string
   /** Uploaded on this form (`type` "isNow"), as opposed to a stored entry sent back. */
   isNew: boolean
+  /** A stored entry sent back carries the id the server gave it. */
+  sentBack?: boolean
   extras: Record<string, string>
 }
 
@@ -48,7 +50,9 @@ export function readEntries(value: unknown, list: FileListDeclaration): Incoming
       const extra = record[key]
       if (typeof extra === 'string' || typeof extra === 'number') extras[key] = String(extra).slice(0, 200)
     }
-    return { address, isNew: record.type === 'isNow', extras }
+    const read: IncomingEntry = { address, isNew: record.type === 'isNow', extras }
+    if (typeof record.id === 'string' && record.id !== '') read.sentBack = true
+    return read
   })
 }
 
@@ -58,26 +62,39 @@ export function entriesToAdd(entries: IncomingEntry[]): IncomingEntry[] {
   return entries.filter((entry) => !seen.has(entry.address) && seen.add(entry.address))
 }
 
-/**
- * An update's list carries changes: new entries are added unless already stored, and any other entry
- * that names a stored file removes it. Stored files the list does not name stay.
- */
-export function planChanges(
+export interface FilePlan {
+  add: IncomingEntry[]
+  remove: string[]
+  /** Stored files whose extras change (merge). */
+  update: Array<{ id: string; extras: Record<string, string> }>
+}
+
+/** How an update's list changes the stored files, in the list's mode. */
+export function planFiles(
+  mode: FileUpdateMode,
   stored: readonly StoredEntryRef[],
   incoming: readonly IncomingEntry[],
-): { add: IncomingEntry[]; remove: string[] } {
+): FilePlan {
   const storedIds = new Map(stored.map((entry) => [entry.address, entry.id]))
-  const add: IncomingEntry[] = []
+  const plan: FilePlan = { add: [], remove: [], update: [] }
+  const seen = new Set<string>()
   const remove = new Set<string>()
-  const adding = new Set<string>()
   for (const entry of incoming) {
+    if (seen.has(entry.address)) continue
+    seen.add(entry.address)
     const storedId = storedIds.get(entry.address)
-    if (!entry.isNew) {
-      if (storedId) remove.add(storedId)
-    } else if (!storedId && !adding.has(entry.address)) {
-      adding.add(entry.address)
-      add.push(entry)
+    if (storedId === undefined) {
+      // A stored entry sent back for removal whose file is gone already is not brought back.
+      if (mode !== 'changes' || entry.isNew || !entry.sentBack) plan.add.push(entry)
+    } else if (mode === 'changes') {
+      if (!entry.isNew) remove.add(storedId)
+    } else if (mode === 'merge' && Object.keys(entry.extras).length > 0) {
+      plan.update.push({ id: storedId, extras: entry.extras })
     }
   }
-  return { add, remove: [...remove] }
+  if (mode === 'replace') {
+    for (const entry of stored) if (!seen.has(entry.address)) remove.add(entry.id)
+  }
+  plan.remove = [...remove]
+  return plan
 }

@@ -1,8 +1,8 @@
 import { idText, pageFields } from '../http/schemas.js'
-import { MAX_TEXT, type ModuleDeclaration } from './declaration.js'
+import type { ModuleDeclaration } from './declaration.js'
+import { fieldValue } from './record-body.js'
 
-// The app sends numbers where it typed them and texts where it copied them back; both are kept as text.
-const fieldValue = { type: ['string', 'number', 'null'], maxLength: MAX_TEXT }
+const filterValue = { type: ['string', 'number', 'null'], maxLength: 64 }
 
 // A file list arrives as a list, or as the empty text on screens that start it so.
 const fileList = { type: ['array', 'string'], maxLength: 0 }
@@ -11,12 +11,14 @@ function recordProperties(module: ModuleDeclaration): Record<string, object> {
   const properties: Record<string, object> = {}
   for (const key of Object.keys(module.fields)) properties[key] = fieldValue
   for (const list of module.files ?? []) properties[list.member] = fileList
+  if (module.filterKey) properties[module.filterKey] = filterValue
   return properties
 }
 
 export function listSchema(module: ModuleDeclaration): object {
   const properties: Record<string, object> = { ...pageFields, [module.enterpriseKey]: idText }
   if (module.searchKey) properties[module.searchKey] = { type: ['string', 'null'], maxLength: 200 }
+  if (module.filterKey) properties[module.filterKey] = filterValue
   return { body: { type: 'object', required: [module.enterpriseKey], properties } }
 }
 

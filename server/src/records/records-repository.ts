@@ -1,17 +1,19 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { PageResult } from '@tolvane/api'
+import type { DialectName } from '../db/connect.js'
 import type { Database, RecordRow } from '../db/schema.js'
 import { contains } from '../db/contains.js'
 import { pageWithTotal } from '../db/paging.js'
 import { newId } from '../auth/tokens.js'
 import type { ModuleDeclaration } from './declaration.js'
-import type { IncomingEntry } from './file-changes.js'
+import type { FilePlan, IncomingEntry } from './file-changes.js'
 import { formatDateTime } from './date-time.js'
+import type { Db, RecordFields } from './record-body.js'
 
+export type { RecordFields } from './record-body.js'
 export type WireRecord = Record<string, unknown>
-export type RecordFields = Record<string, string>
 
-interface FileRow {
+export interface FileRow {
   id: string
   record_id: string
   member: string
@@ -26,6 +28,7 @@ function toWire(module: ModuleDeclaration, row: RecordRow, files: FileRow[], tim
     id: row.id,
     tbEnterpriseId: row.enterprise_id,
   }
+  if (module.filterKey) wire[module.filterKey] = row.kind
   for (const list of module.files ?? []) {
     wire[list.member] = files
       .filter((file) => file.record_id === row.id && file.member === list.member)
@@ -78,40 +81,71 @@ export async function recordRowsPage(
 export async function recordPage(
   db: Kysely<Database>,
   module: ModuleDeclaration,
-  query: { enterpriseId: string; search: string; page: number; limit: number; timeZone: string },
+  query: {
+    enterpriseId: string
+    kind?: string
+    search: string
+    page: number
+    limit: number
+    timeZone: string
+  },
 ): Promise<PageResult<WireRecord>> {
   const { records: page, total } = await recordRowsPage(db, { module: module.table, ...query })
-  const files =
-    page.length > 0 && module.files?.length
-      ? await db
-          .selectFrom('record_files')
-          .selectAll()
-          .where(
-            'record_id',
-            'in',
-            page.map((row) => row.id),
-          )
-          .orderBy('record_id')
-          .orderBy('position')
-          .execute()
-      : []
+  const files = module.files?.length
+    ? await filesOf(
+        db,
+        page.map((row) => row.id),
+      )
+    : []
   return {
     records: page.map((row) => toWire(module, row, files, query.timeZone)),
     total,
   }
 }
 
+/** The file rows of some records, in each record's order. */
+export async function filesOf(db: Db, recordIds: readonly string[]): Promise<FileRow[]> {
+  if (recordIds.length === 0) return []
+  return db
+    .selectFrom('record_files')
+    .selectAll()
+    .where('record_id', 'in', recordIds)
+    .orderBy('record_id')
+    .orderBy('position')
+    .execute()
+}
+
+/** A record of one module (a declaration or the name the module's rows carry). */
 export async function findRecord(
-  db: Kysely<Database> | Transaction<Database>,
-  module: ModuleDeclaration,
+  db: Db,
+  module: ModuleDeclaration | string,
   id: string,
 ): Promise<RecordRow | undefined> {
   return db
     .selectFrom('records')
     .selectAll()
     .where('id', '=', id)
-    .where('module', '=', module.table)
+    .where('module', '=', typeof module === 'string' ? module : module.table)
     .executeTakeFirst()
+}
+
+/**
+ * The record read for a change, locked until the transaction ends. SQLite runs one transaction at a
+ * time on its one connection, so only PostgreSQL needs the row lock.
+ */
+export async function lockRecord(
+  trx: Transaction<Database>,
+  dialect: DialectName,
+  module: ModuleDeclaration | string,
+  id: string,
+): Promise<RecordRow | undefined> {
+  let query = trx
+    .selectFrom('records')
+    .selectAll()
+    .where('id', '=', id)
+    .where('module', '=', typeof module === 'string' ? module : module.table)
+  if (dialect === 'postgres') query = query.forUpdate()
+  return query.executeTakeFirst()
 }
 
 function searchText(module: ModuleDeclaration, fields: RecordFields): string {
@@ -212,6 +246,8 @@ export async function removeFiles(
 
 export interface NewRecord {
   enterpriseId: string
+  /** The module's filter value, e.g. a material's `type`. */
+  kind?: string
   fields: RecordFields
   files: Record<string, IncomingEntry[]>
   user: { id: string; name: string }
@@ -225,7 +261,7 @@ export async function insertRecord(
   const id = await insertRow(trx, {
     module: module.table,
     enterpriseId: record.enterpriseId,
-    kind: '',
+    kind: record.kind ?? '',
     searchText: searchText(module, record.fields),
     fields: record.fields,
     user: record.user,
@@ -249,7 +285,7 @@ export async function storedFiles(trx: Transaction<Database>, recordId: string, 
 
 export interface RecordChange {
   fields: RecordFields
-  files: Record<string, { add: IncomingEntry[]; remove: string[] }>
+  files: Record<string, Pick<FilePlan, 'add' | 'remove'> & Partial<Pick<FilePlan, 'update'>>>
 }
 
 export async function updateRecord(
@@ -259,8 +295,16 @@ export async function updateRecord(
   change: RecordChange,
 ): Promise<void> {
   await mergeRow(trx, stored, change.fields, (fields) => searchText(module, fields))
-  for (const [member, { add, remove }] of Object.entries(change.files)) {
+  for (const [member, { add, remove, update = [] }] of Object.entries(change.files)) {
     await removeFiles(trx, stored.id, remove)
+    for (const file of update) {
+      await trx
+        .updateTable('record_files')
+        .set({ extras: JSON.stringify(file.extras) })
+        .where('id', '=', file.id)
+        .where('record_id', '=', stored.id)
+        .execute()
+    }
     await appendFiles(
       trx,
       stored.id,

@@ -5,6 +5,7 @@ import { formatDateTime } from '../date-time.js'
 import { storedFields, type Db } from '../inspection-common.js'
 import {
   appendFiles,
+  filesOf,
   insertRow,
   mergeRow,
   recordRowsPage,
@@ -36,16 +37,7 @@ export interface StoredPhoto {
   address: string
 }
 
-export async function photosOf(db: Db, recordIds: readonly string[]): Promise<StoredPhoto[]> {
-  if (recordIds.length === 0) return []
-  return db
-    .selectFrom('record_files')
-    .select(['id', 'record_id', 'member', 'address'])
-    .where('record_id', 'in', recordIds)
-    .orderBy('record_id')
-    .orderBy('position')
-    .execute()
-}
+export const photosOf: (db: Db, recordIds: readonly string[]) => Promise<StoredPhoto[]> = filesOf
 
 function toWire(row: RecordRow, photos: StoredPhoto[], timeZone: string) {
   const mine = (member: Category) =>

@@ -1,0 +1,118 @@
+import type { AccountType } from '../index.js'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT'
+
+/** One server call of a module: a method and a path under "api-case/". */
+export interface Operation {
+  method: HttpMethod
+  path: string
+}
+
+/** How a field is edited; every value travels and is stored as text. */
+export type FieldKind =
+  /** a one-line text box */
+  | 'text'
+  /** a calendar date, "YYYY-MM-DD" */
+  | 'date'
+  /** a sheet of fixed captions; the caption itself is stored */
+  | 'choice'
+  /** a pair of radios storing "0" and "1" */
+  | 'radio'
+  /** a check-box group, sent as the ticked names joined with "," */
+  | 'checks'
+  /** a box that offers fixed candidates and accepts typed text */
+  | 'combo'
+
+export interface FieldDeclaration {
+  kind: FieldKind
+  label?: string
+  /** The captions of a choice, check-box group or combo box; for a radio pair, the captions of "0" and "1". */
+  choices?: readonly string[]
+  /** A date by which something falls due (an inspection, a period of validity). */
+  deadline?: true
+}
+
+/**
+ * How an update's file list is applied to the stored one.
+ * - changes: an entry not yet attached is added; an "isNow" entry already attached does nothing; any
+ *   other entry naming an attached file removes it; attached files not named stay.
+ * - replace: the list is the new set, matched by address, so kept files keep their ids.
+ * - merge: new addresses are added and the extras of attached ones updated; nothing is removed.
+ */
+export type FileUpdateMode = 'changes' | 'replace' | 'merge'
+
+export interface FileListDeclaration {
+  /** The record member that holds the list (`fileList`). */
+  member: string
+  /** The entry member that holds the file's address (`url`, `enclosure`). */
+  address: string
+  /** Entry members kept beside the address (the transient `type` and `state` never are). */
+  extras?: readonly string[]
+  /** The update mode, or one chosen by a body member's value (`type` "0" replaces, otherwise changes). */
+  update:
+    | FileUpdateMode
+    | { member: string; modes: Readonly<Record<string, FileUpdateMode>>; otherwise: FileUpdateMode }
+}
+
+/** A key that lists filter on and an add stores; an update never changes it. */
+export type FilterKey = 'type' | 'dictId' | 'catalogId'
+
+/** A record module, declared once: the server derives its routes and queries, the app its screens' defaults. */
+export interface ModuleDeclaration {
+  /** The table segment of the module's paths. */
+  table: string
+  /** The module's caption, as its cell shows it. */
+  caption: string
+  operations: { page: Operation; add: Operation; update: Operation; delete: Operation }
+  /** The key that names the enterprise in a list request; adds name it `tbEnterpriseId`. */
+  enterpriseKey: 'enterpriseId' | 'tbEnterpriseId'
+  /** The field a list's search text is matched against, as a substring. */
+  searchKey?: string
+  /** A fixed key every list request and every add carries; 0 and "0" are one value. */
+  filterKey?: FilterKey
+  /** `ids` or `id`: the query key of a delete. */
+  deleteKey: 'ids' | 'id'
+  /** The record's own fields, in the order the form sends them. */
+  fields: Readonly<Record<string, FieldDeclaration>>
+  files?: readonly FileListDeclaration[]
+  /** Who may add, change and delete; by default enterprise and trusteeship users. */
+  writers?: readonly AccountType[]
+}
+
+export const post = (path: string): Operation => ({ method: 'POST', path })
+export const get = (path: string): Operation => ({ method: 'GET', path })
+
+/** The usual four operations of a table: list, add and update by POST, delete by GET. */
+export function tableOperations(
+  table: string,
+  names: { page: string; add: string; update: string; delete: string },
+): ModuleDeclaration['operations'] {
+  const at = (name: string) => (name === '' ? table : `${table}/${name}`)
+  return {
+    page: post(at(names.page)),
+    add: post(at(names.add)),
+    update: post(at(names.update)),
+    delete: get(at(names.delete)),
+  }
+}
+
+/** The mode that applies to one update body. */
+export function fileUpdateMode(list: FileListDeclaration, body: Record<string, unknown>): FileUpdateMode {
+  const update = list.update
+  if (typeof update === 'string') return update
+  const value = body[update.member]
+  const key = value === undefined || value === null ? '' : String(value).trim()
+  return update.modes[key] ?? update.otherwise
+}
+
+/** A filter value as it is compared and stored: numbers and texts alike, without blanks. */
+export function filterValue(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim()
+}
+
+/** The fields that fall due on a date. */
+export function deadlineFields(module: ModuleDeclaration): string[] {
+  return Object.entries(module.fields)
+    .filter(([, field]) => field.deadline)
+    .map(([key]) => key)
+}

@@ -1,0 +1,17 @@
+import { buildings, equipment, materials, supplies, technologies } from './archive.js'
+import type { ModuleDeclaration } from './declaration.js'
+import { safetyResponsibilitySigning } from './safety-work.js'
+
+export * from './declaration.js'
+export * from './archive.js'
+export * from './safety-work.js'
+
+/** Every module kept on the shared record routes; the server registers each, the app builds on each. */
+export const MODULES: readonly ModuleDeclaration[] = [
+  buildings,
+  technologies,
+  materials,
+  equipment,
+  supplies,
+  safetyResponsibilitySigning,
+]

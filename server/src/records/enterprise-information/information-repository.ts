@@ -1,0 +1,69 @@
+import type { Transaction } from 'kysely'
+import { enterpriseInformation, type EnterpriseFields } from '@tolvane/api'
+import type { Database, RecordRow } from '../../db/schema.js'
+import { ENTERPRISE_FIELDS } from '../../db/enterprise-fields.js'
+import { pickFields, type Body, type Db, type RecordFields } from '../record-body.js'
+import { insertRow, mergeRow, type WireRecord } from '../records-repository.js'
+
+export const MODULE = enterpriseInformation.table
+export const INFORMATION_FIELDS = Object.keys(enterpriseInformation.fields)
+
+export async function informationOf(db: Db, enterpriseId: string): Promise<RecordRow | undefined> {
+  return db
+    .selectFrom('records')
+    .selectAll()
+    .where('module', '=', MODULE)
+    .where('enterprise_id', '=', enterpriseId)
+    .executeTakeFirst()
+}
+
+export function toWire(row: RecordRow): WireRecord {
+  return { ...(JSON.parse(row.data) as RecordFields), id: row.id, tbEnterpriseId: row.enterprise_id }
+}
+
+/** The information fields of a body; a new record counts an empty staff number as 0. */
+export function informationFields(body: Body, creating: boolean): RecordFields {
+  const fields = pickFields(INFORMATION_FIELDS, body)
+  if (creating && (fields.unitNum ?? '') === '') fields.unitNum = '0'
+  return fields
+}
+
+/**
+ * Creates the enterprise's information record, or changes the one it has: an enterprise has one at
+ * most, whichever request comes first.
+ */
+export async function saveInformation(
+  trx: Transaction<Database>,
+  enterpriseId: string,
+  body: Body,
+  user: { id: string; name: string },
+): Promise<'added' | 'updated'> {
+  const stored = await informationOf(trx, enterpriseId)
+  if (stored) {
+    await mergeRow(trx, stored, informationFields(body, false), () => '')
+    return 'updated'
+  }
+  await insertRow(trx, {
+    module: MODULE,
+    enterpriseId,
+    kind: '',
+    searchText: '',
+    fields: informationFields(body, true),
+    user,
+  })
+  return 'added'
+}
+
+/** The enterprise's own fields that a body carries, as text. */
+export function enterpriseFields(body: Body): Partial<EnterpriseFields> {
+  return pickFields(ENTERPRISE_FIELDS, body) as Partial<EnterpriseFields>
+}
+
+export async function updateEnterprise(
+  db: Db,
+  enterpriseId: string,
+  fields: Partial<EnterpriseFields>,
+): Promise<void> {
+  if (Object.keys(fields).length === 0) return
+  await db.updateTable('enterprises').set(fields).where('id', '=', enterpriseId).execute()
+}
