@@ -229,10 +229,6 @@ describe('the API registry and the shared services', () => {
   it.each([
     ['login_api', 'POST', '/api-auth/login'],
     ['getEnterPriseListData', 'POST', '/api-case/tb_contract_center/getEnterprisePage'],
-    ['getSafetyResponSignData', 'POST', '/api-case/tb_safety_responsibility_signing/getSigningPage'],
-    ['delSafetyResponSignItem', 'GET', '/api-case/tb_safety_responsibility_signing/delSigning'],
-    ['addSafetyResponSignItem', 'POST', '/api-case/tb_safety_responsibility_signing/addSigning'],
-    ['upSafetyResponSignItem', 'POST', '/api-case/tb_safety_responsibility_signing/upSigning'],
     ['getAdministrativeLawCheckData', 'POST', '/api-case/tb_contract_center/hiddenDangerPage'],
     ['delAdministrativeLawCheckItem', 'GET', '/api-case/tb_contract_center/delHiddenDanger'],
     ['addAdministrativeLawCheckItem', 'POST', '/api-case/tb_contract_center/addHiddenDanger'],

@@ -138,12 +138,12 @@ export const equipment: ModuleDeclaration = {
     manufacturerTime: date('生产日期'),
     remark: text('备注'),
   },
-  // Ordinary equipment sends its list as held, special equipment its changes.
+  // Special equipment sends its changes; any other kind its list as held, which must not read as removals.
   files: [
     {
       member: 'fileList',
       address: 'url',
-      update: { member: 'type', modes: { '0': 'replace' }, otherwise: 'changes' },
+      update: { member: 'type', modes: { '1': 'changes' }, otherwise: 'replace' },
     },
   ],
 }

@@ -7,10 +7,6 @@ type Operation<T = unknown> = (map?: RequestMap) => Promise<ApiResponse<T>>
 export interface ApiRegistry {
   login_api: Operation<SessionInfo>
   getEnterPriseListData: Operation<PageResult<Enterprise>>
-  getSafetyResponSignData: Operation<PageResult<Record<string, unknown>>>
-  delSafetyResponSignItem: Operation
-  addSafetyResponSignItem: Operation
-  upSafetyResponSignItem: Operation
   getAdministrativeLawCheckData: Operation<PageResult<Record<string, unknown>>>
   delAdministrativeLawCheckItem: Operation
   addAdministrativeLawCheckItem: Operation
@@ -20,10 +16,6 @@ export interface ApiRegistry {
 const registry: { [K in keyof ApiRegistry]: ['GET' | 'POST', string] } = {
   login_api: ['POST', '/api-auth/login'],
   getEnterPriseListData: ['POST', '/api-case/tb_contract_center/getEnterprisePage'],
-  getSafetyResponSignData: ['POST', '/api-case/tb_safety_responsibility_signing/getSigningPage'],
-  delSafetyResponSignItem: ['GET', '/api-case/tb_safety_responsibility_signing/delSigning'],
-  addSafetyResponSignItem: ['POST', '/api-case/tb_safety_responsibility_signing/addSigning'],
-  upSafetyResponSignItem: ['POST', '/api-case/tb_safety_responsibility_signing/upSigning'],
   getAdministrativeLawCheckData: ['POST', '/api-case/tb_contract_center/hiddenDangerPage'],
   delAdministrativeLawCheckItem: ['GET', '/api-case/tb_contract_center/delHiddenDanger'],
   addAdministrativeLawCheckItem: ['POST', '/api-case/tb_contract_center/addHiddenDanger'],

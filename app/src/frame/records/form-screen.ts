@@ -15,6 +15,9 @@ import { firstFailure, type FormRules, type RuleTrigger } from './rules'
 
 export type FormRecord = Record<string, unknown> & { id: string }
 
+/** A form with one uploader: the file list it sends and the uploader's starting pictures. */
+export type AttachedRecord = FormRecord & { fileList: FileEntry[]; imgList: StartPicture[] }
+
 /** A starting picture of the uploader. */
 export interface StartPicture {
   url: string

@@ -1,6 +1,8 @@
+import { safetyResponsibilitySigning } from '@tolvane/api'
 import type { FileEntry } from '@/frame/records/attachments'
 import type { FormDeclaration, StartPicture } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
+import { formEndpoints, formFields, listDefaults } from '@/frame/records/module-defaults'
 import { makeRule } from '@/frame/records/rules'
 
 const FORM_PAGE = 'pages/work/components/serviceComponents/safetyResponsibilitySigning/components/itemDetail'
@@ -19,10 +21,9 @@ export interface SafetyResponsibilitySigning extends Record<string, unknown> {
 }
 
 export const signingList: ListDeclaration = {
+  ...listDefaults(safetyResponsibilitySigning),
   title: '安全责任签订',
   search: { placeholderText: '请输入责任书名称', key: 'liabilityStatementName' },
-  list: { operation: 'getSafetyResponSignData' },
-  enterpriseKey: 'enterpriseId',
   view: {
     viewTitle: '责任书名称',
     TitleValue: 'liabilityStatementName',
@@ -30,26 +31,14 @@ export const signingList: ListDeclaration = {
     fileArrayName: 'fileList',
     fileListName: 'enclosure',
   },
-  remove: { endpoint: { operation: 'delSafetyResponSignItem' }, key: 'ids' },
-  jsonMembers: ['fileList'],
   formPage: FORM_PAGE,
 }
 
 export const signingForm: FormDeclaration<SafetyResponsibilitySigning> = {
-  fields: () => ({
-    id: '',
-    liabilityStatementName: '',
-    department: '',
-    liabilityStatementFile: '',
-    signDate: '',
-    closingDate: '',
-    fileList: [],
-    imgList: [],
-  }),
+  ...formEndpoints(safetyResponsibilitySigning),
+  fields: () => formFields<SafetyResponsibilitySigning>(safetyResponsibilitySigning),
   rules: { department: [makeRule('请输入责任主体')] },
   files: { member: 'fileList', address: 'enclosure', add: 'state0', update: { changes: 'state0' } },
-  add: { operation: 'addSafetyResponSignItem' },
-  update: { operation: 'upSafetyResponSignItem' },
   refresh: 'init',
   buttons: { add: '添加', update: '保存修改' },
 }

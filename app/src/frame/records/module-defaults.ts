@@ -1,0 +1,45 @@
+import type { FieldDeclaration, ModuleDeclaration, Operation } from '@tolvane/api'
+import type { Endpoint } from './endpoint'
+import type { FormRecord } from './form-screen'
+import type { ListDeclaration } from './list-screen'
+
+/** A declared operation as the app calls it. */
+export function endpointOf(operation: Operation): Endpoint {
+  return { method: operation.method, path: `/api-case/${operation.path}` }
+}
+
+/** The start value of a declared field: the empty text, whatever its kind. */
+export function fieldDefault(_field: FieldDeclaration): string {
+  return ''
+}
+
+/** The form object of a module at its defaults: `id`, every field, every file list and `imgList`. */
+export function formFields<F extends FormRecord = FormRecord>(module: ModuleDeclaration): F {
+  const form: FormRecord = { id: '' }
+  for (const [key, field] of Object.entries(module.fields)) form[key] = fieldDefault(field)
+  for (const list of module.files ?? []) form[list.member] = []
+  if (module.files?.length) form.imgList = []
+  return form as F
+}
+
+/** What a list screen takes from its module: requests, keys and the delete. */
+export function listDefaults(
+  module: ModuleDeclaration,
+): Pick<ListDeclaration, 'list' | 'enterpriseKey' | 'remove' | 'jsonMembers'> {
+  return {
+    list: endpointOf(module.operations.page),
+    enterpriseKey: module.enterpriseKey,
+    remove: { endpoint: endpointOf(module.operations.delete), key: module.deleteKey },
+    jsonMembers: (module.files ?? []).map((list) => list.member),
+  }
+}
+
+/** What a form screen takes from its module: its add and update. */
+export function formEndpoints(module: ModuleDeclaration): { add: Endpoint; update: Endpoint } {
+  return { add: endpointOf(module.operations.add), update: endpointOf(module.operations.update) }
+}
+
+/** A declared field's caption list, for choice sheets and combo boxes. */
+export function choicesOf(module: ModuleDeclaration, key: string): readonly string[] {
+  return module.fields[key]?.choices ?? []
+}

@@ -1,0 +1,146 @@
+import { enterpriseFields, enterpriseInformation } from '@tolvane/api'
+import type { Enterprise } from '@tolvane/api'
+import { joinNames, splitNames } from '@/components/RecordForm/fields/names'
+import type { PageParams } from '@/frame/navigator'
+import { Screen } from '@/frame/screen'
+
+type Form = Record<string, unknown> & { id: string; tbEnterpriseId: string }
+
+const CHECK_GROUPS = ['characteristics', 'danger', 'workshopType'] as const
+const ENTERPRISE = '/api-case/tb_enterprise/getEnterpriseById'
+const UP_ENTERPRISE = '/api-case/tb_contract_center/upEnterprise'
+const INFORMATION = `/api-case/${enterpriseInformation.table}`
+
+/** "0", 0, the empty text and text of blanks only all read as zero ("有", or never chosen). */
+export function readsAsZero(value: unknown): boolean {
+  if (value === 0 || value === '0' || value === undefined || value === null) return true
+  return typeof value === 'string' && value.trim() === ''
+}
+
+/** The basic information of one enterprise: its own record and its information record in one form. */
+export class BaseInfoScreen extends Screen {
+  formData: Form
+  /** No information record is known yet: a save creates one. */
+  flag = true
+  /** False when opened from a scan: the record is shown, not saved. */
+  btnTypeOptions = true
+  /** The enterprise every load and save of this screen is about. */
+  enterpriseId = ''
+  saving = false
+  /** The form as last loaded, to tell whether the user has changed it since. */
+  private loaded = ''
+  private shownOnce = false
+
+  constructor(frame: ConstructorParameters<typeof Screen>[0]) {
+    super(frame)
+    this.formData = BaseInfoScreen.emptyForm(frame.store.current_enterprise_id)
+  }
+
+  static emptyForm(enterpriseId: string): Form {
+    const form: Form = { id: '', tbEnterpriseId: enterpriseId }
+    for (const key of [...Object.keys(enterpriseFields), ...Object.keys(enterpriseInformation.fields)])
+      form[key] = ''
+    form.equipmentPeople = '\t'
+    for (const key of CHECK_GROUPS) form[key] = []
+    return form
+  }
+
+  get canSave(): boolean {
+    return this.isSafetyCheck_account_typeBtnShow && this.btnTypeOptions
+  }
+
+  /** Which dependent fields show; hidden ones keep their values and are sent. */
+  get shown() {
+    const form = this.formData
+    return {
+      dormitoryDetails: readsAsZero(form.dormitory),
+      hazardousChemicalsType: readsAsZero(form.hazardousChemicals),
+      occupationalNumber: readsAsZero(form.occupational),
+      equipmentPeople: readsAsZero(form.equipment),
+      equipmentPeopleNum: readsAsZero(form.equipment) && readsAsZero(form.equipmentPeople),
+    }
+  }
+
+  override onLoad(params: PageParams): void {
+    this.enterpriseId = params.id || this.frame.store.current_enterprise_id
+    this.formData.tbEnterpriseId = this.enterpriseId
+    if (params.state !== undefined && readsAsZero(params.state)) this.btnTypeOptions = false
+    void this.init()
+  }
+
+  /** Coming back into view reloads, unless that would throw away edits not yet saved. */
+  override onShow(): void {
+    if (!this.shownOnce) {
+      this.shownOnce = true
+      return
+    }
+    if (this.snapshot() === this.loaded) void this.init()
+  }
+
+  async init(): Promise<void> {
+    const id = this.enterpriseId
+    await Promise.all([
+      this.frame.http
+        .get<Enterprise>(ENTERPRISE, { page: 1, limit: 10, id })
+        .then((reply) => this.applyEnterprise(reply.data))
+        .catch(() => undefined),
+      this.frame.http
+        .get<Record<string, unknown>[]>(INFORMATION, { id })
+        .then((reply) => this.applyInformation(reply.data))
+        .catch(() => undefined),
+    ])
+    this.loaded = this.snapshot()
+  }
+
+  private applyEnterprise(data: unknown): void {
+    if (!data || typeof data !== 'object') return
+    const { id: _id, ...fields } = data as Record<string, unknown>
+    this.objAssign(this.formData, fields)
+  }
+
+  private applyInformation(data: unknown): void {
+    const record = Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined) : undefined
+    if (!record || typeof record !== 'object') return
+    if (Object.values(record).some((value) => value !== '')) this.flag = false
+    // the enterprise stays the screen's, whichever reply came last
+    const { tbEnterpriseId: _enterprise, ...fields } = record
+    this.objAssign(this.formData, fields)
+    for (const key of CHECK_GROUPS) this.formData[key] = splitNames(record[key])
+  }
+
+  /** The form as it is sent: check-box groups as one text each. */
+  body(): Form {
+    const body: Form = { ...this.formData, tbEnterpriseId: this.enterpriseId }
+    for (const key of CHECK_GROUPS) body[key] = joinNames(body[key])
+    if (this.flag && body.unitNum === '') body.unitNum = 0
+    return body
+  }
+
+  /** "保存": the enterprise record and the information record; success only when both are stored. */
+  async saveFormData(): Promise<void> {
+    if (this.saving || !this.canSave) return
+    const creating = this.flag
+    const body = this.body()
+    this.saving = true
+    try {
+      const [enterprise, information] = await Promise.allSettled([
+        this.frame.http.post(UP_ENTERPRISE, body),
+        creating ? this.frame.http.post(INFORMATION, body) : this.frame.http.put(INFORMATION, body),
+      ])
+      const verb = creating ? '添加' : '修改'
+      if (enterprise.status === 'rejected' || information.status === 'rejected') {
+        void this.frame.toast.show({ message: `${verb}失败`, kind: 'error' })
+        return
+      }
+      void this.frame.toast.show({ message: `${verb}成功`, kind: 'success' })
+      this.flag = false
+    } finally {
+      this.saving = false
+    }
+    await this.init()
+  }
+
+  private snapshot(): string {
+    return JSON.stringify(this.formData)
+  }
+}
