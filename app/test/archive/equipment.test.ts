@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { FormScreen } from '@/frame/records/form-screen'
+import { FormScreen, type AttachedRecord } from '@/frame/records/form-screen'
 import { ListScreen } from '@/frame/records/list-screen'
 import {
   equipmentForm,
@@ -38,7 +38,7 @@ async function opened(record: object) {
     JSON.parse(JSON.stringify({ ...shown, fileList: JSON.stringify(shown!.fileList) })),
   )
   const top = test.frame.nav.top!
-  const form = reactive(new FormScreen(test.frame, equipmentForm)) as FormScreen
+  const form = reactive(new FormScreen(test.frame, equipmentForm)) as FormScreen<AttachedRecord>
   test.frame.nav.attach(top.id, form)
   form.placed()
   test.frame.nav.ready(top.id)

@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest'
 import { MODULES, type ModuleDeclaration } from '@tolvane/api'
 import type { Frame } from '@/frame/frame'
 import { hasPageFile } from '@/frame/page-views'
-import { FormScreen, type FormDeclaration, type FormRecord } from '@/frame/records/form-screen'
+import {
+  FormScreen,
+  type AttachedRecord,
+  type FormDeclaration,
+  type FormRecord,
+} from '@/frame/records/form-screen'
 import { ListScreen, type ListDeclaration } from '@/frame/records/list-screen'
 import { routes } from '@/frame/routes'
 import { gridList } from '@/pages/work/components/serviceComponents/oneEnterpriseAndarchives/sections'
@@ -35,7 +40,7 @@ import { createTestFrame, openScreen, settle } from '../support/frame'
 interface Screens {
   table: string
   list: ListDeclaration
-  form: FormDeclaration<FormRecord>
+  form: FormDeclaration<AttachedRecord> | FormDeclaration<FormRecord>
   listPage: string
 }
 
@@ -89,7 +94,7 @@ const moduleOf = (table: string) => MODULES.find((module) => module.table === ta
 async function openForm(frame: Frame, screens: Screens, params?: object) {
   const opening = frame.jumpTo(screens.list.formPage, params)
   const top = frame.nav.top!
-  const screen = reactive(new FormScreen(frame, screens.form)) as FormScreen
+  const screen = reactive(new FormScreen(frame, screens.form as FormDeclaration<FormRecord>)) as FormScreen
   frame.nav.attach(top.id, screen)
   screen.placed()
   frame.nav.ready(top.id)
