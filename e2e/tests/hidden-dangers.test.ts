@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNT_TYPES, expectNoProblems, openModuleAs, shownPage, toast } from '../support/app'
-import { launchBrowser, newPhone, screenshot, watchProblems } from '../support/browser'
-import { recordRequests, swipeLeft, uploadScan, type SentRequest } from '../support/records'
-import { startServer, type RunningServer } from '../support/server'
+import { ACCOUNT_TYPES, shownPage, toast } from '../support/app'
+import { screenshot } from '../support/browser'
+import { swipeLeft } from '../support/records'
+import { PhoneSession } from '../support/session'
 
 const SERVICE = 'pages/work/components/serviceComponents'
 const LAW_LIST = `${SERVICE}/administrativeLawCheck/index`
@@ -13,56 +13,29 @@ const CHECK_FORM = `${SERVICE}/hiddenDangerInvestigation/components/checkListChe
 const DANGER_FORM = `${SERVICE}/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail`
 const API = '/api-case/tb_contract_center/'
 
-let server: RunningServer
-let browser: Browser
-let phone: BrowserContext | undefined
+const session = new PhoneSession(API)
 let page: Page
-let problems: string[]
-let sent: SentRequest[]
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
+beforeAll(() => session.start())
+afterAll(() => session.stop())
+afterEach(() => session.endPhone())
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const bodiesOf = (operation: string) => session.bodiesOf(operation)
 
-afterEach(async () => {
-  await expectNoProblems(problems)
-  await phone?.close()
-  phone = undefined
-})
-
-const bodiesOf = (operation: string) =>
-  sent.filter((request) => request.path === operation).map((request) => request.body ?? request.query)
-
-/** Signs `account` in on a fresh phone, on the first enterprise offered, and opens a workbench module. */
 async function openModule(
   account: keyof typeof ACCOUNT_TYPES,
   module: string,
   path: string,
 ): Promise<Locator> {
-  await phone?.close()
-  phone = await newPhone(browser, server.url)
-  page = await phone.newPage()
-  problems = watchProblems(page)
-  sent = recordRequests(page, API)
-  return openModuleAs(page, account, module, path)
+  const list = await session.openModule(account, module, path)
+  page = session.page
+  return list
 }
 
 const upload = (input: Locator, name: string, band: [number, number, number]) =>
-  uploadScan(page, input, name, band)
+  session.upload(input, name, band)
 
-/** Picks today in the date picker opened by the `position`th "选择日期" button of `scope`. */
-async function pickDate(scope: Locator, position: number): Promise<void> {
-  await scope.getByRole('button', { name: '选择日期' }).nth(position).click()
-  const picker = page.locator('.van-popup:visible .van-picker', { hasText: '选择日期' })
-  await picker.getByRole('button', { name: '确认' }).click()
-  await picker.waitFor({ state: 'hidden' })
-}
+const pickDate = (scope: Locator, position: number) => session.pickDate(scope, position)
 
 /** Picks the first candidate of a combo box after it. */
 async function pickFirst(box: Locator): Promise<string> {

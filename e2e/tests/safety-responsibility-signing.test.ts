@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoProblems, openModuleAs, shownPage, toast } from '../support/app'
-import { launchBrowser, newPhone, screenshot, watchProblems } from '../support/browser'
-import { recordRequests, swipeLeft, uploadScan, type SentRequest } from '../support/records'
-import { startServer, type RunningServer } from '../support/server'
+import { shownPage, toast } from '../support/app'
+import { screenshot } from '../support/browser'
+import { swipeLeft } from '../support/records'
+import { PhoneSession } from '../support/session'
 
 const MODULE = 'pages/work/components/serviceComponents/safetyResponsibilitySigning'
 const LIST = `${MODULE}/index`
@@ -12,38 +12,19 @@ const API = '/api-case/tb_safety_responsibility_signing/'
 const NAME = '高处作业安全生产责任书'
 const DEPARTMENT = '维修车间'
 
-let server: RunningServer
-let browser: Browser
-let phone: BrowserContext
+const session = new PhoneSession(API)
 let page: Page
-let problems: string[]
-let sent: SentRequest[]
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
+beforeAll(() => session.start())
+afterAll(() => session.stop())
+afterEach(() => session.endPhone())
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  await expectNoProblems(problems)
-  await phone?.close()
-})
-
-const bodiesOf = (operation: string) =>
-  sent.filter((request) => request.path === operation).map((request) => request.body ?? request.query)
+const bodiesOf = (operation: string) => session.bodiesOf(operation)
 
 /** Signs `account` in on a new phone, picks the first enterprise offered and opens the module's list. */
 async function openModule(account: 'tuoguan' | 'jianguan'): Promise<Locator> {
-  phone = await newPhone(browser, server.url)
-  page = await phone.newPage()
-  problems = watchProblems(page)
-  sent = recordRequests(page, API)
-  const list = await openModuleAs(page, account, '安全责任签订', LIST)
+  const list = await session.openModule(account, '安全责任签订', LIST)
+  page = session.page
   await list.locator('.server-navbar', { hasText: '安全责任签订' }).waitFor()
   return list
 }
@@ -53,19 +34,9 @@ function card(list: Locator, name: string): Locator {
 }
 
 const attachScan = (form: Locator, name: string, band: [number, number, number]) =>
-  uploadScan(page, form.locator('input[type=file]'), name, band)
+  session.upload(form.locator('input[type=file]'), name, band)
 
-async function pickDate(form: Locator, position: number): Promise<string> {
-  await form.getByRole('button', { name: '选择日期' }).nth(position).click()
-  const picker = page.locator('.van-popup:visible .van-picker', { hasText: '选择日期' })
-  await picker.waitFor()
-  await screenshot(page, 'signing-date-picker')
-  await picker.getByRole('button', { name: '确认' }).click()
-  await picker.waitFor({ state: 'hidden' })
-  const text = (await form.locator('.date-field__text').nth(position).textContent())?.trim() ?? ''
-  expect(text).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-  return text
-}
+const pickDate = (form: Locator, position: number) => session.pickDate(form, position)
 
 async function imageLoaded(image: Locator): Promise<boolean> {
   return image.evaluate(
