@@ -70,17 +70,15 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
         files[list.member] = entriesToAdd(readEntries(body[list.member], list) ?? [])
       const user = { id: request.access.userId, name: await userName(db, request.access.userId) }
       const kind = module.filterKey ? filterValue(body[module.filterKey]) : ''
-      const id = await db
-        .transaction()
-        .execute((trx) =>
-          insertRecord(trx, module, {
-            enterpriseId,
-            kind,
-            fields: fieldsOf(module, body, false),
-            files,
-            user,
-          }),
-        )
+      const id = await db.transaction().execute((trx) =>
+        insertRecord(trx, module, {
+          enterpriseId,
+          kind,
+          fields: fieldsOf(module, body, false),
+          files,
+          user,
+        }),
+      )
       request.log.info({ module: module.table, id }, 'record added')
       return ok({ id })
     },
