@@ -1,12 +1,19 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { fileAddress } from '../routes/upload.js'
+import type { Transaction } from 'kysely'
+import { filterValue, type ModuleDeclaration } from '@tolvane/api'
+import type { Database } from '../db/schema.js'
 import { MODULES } from '../records/modules/index.js'
 import { insertRecord } from '../records/records-repository.js'
+import type { IncomingEntry } from '../records/file-changes.js'
+import {
+  MODULE as INFORMATION_MODULE,
+  saveInformation,
+} from '../records/enterprise-information/information-repository.js'
 import { findUserByLogin } from '../users/users-repository.js'
 import { SEED_DIR } from './seed-files.js'
+import { storeDemoFile } from './demo-files.js'
 import {
   insertDanger,
   MODULE as DANGER_MODULE,
@@ -20,77 +27,97 @@ import {
   MODULE as SAFEGUARD_MODULE,
 } from '../records/safeguards/safeguard-repository.js'
 
-interface DemoRecord {
+export interface DemoRecord {
   enterpriseId: string
+  /** The module's filter value (a material's `type`: "0" raw material, "1" product). */
+  kind?: string
   fields: Record<string, string>
+  /** Demo file names by file-list member. */
   files?: Record<string, string[]>
 }
 
-const FILES_DIR = path.join(SEED_DIR, 'demo', 'files')
+/** The demo record files, each keyed by module table; one file may add records to any module. */
+const RECORD_FILES = ['records.json', 'archive.json']
 
-/** Puts a demo file into the file store as an upload would, and answers its address. */
-async function storeDemoFile(app: FastifyInstance, fileName: string, userId: string): Promise<string> {
-  const known = stored.get(app)?.get(fileName)
-  if (known) return known
-  const key = crypto.randomBytes(16).toString('hex')
-  const ext = path.extname(fileName)
-  const name = `${path.basename(fileName, ext)}_${crypto.randomBytes(4).toString('hex')}${ext}`
-  const size = await app.files.put(key, fs.createReadStream(path.join(FILES_DIR, fileName)), 'image/jpeg')
-  await app.db
-    .insertInto('stored_files')
-    .values({ id: key, name, content_type: 'image/jpeg', size, user_id: userId, created_at: Date.now() })
-    .execute()
-  const address = fileAddress(app.config.publicUrl, key, name)
-  if (!stored.has(app)) stored.set(app, new Map())
-  stored.get(app)!.set(fileName, address)
-  return address
+export function demoRecordSeed(): Record<string, DemoRecord[]> {
+  const seed: Record<string, DemoRecord[]> = {}
+  for (const name of RECORD_FILES) {
+    const file = JSON.parse(fs.readFileSync(path.join(SEED_DIR, 'demo', name), 'utf8')) as Record<
+      string,
+      DemoRecord[]
+    >
+    for (const [table, records] of Object.entries(file)) seed[table] = [...(seed[table] ?? []), ...records]
+  }
+  return seed
 }
 
-// Each demo file is stored once per server, however many records show it.
-const stored = new WeakMap<FastifyInstance, Map<string, string>>()
+interface User {
+  id: string
+  name: string
+}
+type Insert = (
+  trx: Transaction<Database>,
+  record: DemoRecord,
+  files: Record<string, IncomingEntry[]>,
+  user: User,
+) => Promise<unknown>
+
+function recordOf(module: ModuleDeclaration): Insert {
+  return (trx, record, files, user) =>
+    insertRecord(trx, module, {
+      enterpriseId: record.enterpriseId,
+      kind: module.filterKey ? filterValue(record.kind) : '',
+      fields: record.fields,
+      files,
+      user,
+    })
+}
+
+/** Every module the demo fills, with the way one of its records is written. */
+const TARGETS: ReadonlyArray<{ table: string; insert: Insert }> = [
+  ...MODULES.map((module) => ({ table: module.table, insert: recordOf(module) })),
+  // An enterprise's information record is written as the basic-information form saves it.
+  {
+    table: INFORMATION_MODULE,
+    insert: (trx, record, _files, user) => saveInformation(trx, record.enterpriseId, record.fields, user),
+  },
+]
+
+async function demoFiles(app: FastifyInstance, record: DemoRecord, userId: string) {
+  const files: Record<string, IncomingEntry[]> = {}
+  for (const [member, names] of Object.entries(record.files ?? {})) {
+    files[member] = []
+    for (const fileName of names)
+      files[member].push({ address: await storeDemoFile(app, fileName, userId), isNew: true, extras: {} })
+  }
+  return files
+}
 
 /** Sample records for the demo enterprises, with their scanned files; a module that has records is skipped. */
 export async function loadDemoRecords(app: FastifyInstance): Promise<number> {
-  const seed = JSON.parse(fs.readFileSync(path.join(SEED_DIR, 'demo', 'records.json'), 'utf8')) as Record<
-    string,
-    DemoRecord[]
-  >
-  const author = await findUserByLogin(app.db, 'qiye')
-  if (!author) return 0
-  const user = { id: author.id, name: author.user_name }
+  const seed = demoRecordSeed()
+  const own = await findUserByLogin(app.db, 'qiye')
+  const service = await findUserByLogin(app.db, 'tuoguan')
+  if (!own || !service) return 0
+  // The enterprise user enters its own enterprise's records, the trusteeship service those of the others.
+  const authorOf = (enterpriseId: string): User => {
+    const author = enterpriseId === own.enterprise_id ? own : service
+    return { id: author.id, name: author.user_name }
+  }
   let added = 0
-  for (const module of MODULES) {
-    const records = seed[module.table] ?? []
+  for (const { table, insert } of TARGETS) {
+    const records = seed[table] ?? []
     const existing = await app.db
       .selectFrom('records')
       .select('id')
-      .where('module', '=', module.table)
+      .where('module', '=', table)
       .executeTakeFirst()
     if (existing || records.length === 0) continue
     // Oldest first, so the list shows the file's last record at the top.
     for (const record of records) {
-      const files: Record<
-        string,
-        Array<{ address: string; isNew: boolean; extras: Record<string, string> }>
-      > = {}
-      for (const [member, names] of Object.entries(record.files ?? {})) {
-        files[member] = []
-        for (const fileName of names) {
-          files[member].push({
-            address: await storeDemoFile(app, fileName, user.id),
-            isNew: true,
-            extras: {},
-          })
-        }
-      }
-      await app.db.transaction().execute((trx) =>
-        insertRecord(trx, module, {
-          enterpriseId: record.enterpriseId,
-          fields: record.fields,
-          files,
-          user,
-        }),
-      )
+      const user = authorOf(record.enterpriseId)
+      const files = await demoFiles(app, record, user.id)
+      await app.db.transaction().execute((trx) => insert(trx, record, files, user))
       added++
     }
   }
