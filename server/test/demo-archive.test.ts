@@ -169,17 +169,18 @@ for (const dialect of DIALECTS) {
       expect(special.filter((record) => (record.fileList ?? []).length === 0)).toEqual([])
     })
 
-    it('gives the first two enterprises an information record and leaves the third without', async () => {
+    // the enterprise user's own enterprise starts without one, so its first save creates it
+    it('gives the second and third enterprises an information record and leaves the first without', async () => {
       const information = async (id: string) => {
         const reply = await t.get(informationUrl, { id }, tuoguan)
         expect(reply.json().code).toBe(100)
         return reply.json().data as Array<Record<string, string>>
       }
-      const [own] = await information('E0001')
-      const demo = seed[enterpriseInformation.table]!.find((record) => record.enterpriseId === 'E0001')!
-      expect(own).toMatchObject({ ...demo.fields, tbEnterpriseId: 'E0001' })
+      const [entrusted] = await information('E0003')
+      const demo = seed[enterpriseInformation.table]!.find((record) => record.enterpriseId === 'E0003')!
+      expect(entrusted).toMatchObject({ ...demo.fields, tbEnterpriseId: 'E0003' })
       expect(await information('E0002')).toHaveLength(1)
-      expect(await information('E0003')).toEqual([])
+      expect(await information('E0001')).toEqual([])
     })
 
     it('shows the enterprise user as the author of its own records and the trusteeship service of the others', async () => {
