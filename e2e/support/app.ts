@@ -103,3 +103,8 @@ export async function openModuleAs(
   await module.locator('.list-view__cover').waitFor({ state: 'detached' })
   return module
 }
+
+/** The phone's back button: the browser goes one history entry back, which the app hears as popstate. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack()
+}

@@ -216,7 +216,7 @@ describe('signing out', () => {
     expect(await agreementDialog(page).isVisible()).toBe(false)
   })
 
-  it('keeps the home tab as it was for the next sign-in, with no enterprise chosen', async () => {
+  it('starts the next sign-in on a fresh home tab, with no enterprise chosen', async () => {
     await freshPhone()
     await openApp(page)
     await acceptAgreementIfShown(page)
@@ -230,8 +230,10 @@ describe('signing out', () => {
     await shownPage(page, LOGIN).waitFor()
 
     await signIn(page, 'jianguan')
-    expect((await home.locator('.home__enterprise-name').textContent())?.trim()).toBe(chosen)
-    await home.getByText('安全台账建立', { exact: true }).click()
+    const fresh = shownPage(page, HOME).locator('.home__enterprise-name')
+    await expect.poll(async () => (await fresh.textContent())?.trim()).toBe('选择企业')
+    expect(chosen).not.toBe('选择企业')
+    await shownPage(page, HOME).getByText('安全台账建立', { exact: true }).click()
     await toast(page, '请先点击左上角选择企业').waitFor()
   })
 })

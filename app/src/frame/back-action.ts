@@ -3,13 +3,16 @@ import type { Frame } from './frame'
 /** Something drawn over the pages that the back action closes first; true when it did. */
 export type BackInterceptor = () => boolean
 
-/** The system back action: one page back, or out of the app on a root page. */
+/**
+ * The system back action: closes the overlay on top when one is open, else one page back, or out of
+ * the app on a root page.
+ */
 export function backAction(
-  frame: Pick<Frame, 'nav' | 'quit'>,
+  frame: Pick<Frame, 'nav' | 'overlays' | 'quit'>,
   intercept: BackInterceptor = () => false,
 ): void {
   const { nav } = frame
-  if (intercept()) return
+  if (intercept() || frame.overlays.closeTop()) return
   if (nav.top?.route.isQuit || nav.stack.length <= 1) frame.quit()
   else void nav.navigateBack(1)
 }
@@ -19,7 +22,7 @@ export function backAction(
  * top of the app's own, so each back press arrives here as a popstate; it is put back after handling.
  */
 export function installBrowserBack(
-  frame: Pick<Frame, 'nav' | 'quit'>,
+  frame: Pick<Frame, 'nav' | 'overlays' | 'quit'>,
   intercept: BackInterceptor = () => false,
   win: Window = window,
 ): () => void {
@@ -33,7 +36,7 @@ export function installBrowserBack(
       quitting = true
       frame.quit()
     }
-    backAction({ nav: frame.nav, quit }, intercept)
+    backAction({ nav: frame.nav, overlays: frame.overlays, quit }, intercept)
     if (!quitting) win.history.pushState(marker, '')
   }
   win.addEventListener('popstate', onPopState)

@@ -13,6 +13,7 @@ import { createHttp, type Http } from './http'
 import { createJumpTo, type JumpTo } from './jump'
 import { LoadingGate } from './loading'
 import { Navigator } from './navigator'
+import { OverlayStack } from './overlays'
 import { routes, type RouteDef } from './routes'
 import type { Scanner } from './scanner'
 import { defineAppStore, type AppStore } from './store'
@@ -23,6 +24,8 @@ export interface Frame {
   storage: DeviceStorage
   store: AppStore
   nav: Navigator
+  /** What is drawn over the pages; the back action closes it before it leaves a page. */
+  overlays: OverlayStack
   http: Http
   api: ApiRegistry
   /** The upload endpoint's address. */
@@ -72,6 +75,7 @@ export function createFrame(options: FrameOptions): Frame {
     storage: options.storage,
     store,
     nav,
+    overlays: new OverlayStack(),
     http,
     api: createApiRegistry(http),
     apiAction: uploadAddress(options.baseUrl),

@@ -1,8 +1,9 @@
-import { inject, onMounted, reactive, type InjectionKey } from 'vue'
+import { inject, onMounted, reactive, type InjectionKey, type Ref } from 'vue'
 import type { Frame } from './frame'
 import type { JumpTo } from './jump'
 import type { PageHooks, PageParams, PageRecord } from './navigator'
 import { getArrDifSameValue, objAssign } from './operations'
+import { stopWithScope, trackOverlay, trackOverlayFlags } from './overlays'
 import { initialPermission, readPermission, type WritePermission } from './permission'
 
 export const frameKey: InjectionKey<Frame> = Symbol('frame')
@@ -15,14 +16,17 @@ export abstract class Screen implements PageHooks, WritePermission {
 
   readonly objAssign = objAssign
   readonly getArrDifSameValue = getArrDifSameValue
+  /** The members that open this screen's sheets and popups; the back action closes those first. */
+  readonly overlayFlags: readonly string[] = []
 
   constructor(protected readonly frame: Frame) {}
 
   readonly jumpTo: JumpTo = (url, params, type) => this.frame.jumpTo(url, params, type)
 
-  /** The screen has been created and placed: it reads the account type once, then runs onCreated. */
+  /** The screen has been created and placed: it reads the account type once, follows its overlays, then runs onCreated. */
   placed(): void {
     readPermission(this.frame.storage, this)
+    stopWithScope(trackOverlayFlags(this.frame.overlays, this, this.overlayFlags))
     this.onCreated?.()
   }
 
@@ -56,6 +60,17 @@ export function useScreen<S extends Screen>(create: (frame: Frame) => S): S {
   if (page) frame.nav.attach(page.id, screen)
   onMounted(() => screen.placed())
   return screen
+}
+
+/** A component's sheet or popup, open while `show` is true; the back action closes it by setting it false. */
+export function useOverlay(show: Ref<boolean>): void {
+  stopWithScope(
+    trackOverlay(
+      useFrame().overlays,
+      () => show.value,
+      () => (show.value = false),
+    ),
+  )
 }
 
 /** The write permission of a shared component, read once when it has been placed. */

@@ -4,8 +4,11 @@ import DictComboBox from '@/components/DictComboBox/index.vue'
 import { matchCandidates, pickResult } from '@/components/DictComboBox/match'
 import { thumbnailsOf } from '@/components/ListView/thumbnails'
 import { pickerValueOf, writtenDate } from '@/components/RecordForm/fields/date'
+import { backAction } from '@/frame/back-action'
 import { displayFileName, resolveFileAddress } from '@/frame/file-address'
 import { firstFailure, makeRule } from '@/frame/records/rules'
+import { frameKey } from '@/frame/screen'
+import { createTestFrame } from '../support/frame'
 
 const machines = [
   { dictValue: '叉车' },
@@ -13,6 +16,15 @@ const machines = [
   { dictValue: '压力容器' },
   { dictId: 'x' },
 ]
+
+/** The combo box inside the app's frame, on a page pushed over the home tab. */
+function comboBox(props: InstanceType<typeof DictComboBox>['$props']) {
+  const { frame, quit } = createTestFrame()
+  void frame.nav.reLaunch('pages/work/components/homePage/index')
+  void frame.nav.navigateTo('pages/work/components/serviceComponents/safetyResponsibilitySigning/index')
+  const box = mount(DictComboBox, { props, global: { provide: { [frameKey as symbol]: frame } } })
+  return { box, frame, quit }
+}
 
 describe('the combo box', () => {
   it.each([
@@ -30,7 +42,7 @@ describe('the combo box', () => {
   })
 
   it('shows "无匹配项" when nothing matches and the typed text goes out as typed', async () => {
-    const box = mount(DictComboBox, { props: { candidates: machines } })
+    const { box } = comboBox({ candidates: machines })
     const input = box.get('input')
     await input.trigger('focus')
     await input.setValue('锅炉')
@@ -42,13 +54,26 @@ describe('the combo box', () => {
   })
 
   it('shows a disabled value without an arrow or a drop-down', async () => {
-    const box = mount(DictComboBox, { props: { candidates: machines, value: '叉车', disabled: true } })
+    const { box } = comboBox({ candidates: machines, value: '叉车', disabled: true })
     await box.get('input').trigger('focus')
     expect([
       box.get('input').element.value,
       box.find('.dict-combo__arrow').exists(),
       box.find('.dict-combo__drop').exists(),
     ]).toEqual(['叉车', false, false])
+  })
+
+  it('closes its drop-down on the back action and keeps the page and the typed text', async () => {
+    const { box, frame, quit } = comboBox({ candidates: machines })
+    const page = frame.nav.top
+    await box.get('input').trigger('focus')
+    await box.get('input').setValue('起重')
+    backAction(frame)
+    await box.vm.$nextTick()
+    expect(box.find('.dict-combo__drop').exists()).toBe(false)
+    expect([frame.nav.top, box.get('input').element.value, quit.mock.calls.length]).toEqual([page, '起重', 0])
+    backAction(frame)
+    expect(frame.nav.top?.route.path).toBe('pages/work/components/homePage/index')
   })
 })
 

@@ -41,6 +41,19 @@ describe("the uploader's report", () => {
     expect(model.report()).toEqual(rest)
   })
 
+  it('sends a failed file again on a retry and counts it as not on the server until it is', () => {
+    const model = new UploaderModel('url', start)
+    const tile = model.pick('scan.jpg', true)
+    expect(model.unsent).toBe(1)
+    model.finish(tile.key, { status: 0, data: '', msg: '磁盘已满' })
+    expect(model.unsent).toBe(1)
+    expect(model.retry(tile.key)).toMatchObject({ status: 'uploading', progress: 0, message: undefined })
+    // only a failed tile goes again: not one still running, nor a starting picture
+    expect([model.retry(tile.key), model.retry(model.tiles[0]!.key)]).toEqual([undefined, undefined])
+    model.finish(tile.key, { status: 1, data: '/files/c/scan_3.jpg', msg: '' })
+    expect([model.unsent, model.report().at(-1)]).toEqual([0, { type: 'isNow', url: '/files/c/scan_3.jpg' }])
+  })
+
   it('tracks the progress of a running upload within 0 and 1', () => {
     const model = new UploaderModel('url')
     const tile = model.pick('scan.jpg', true)

@@ -58,6 +58,16 @@ export class UploaderModel {
     return tile
   }
 
+  /** A failed file goes up again; answers its tile when it had failed. */
+  retry(key: number): Tile | undefined {
+    const tile = this.tiles.find((candidate) => candidate.key === key)
+    if (tile?.status !== 'failed') return undefined
+    tile.status = 'uploading'
+    tile.progress = 0
+    tile.message = undefined
+    return tile
+  }
+
   progress(key: number, share: number): void {
     const tile = this.tiles.find((candidate) => candidate.key === key)
     if (tile && tile.status === 'uploading') tile.progress = Math.min(1, Math.max(0, share))
@@ -86,6 +96,11 @@ export class UploaderModel {
 
   get uploading(): number {
     return this.tiles.filter((tile) => tile.status === 'uploading').length
+  }
+
+  /** Picked files that are not on the server: still going up, or failed. */
+  get unsent(): number {
+    return this.tiles.filter((tile) => tile.status === 'uploading' || tile.status === 'failed').length
   }
 
   private tile(

@@ -11,6 +11,7 @@ import {
   type FileListDeclaration,
 } from './attachments'
 import { callEndpoint, type Endpoint } from './endpoint'
+import { PendingUploads, UNSENT_FILES_MESSAGE } from './pending-uploads'
 import { firstFailure, type FormRules, type RuleTrigger } from './rules'
 
 export type FormRecord = Record<string, unknown> & { id: string }
@@ -57,6 +58,8 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   action = ''
   /** A save is under way; a second tap waits for it. */
   saving = false
+  /** Files of the form's uploaders that are not on the server yet; a save waits for none. */
+  readonly uploads = new PendingUploads()
   readonly declaration: FormDeclaration<F>
   private rulesInstalled = false
   private failedSave = false
@@ -152,6 +155,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
 
   async addItem(): Promise<void> {
     if (this.saving) return
+    if (this.uploads.count > 0) return this.toast(UNSENT_FILES_MESSAGE, 'warning')
     const declaration = this.declaration
     this.record[declaration.enterpriseKey ?? 'tbEnterpriseId'] = this.frame.store.current_enterprise_id
     const body = { ...this.formData }
@@ -166,6 +170,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   async upItem(): Promise<void> {
     const declaration = this.declaration
     if (this.saving || !declaration.update) return
+    if (this.uploads.count > 0) return this.toast(UNSENT_FILES_MESSAGE, 'warning')
     if (!this.validate()) return
     // the form keeps its own list, so that a retry after a refusal sends the same changes
     const body = { ...this.formData }

@@ -86,8 +86,10 @@ export class LoginScreen extends Screen {
       return
     }
     this.frame.store.setBaseUserInfo(session)
+    // a new sign-in starts afresh: no enterprise chosen, and no page of an earlier account kept
+    this.frame.store.setField('current_enterprise_id', '')
     void this.getUserGroupList(session.userId)
-    setTimeout(() => void this.frame.nav.switchTab(HOME_PAGE), SWITCH_TO_HOME_MS)
+    setTimeout(() => void this.frame.nav.reLaunch(HOME_PAGE), SWITCH_TO_HOME_MS)
   }
 
   /** Works out the account type: the supervisor groups together, then the others, one request at a time. */

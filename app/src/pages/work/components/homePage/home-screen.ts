@@ -1,4 +1,5 @@
 import type { Enterprise } from '@tolvane/api'
+import type { FlagKey } from '@/frame/overlays'
 import { ENTERPRISE_BASE_INFO_PAGE } from '@/frame/routes'
 import { Screen } from '@/frame/screen'
 import { moduleCells, type FuncItem } from './module-cells'
@@ -10,6 +11,7 @@ export class HomeScreen extends Screen {
   enterPriseList: EnterpriseEntry[] = []
   enterpriseName = ''
   chooseEnterPriseVisible = false
+  override readonly overlayFlags: readonly FlagKey<HomeScreen>[] = ['chooseEnterPriseVisible']
 
   get isEnterpriseUser(): boolean {
     return this.safetyCheck_account_type === 'enterPriseUser'

@@ -1,5 +1,6 @@
 import type { DictEntry } from '@tolvane/api'
 import type { PageParams } from '@/frame/navigator'
+import type { FlagKey } from '@/frame/overlays'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { callEndpoint } from '@/frame/records/endpoint'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
@@ -129,6 +130,12 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   popupHiddendanger = false
   methodShow = false
   levelShow = false
+  override readonly overlayFlags: readonly FlagKey<ChecklistFormScreen>[] = [
+    'popupShow',
+    'popupHiddendanger',
+    'methodShow',
+    'levelShow',
+  ]
   inspectionTypeList: Entry[] = []
   enterpriseTypeList: Entry[] = []
   supervisionTypeNameList: Entry[] = []

@@ -1,5 +1,6 @@
 import type { DictEntry } from '@tolvane/api'
 import type { PageParams } from '@/frame/navigator'
+import type { FlagKey } from '@/frame/overlays'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { callEndpoint } from '@/frame/records/endpoint'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
@@ -123,6 +124,7 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
   basisDictId: string | number = ''
   basisShow = false
   levelShow = false
+  override readonly overlayFlags: readonly FlagKey<HiddenDangerFormScreen>[] = ['basisShow', 'levelShow']
   readonly levels = HIDDEN_DANGER_LEVELS
 
   override onLoad(params: PageParams): void {
