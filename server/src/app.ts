@@ -72,6 +72,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // The closing plugin answers instead, with our envelope and headers.
     return503OnClosing: false,
     ...frameworkReplies(securityHeaders(config)),
+    // GET routes get no HEAD twin: a HEAD on a delete would delete. Routes that want HEAD declare it.
+    exposeHeadRoutes: false,
     // Ids travel as numbers or texts; ajv wants union types allowed explicitly.
     ajv: { customOptions: { allowUnionTypes: true } },
   })

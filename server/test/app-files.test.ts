@@ -43,6 +43,12 @@ describe('serving the app', () => {
     }
   })
 
+  it.each(['/', '/config.json', '/assets/index-abc123.js'])('answers HEAD on %s', async (url) => {
+    const reply = await t.app.inject({ method: 'HEAD', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.rawPayload.length).toBe(0)
+  })
+
   it.each(['/../package.json', '/assets/../../package.json', '/%2e%2e/package.json'])(
     'keeps %s inside the app folder',
     async (url) => {

@@ -2,7 +2,11 @@ import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { seedFiles } from '../src/seed/seed-files.js'
 
+const OWN = seedFiles.demoEnterprises()[0]!.id
+const SIGNING = '/api-case/tb_safety_responsibility_signing'
+const CENTRE = '/api-case/tb_contract_center'
 const ENTERPRISES = '/api-case/tb_contract_center/getEnterprisePage'
 
 /** Sends raw bytes over one connection and collects everything until the server closes it. */
@@ -39,9 +43,42 @@ for (const dialect of DIALECTS) {
     const tokens: Record<string, string> = {}
     beforeAll(async () => {
       t = await buildTestApp(dialect)
-      for (const login of ['jianguan']) tokens[login] = await t.login(login)
+      for (const login of ['jianguan', 'qiye']) tokens[login] = await t.login(login)
     })
     afterAll(() => t.close())
+
+    it.each([
+      [`${SIGNING}/delSigning`, 'ids', `${SIGNING}/addSigning`, { liabilityStatementName: 'HEAD' }],
+      [
+        `${CENTRE}/delHiddenDanger`,
+        'ids',
+        `${CENTRE}/addHiddenDanger`,
+        { type: 0, hiddenDangerDescription: 'HEAD' },
+      ],
+      [
+        `${CENTRE}/delSafeguard`,
+        'id',
+        `${CENTRE}/addSafeguard`,
+        {
+          inspectionDateStart: '2026-03-01 00:00:00',
+          inspectionDateEnd: '2026-03-02 00:00:00',
+          inspectionType: '2021402030001',
+          inspectionSite: 'HEAD',
+        },
+      ],
+    ])('answers HEAD on %s with 404 and deletes nothing', async (url, key, addUrl, fields) => {
+      const added = await t.post(addUrl, { tbEnterpriseId: OWN, ...fields }, tokens.qiye)
+      const { id } = added.json().data as { id: string }
+      const reply = await t.app.inject({
+        method: 'HEAD',
+        url,
+        query: { [key]: id },
+        headers: { token: tokens.qiye! },
+      })
+      expect(reply.statusCode).toBe(404)
+      const kept = await t.db.db.selectFrom('records').select('id').where('id', '=', id).execute()
+      expect(kept).toHaveLength(1)
+    })
 
     it.each([
       ['a reply', () => t.post(ENTERPRISES, { page: 1, limit: 10 }, tokens.jianguan)],
