@@ -10,6 +10,7 @@ import { authPlugin } from './access/auth-plugin.js'
 import { securityHeaders, securityPlugin } from './http/security.js'
 import { closingPlugin, frameworkReplies } from './http/framework-replies.js'
 import { nulGuardPlugin } from './http/nul-guard.js'
+import { compressionPlugin } from './http/compression.js'
 import { appFilesPlugin } from './http/app-files.js'
 import type { FileStore } from './storage/file-store.js'
 import { openFileStore } from './storage/open-file-store.js'
@@ -94,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(envelopePlugin)
   await app.register(securityPlugin)
   await app.register(closingPlugin)
+  await app.register(compressionPlugin)
   await app.register(authPlugin)
   await app.register(nulGuardPlugin)
   await app.register(authRoutes)

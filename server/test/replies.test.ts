@@ -1,7 +1,11 @@
 import net from 'node:net'
+import zlib from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { UploadReply } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { fileForm } from './fixtures/forms.js'
+import * as sample from './fixtures/samples.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 
 const OWN = seedFiles.demoEnterprises()[0]!.id
@@ -91,6 +95,65 @@ for (const dialect of DIALECTS) {
 
     it("lets the app's own files be cached as they say", async () => {
       expect((await t.get('/config.json')).headers['cache-control']).toBe('no-cache')
+    })
+
+    it.each([
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+      ['gzip, deflate, br', zlib.brotliDecompressSync],
+    ])('compresses a large JSON reply for %s', async (accepted, decompress) => {
+      const plain = await t.app.inject({
+        method: 'POST',
+        url: ENTERPRISES,
+        payload: { page: 1, limit: 99 },
+        headers: { token: tokens.jianguan! },
+      })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.rawPayload.length).toBeGreaterThan(1024)
+      const packed = await t.app.inject({
+        method: 'POST',
+        url: ENTERPRISES,
+        payload: { page: 1, limit: 99 },
+        headers: { token: tokens.jianguan!, 'accept-encoding': accepted },
+      })
+      expect(packed.headers['content-encoding']).toBe(accepted.split(', ').at(-1))
+      expect(packed.headers.vary).toContain('accept-encoding')
+      expect(packed.headers['cache-control']).toBe('no-store')
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(decompress(packed.rawPayload).toString()).toBe(plain.body)
+    })
+
+    it('sends a small reply as it is', async () => {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: ENTERPRISES,
+        payload: { page: 1, limit: 1 },
+        headers: { token: tokens.jianguan!, 'accept-encoding': 'br, gzip' },
+      })
+      expect(reply.rawPayload.length).toBeLessThan(1024)
+      expect(reply.headers['content-encoding']).toBeUndefined()
+    })
+
+    it('serves a stored file byte for byte, with its size, to a client that accepts compression', async () => {
+      // A BMP, which counts as compressible, with pixels that would pack well.
+      const bytes = Buffer.concat([sample.bmp(), Buffer.alloc(4096)])
+      const upload = fileForm('压缩.bmp', bytes)
+      const stored = await t.app.inject({
+        method: 'POST',
+        url: '/api-basic/dict/minioUpload',
+        payload: upload.payload,
+        headers: { ...upload.headers, token: tokens.qiye! },
+      })
+      const address = new URL(stored.json<UploadReply>().data, 'http://localhost').pathname
+      const reply = await t.app.inject({
+        method: 'GET',
+        url: address,
+        headers: { 'accept-encoding': 'gzip, br' },
+      })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-encoding']).toBeUndefined()
+      expect(reply.headers['content-length']).toBe(String(bytes.length))
+      expect(reply.rawPayload.equals(bytes)).toBe(true)
     })
   })
 
