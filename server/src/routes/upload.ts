@@ -32,6 +32,7 @@ function sizeText(bytes: number): string {
 }
 
 const refuse = {
+  noGroup: () => new UploadRefusal(403, '当前账号未加入用户组，无权上传文件'),
   noFile: () => new UploadRefusal(400, '未收到文件'),
   cutOff: () => new UploadRefusal(400, '文件上传不完整，请重试'),
   tooLarge: (limit: number) => new UploadRefusal(413, `文件超过${sizeText(limit)}的大小限制`),
@@ -45,7 +46,14 @@ const uploadReply = {
 }
 // 401 is left out: it is the auth plugin's envelope, with its own shape.
 const uploadSchema = {
-  response: { 200: uploadReply, 400: uploadReply, 413: uploadReply, 415: uploadReply, 500: uploadReply },
+  response: {
+    200: uploadReply,
+    400: uploadReply,
+    403: uploadReply,
+    413: uploadReply,
+    415: uploadReply,
+    500: uploadReply,
+  },
 }
 
 /**
@@ -143,6 +151,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   /** Stores the request's file and its row; throws an UploadRefusal for anything the user must hear about. */
   async function receive(request: FastifyRequest): Promise<string> {
+    // Every record belongs to an account type, so an account in no group has nowhere to attach a file.
+    if (!(await request.access.accountType())) {
+      request.raw.resume()
+      throw refuse.noGroup()
+    }
     let part: MultipartFile | undefined
     try {
       part = await request.file()
