@@ -15,6 +15,7 @@ import { DIALECTS, buildTestApp, tempDir, type TestApp } from './helpers.js'
 import { fileForm } from './fixtures/forms.js'
 import { startS3rver, type S3Fixture } from './fixtures/s3rver.js'
 import * as sample from './fixtures/samples.js'
+import { GRACE, recordNaming, sweeper, upload as uploadFile } from './fixtures/file-sweep.js'
 
 const BUCKET = 'tolvane-files'
 const MiB = 1024 * 1024
@@ -166,6 +167,18 @@ describe('S3 file store over a real S3 server', () => {
         expect(served.statusCode).toBe(200)
         expect(served.headers['content-type']).toBe('image/jpeg')
         expect(served.rawPayload.equals(content)).toBe(true)
+      })
+
+      it('sweeps an upload no record names out of the bucket after its grace, and keeps one a record names', async () => {
+        const [loose, named] = [await uploadFile(t, token), await uploadFile(t, token)]
+        await recordNaming(t.db.db, named.address)
+        const sweep = sweeper(t)
+        await sweep(loose.before + GRACE - 1)
+        expect(await bucketKeys()).toEqual(expect.arrayContaining([loose.key, named.key]))
+        expect(await sweep(named.after + GRACE)).toMatchObject({ retired: 1, removed: 1 })
+        const left = await bucketKeys()
+        expect(left).not.toContain(loose.key)
+        expect(left).toContain(named.key)
       })
 
       it('puts nothing in the bucket for a refused file', async () => {

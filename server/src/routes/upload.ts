@@ -7,6 +7,7 @@ import type { UploadReply } from '@tolvane/api'
 import type { Database, StoredFile } from '../db/schema.js'
 import { ApiError, refusals } from '../http/api-error.js'
 import { detectAllowedType, SAMPLE_BYTES } from '../storage/file-types.js'
+import { recordUpload, reserveUpload } from '../files/file-repository.js'
 
 type FileStream = MultipartFile['file']
 
@@ -190,7 +191,10 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       return refuse.tooLarge(limit)
     })
     let size: number
+    let booking: number
     try {
+      // Booked first: bytes a crash leaves without their row are swept once the grace has passed.
+      booking = await reserveUpload(app.db, key, Date.now() + config.fileGraceMs)
       size = await app.files.put(key, body, type.mime)
     } catch (error) {
       const cutOff = source.errored !== null
@@ -203,17 +207,21 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     }
 
     try {
-      await app.db
-        .insertInto('stored_files')
-        .values({
+      const now = Date.now()
+      // No record names it yet: it lives for the grace unless one does.
+      await recordUpload(
+        app.db,
+        {
           id: key,
           name,
           content_type: type.mime,
           size,
           user_id: request.access.userId,
-          created_at: Date.now(),
-        })
-        .execute()
+          created_at: now,
+          unnamed_since: now,
+        },
+        booking,
+      )
     } catch (error) {
       request.log.error({ err: error }, 'file row not written')
       await app.files.remove(key).catch(() => undefined)
