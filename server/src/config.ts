@@ -23,6 +23,10 @@ export interface Config {
   appDir?: string
   s3?: S3Settings
   uploadLimitBytes: number
+  /** How long an uploaded file lives while no record names it, counted from its upload or its last record. */
+  fileGraceMs: number
+  /** How often the file sweep runs; 0 turns it off. */
+  fileSweepMs: number
   bodyLimitBytes: number
   tokenTtlMs: number
   /** How long a server may answer sessions and dictionaries from memory; 0 reads the database every time. */
@@ -83,6 +87,15 @@ function s3Settings(env: Env): S3Settings | undefined {
 }
 
 const MB = 1024 * 1024
+/** Past this a timer's delay overflows and fires at once, so no sweep interval may be longer. */
+const MAX_SWEEP_MINUTES = 7 * 24 * 60
+
+function sweepMinutes(env: Env): number {
+  const minutes = nonNegative(env, 'TOLVANE_FILE_SWEEP_MINUTES', 60)
+  if (minutes > MAX_SWEEP_MINUTES)
+    throw new ConfigError(`TOLVANE_FILE_SWEEP_MINUTES must be at most ${MAX_SWEEP_MINUTES}, got "${minutes}"`)
+  return minutes
+}
 
 export function loadConfig(env: Env = process.env): Config {
   // Relative to where the command was typed, also when npm runs us from a workspace folder.
@@ -99,6 +112,8 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: text(env, 'TOLVANE_APP_DIR'),
     s3: s3Settings(env),
     uploadLimitBytes: positive(env, 'TOLVANE_UPLOAD_LIMIT_MB', 20) * MB,
+    fileGraceMs: positive(env, 'TOLVANE_FILE_GRACE_HOURS', 24) * 3600_000,
+    fileSweepMs: sweepMinutes(env) * 60_000,
     bodyLimitBytes: positive(env, 'TOLVANE_BODY_LIMIT_KB', 1024) * 1024,
     tokenTtlMs: positive(env, 'TOLVANE_TOKEN_TTL_HOURS', 24 * 7) * 3600_000,
     cacheMs: nonNegative(env, 'TOLVANE_CACHE_SECONDS', 5) * 1000,
