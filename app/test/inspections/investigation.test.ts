@@ -102,10 +102,10 @@ describe('the investigation screen', () => {
   })
 
   it.each([
-    [0, '企业自查', { inspectionMethod: '0', page: 2 }],
-    [0, '自查', { inspectionMethod: '自查', page: 2 }],
-    [1, '企业自查', { page: 2 }],
-  ])('tab %s searching %s reloads the current page with %o', async (tab, text, expected) => {
+    [0, '企业自查', { inspectionMethod: '0', page: 1 }],
+    [0, '自查', { inspectionMethod: '自查', page: 1 }],
+    [1, '企业自查', { page: 1 }],
+  ])('tab %s searching %s from page 2 loads page 1 with %o', async (tab, text, expected) => {
     const { server, screen } = await open()
     screen.changeTab(tab)
     await settle()

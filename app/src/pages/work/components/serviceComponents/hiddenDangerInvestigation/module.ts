@@ -17,7 +17,7 @@ const NO_RIGHT = '您无权进行操作'
 
 export const checkListCheckList: ListDeclaration = {
   title: '检查表检查',
-  search: { placeholderText: '请输入检查方式', key: 'inspectionMethod', map: methodCode, loads: 'current' },
+  search: { placeholderText: '请输入检查方式', key: 'inspectionMethod', map: methodCode },
   list: { method: 'POST', path: `${CENTER}/safeguardPage` },
   enterpriseKey: 'tbEnterpriseId',
   fixedKeys: { type: 0 },
@@ -56,8 +56,8 @@ export const checkListCheckList: ListDeclaration = {
 
 export const hiddenDangerTabList: ListDeclaration = {
   title: '隐患列表',
-  // the text is not sent: a search reloads the page the pager shows
-  search: { placeholderText: '请输入检查方式', map: methodCode, loads: 'current' },
+  // the text is not sent
+  search: { placeholderText: '请输入检查方式', map: methodCode },
   list: { method: 'POST', path: `${CENTER}/hiddenDangerPage` },
   enterpriseKey: 'enterpriseId',
   fixedKeys: { type: 0 },
