@@ -1,7 +1,7 @@
 import type { PageResult } from '@tolvane/api'
 import { markRaw } from 'vue'
 import type { Frame } from '../frame'
-import { ApiFailure } from '../http'
+import { responseOf } from '../http'
 import { Screen } from '../screen'
 import { callEndpoint, type Endpoint } from './endpoint'
 import { PAGE_SIZE } from './pager'
@@ -251,7 +251,7 @@ export class ListScreen extends Screen {
 
 /** The server's reason for a refusal; none for a failure that a retry may mend (network, server fault). */
 function refusalOf(error: unknown): string | undefined {
-  const reply = error instanceof ApiFailure ? error.response : undefined
+  const reply = responseOf(error)
   return reply?.msg && reply.code < 500 ? reply.msg : undefined
 }
 
