@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HOME_PAGE, LOGIN_PAGE, SETTING_PAGE, USER_CENTER_PAGE } from '@/frame/routes'
+import { agreement, openingFor } from '@/components/AgreementDialog/agreement'
 import { SettingScreen } from '@/pages/userCenter/components/settingPage/setting-screen'
 import { UserCenterScreen } from '@/pages/userCenter/user-center-screen'
 import { createTestFrame, openScreen, settle } from './support/frame'
@@ -73,5 +74,18 @@ describe('the settings page', () => {
     expect(storage.get('safetyCheck_account_type')).toBe('superviseUser')
     expect(frame.store.current_enterprise_id).toBe('E0003')
     expect(frame.store.baseUserInfo).toEqual({})
+  })
+})
+
+describe('the agreement text', () => {
+  const quotedButtons = (text: string) =>
+    [...text.matchAll(/“(同意|拒绝|确定|取消)”/g)].map((match) => match[1])
+  const sections = agreement.sections.flatMap((section) => section.clauses).join('')
+
+  it.each([
+    ['on first start', 'refuse', ['同意', '拒绝']],
+    ['in the user centre', 'confirm', ['确定']],
+  ] as const)('%s names only the buttons shown', (_name, mode, buttons) => {
+    expect([...new Set(quotedButtons(openingFor(mode) + sections))].sort()).toEqual([...buttons].sort())
   })
 })

@@ -36,6 +36,10 @@ export class InvestigationScreen extends Screen {
     this.tab.onPageScroll(event)
   }
 
+  override onPullDownRefresh(): void {
+    this.tab.onPullDownRefresh()
+  }
+
   changeTab(index: number): void {
     this.current = index === 0 ? 0 : 1
     this.tab = this.build()
