@@ -118,9 +118,9 @@ describe('the state of a list', () => {
     const list = screen.locator('.record-list__pull')
     await page.route(DANGER_PAGE, (route) => route.abort('internetdisconnected'))
     await pullDown(list)
-    const failed = screen.getByText('加载失败，下拉重试')
-    await failed.waitFor()
-    expect([await cards.count(), await pager.count()]).toEqual([0, 0])
+    // the cards already shown stay, with word that the new load did not come
+    await page.locator('.van-toast', { hasText: '加载失败，下拉重试' }).waitFor()
+    expect([await cards.count(), await pager.count()]).toEqual([1, 1])
     await screenshot(page, 'list-load-failed')
 
     await page.unroute(DANGER_PAGE)

@@ -59,19 +59,20 @@ describe('loading the list', () => {
     expect([screen.loadState, screen.ListViewPropObj.ListViewDataSource]).toEqual(['done', []])
   })
 
-  it('drops the cards of a page it could not load, and a pull-down loads that page again', async () => {
+  it('keeps the cards shown when the next page does not come, says so, and a pull-down loads that page again', async () => {
     let fail = false
-    const { frame, server } = signingFrame({
+    const { frame, server, toasts } = signingFrame({
       [LIST]: () => (fail ? network() : page([storedStatement], 31)),
     })
     const screen = await openList(frame)
     fail = true
     await screen.handleArrowClick(2)
     expect([screen.loadState, screen.ListViewPropObj.ListViewDataSource, screen.page]).toEqual([
-      'error',
-      [],
+      'done',
+      [storedStatement],
       1,
     ])
+    expect(toasts.at(-1)).toMatchObject({ message: '加载失败，下拉重试', kind: 'warning' })
     fail = false
     frame.nav.top!.refreshing = true
     screen.onPullDownRefresh()
@@ -124,10 +125,10 @@ describe('loading the list', () => {
     },
   )
 
-  it('shows the failure of the newest load though an earlier one answers later with rows', async () => {
+  it('reports the failure of the newest load though an earlier one answers later with rows', async () => {
     const slow = deferred<Reply>()
     let hold = false
-    const { frame } = signingFrame({
+    const { frame, toasts } = signingFrame({
       [LIST]: (call) =>
         !hold ? page([storedStatement]) : call.body?.liabilityStatementName === '' ? slow.promise : network(),
     })
@@ -137,7 +138,8 @@ describe('loading the list', () => {
     await screen.searchData('高处')
     slow.resolve(page([storedStatement]))
     await first
-    expect([screen.loadState, screen.ListViewPropObj.ListViewDataSource]).toEqual(['error', []])
+    expect([screen.loadState, screen.ListViewPropObj.ListViewDataSource]).toEqual(['done', [storedStatement]])
+    expect(toasts.at(-1)).toMatchObject({ message: '加载失败，下拉重试' })
   })
 })
 

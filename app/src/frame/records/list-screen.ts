@@ -170,6 +170,11 @@ export class ListScreen extends Screen {
     }
     if (ticket !== this.issued) return
     if (!records) {
+      // on a poor signal the cards already shown stay, with word that the new page did not come
+      if (!refusal && this.loadState === 'done' && this.ListViewPropObj.ListViewDataSource.length > 0) {
+        void this.frame.toast.show({ message: LOAD_FAILED_TEXT, kind: 'warning' })
+        return
+      }
       this.ListViewPropObj.ListViewDataSource = []
       this.loadState = refusal ? 'refused' : 'error'
       this.refusal = refusal ?? ''
