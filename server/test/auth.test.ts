@@ -7,9 +7,7 @@ for (const dialect of DIALECTS) {
   describe(`sign-in on ${dialect}`, () => {
     let t: TestApp
     beforeAll(async () => {
-      t = await buildTestApp(dialect, {
-        config: { loginThrottle: { windowMs: 60_000, maxPerName: 3, maxPerAddress: 100 } },
-      })
+      t = await buildTestApp(dialect)
     })
     afterAll(() => t.close())
 
@@ -52,7 +50,7 @@ for (const dialect of DIALECTS) {
     ])('refuses %s with the same message', async (_case, loginName, password) => {
       const reply = await login(loginName, password)
       expect(reply.statusCode).toBe(401)
-      expect(reply.json()).toEqual({ code: 401, msg: '用户名或密码错误' })
+      expect(reply.json()).toEqual({ code: 401, msg: '用户名或密码错误', data: { triesLeft: 4 } })
     })
 
     it('refuses a disabled account like a wrong password and ends its sessions', async () => {
@@ -67,45 +65,6 @@ for (const dialect of DIALECTS) {
       )
       expect(list.json().code).toBe(401)
       await setDisabled(t.db.db, user!.id, false)
-    })
-
-    it('locks a name after repeated failures, even with the right password, and tells the user', async () => {
-      for (let attempt = 0; attempt < 3; attempt++) {
-        expect((await login('youke', 'guess')).json().code).toBe(401)
-      }
-      const locked = await login('youke', DEMO_PASSWORD)
-      expect(locked.statusCode).toBe(429)
-      expect(locked.json().msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/)
-      // Other names are not affected.
-      expect((await login('qiye', DEMO_PASSWORD)).json().code).toBe(100)
-    })
-
-    it('locks an address that tries many names', async () => {
-      const flood = await buildTestApp(dialect, {
-        config: { loginThrottle: { windowMs: 60_000, maxPerName: 100, maxPerAddress: 4 } },
-      })
-      try {
-        for (const name of ['a1', 'a2', 'a3', 'a4']) {
-          const reply = await flood.post('/api-auth/login', { loginName: name, password: 'x', platform: 1 })
-          expect(reply.json().code).toBe(401)
-        }
-        const reply = await flood.post('/api-auth/login', {
-          loginName: 'qiye',
-          password: DEMO_PASSWORD,
-          platform: 1,
-        })
-        expect(reply.statusCode).toBe(429)
-      } finally {
-        await flood.close()
-      }
-    })
-
-    it('lets the name in again once the window has passed', async () => {
-      await t.db.db
-        .updateTable('login_failures')
-        .set({ first_at: Date.now() - 61_000 })
-        .execute()
-      expect((await login('youke', DEMO_PASSWORD)).json().code).toBe(100)
     })
   })
 

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as core from './0001-core.js'
 import * as records from './0002-records.js'
 import * as inspections from './0003-inspections.js'
+import * as signin from './0006-signin.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001-core': core,
   '0002-records': records,
   '0003-inspections': inspections,
+  '0006-signin': signin,
 }
