@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { LoginBody, SessionInfo } from '@tolvane/api'
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js'
-import { createSession } from '../auth/sessions-repository.js'
+import { createSession, endSession } from '../auth/sessions-repository.js'
 import { LoginThrottle } from '../auth/login-throttle.js'
 import { PasswordChecks } from '../auth/password-checks.js'
 import { findUserByLogin } from '../users/users-repository.js'
@@ -94,6 +94,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         deptName: user.dept_name,
       }
       return ok(session)
+    },
+  )
+
+  app.post(
+    '/api-auth/logout',
+    { schema: { response: { 200: envelopeSchema({ type: 'null' }) } } },
+    async (request) => {
+      // The access hook has checked the token's shape and that its session is live.
+      const token = request.headers.token as string
+      await endSession(app.db, token)
+      app.sessions.forget(token)
+      request.log.info({ userId: request.access.userId }, 'signed out')
+      return ok(null)
     },
   )
 }
