@@ -1,4 +1,5 @@
-// npm run bench: throughput of the hot read endpoints against a bare route, their scaling, and upload memory.
+// npm run bench: throughput of the hot read endpoints against a bare route, their scaling, upload memory,
+// and file downloads during a sign-in burst.
 import Fastify from 'fastify'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -10,6 +11,7 @@ import { openSqlite } from '../src/db/connect.js'
 import { BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
 import { load, type LoadResult } from './load.js'
 import { runUploadMemoryBench } from './upload-memory.js'
+import { describeBurst, runSignInBurstBench } from './signin-burst.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
@@ -106,6 +108,8 @@ async function main(): Promise<void> {
 
   const upload = await runUploadMemoryBench()
   console.log(`50 MB upload: server memory grew by ${upload.rssGrowthMb.toFixed(1)} MB (goal < 20 MB)`)
+
+  console.log(describeBurst(await runSignInBurstBench()).line)
 }
 
 main().catch((error: unknown) => {

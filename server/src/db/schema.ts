@@ -40,8 +40,10 @@ export interface SessionTable {
 
 export interface LoginFailureTable {
   key: string
+  /** Tries taken in the current window: reserved before the password is checked, given back on success. */
   failures: number
   first_at: number
+  last_at: number
 }
 
 export type EnterpriseTable = { id: string; created_at: number } & EnterpriseFields

@@ -4,6 +4,7 @@ import * as records from './0002-records.js'
 import * as inspections from './0003-inspections.js'
 import * as archive from './0004-archive.js'
 import * as fileLifecycle from './0005-file-lifecycle.js'
+import * as signin from './0006-signin.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003-inspections': inspections,
   '0004-archive': archive,
   '0005-file-lifecycle': fileLifecycle,
+  '0006-signin': signin,
 }
