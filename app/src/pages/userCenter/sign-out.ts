@@ -15,7 +15,7 @@ export const LOGOUT_PATH = '/api-auth/logout'
  */
 export async function signOut(frame: Frame, { full }: SignOutOptions): Promise<void> {
   // The request takes the token when it starts, so it leaves before the session below is cleared.
-  if (frame.store.baseUserInfo.token) void frame.http.post(LOGOUT_PATH).catch(() => {})
+  if (frame.store.baseUserInfo.token) void frame.http.post(LOGOUT_PATH, {}, { quiet: true }).catch(() => {})
   removeStored(frame.storage, 'admin_info')
   if (full) {
     removeStored(frame.storage, 'safetyCheck_account_type')
