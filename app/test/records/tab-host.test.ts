@@ -52,7 +52,7 @@ describe('a screen whose lists are tabs', () => {
   ] as const)('opened with cur %j shows tab %i and loads only its list', async (cur, shown) => {
     const { screen, loads } = await host(`${HOST_PAGE}?cur=${cur}`)
     expect(screen.current).toBe(shown)
-    expect(new Set(loads())).toEqual(new Set([HOST.tabs[shown]!.list.list.path]))
+    expect(new Set(loads())).toEqual(new Set([['/one', '/two', '/three'][shown]]))
   })
 
   it('builds the shown tab anew on a switch, and a save beneath reloads that tab', async () => {
