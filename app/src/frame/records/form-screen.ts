@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import type { Frame } from '../frame'
 import type { PageParams, PageRecord } from '../navigator'
 import { Screen } from '../screen'
+import { sidePost } from '../side-post'
 import type { ToastKind } from '../toast'
 import {
   asEntries,
@@ -10,7 +11,6 @@ import {
   type FileEntry,
   type FileListDeclaration,
 } from './attachments'
-import { sidePost } from '../side-post'
 import { callEndpoint, type Endpoint } from './endpoint'
 import { firstFailure, type FormRules, type RuleTrigger } from './rules'
 
