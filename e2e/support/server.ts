@@ -13,7 +13,7 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer()
     probe.once('error', reject)
@@ -39,7 +39,7 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
 }
 
 /** Starts the built records server with the demo data in a fresh data folder, on a free port. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const main = path.join(root, 'server/dist/main.js')
   const app = path.join(root, 'app/dist/index.html')
   for (const built of [main, app]) {
@@ -58,6 +58,7 @@ export async function startServer(): Promise<RunningServer> {
       HOST: '127.0.0.1',
       TOLVANE_DEMO_PASSWORD: DEMO_PASSWORD,
       TOLVANE_LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

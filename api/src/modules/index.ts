@@ -1,6 +1,6 @@
 import { buildings, equipment, materials, supplies, technologies } from './archive.js'
 import type { ModuleDeclaration } from './declaration.js'
-import { safetyResponsibilitySigning } from './safety-work.js'
+import { safetyAccount, safetyResponsibilitySigning } from './safety-work.js'
 
 export * from './declaration.js'
 export * from './archive.js'
@@ -14,4 +14,5 @@ export const MODULES: readonly ModuleDeclaration[] = [
   equipment,
   supplies,
   safetyResponsibilitySigning,
+  safetyAccount,
 ]

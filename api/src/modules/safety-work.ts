@@ -1,4 +1,4 @@
-import { tableOperations, type ModuleDeclaration } from './declaration.js'
+import { post, tableOperations, type ModuleDeclaration } from './declaration.js'
 
 export const safetyResponsibilitySigning: ModuleDeclaration = {
   table: 'tb_safety_responsibility_signing',
@@ -21,3 +21,33 @@ export const safetyResponsibilitySigning: ModuleDeclaration = {
   },
   files: [{ member: 'fileList', address: 'enclosure', update: 'changes' }],
 }
+
+/**
+ * The safety account: a ledger of paperwork by category (`catalogId`, an entry of dictionary 202140205).
+ * Its own form adds entries and then only files to them; regulations and trainings file entries here too.
+ */
+export const safetyAccount: ModuleDeclaration = {
+  table: 'tb_safety_account',
+  caption: '安全台账建立',
+  operations: tableOperations('tb_safety_account', {
+    page: 'getAccountPage',
+    add: 'addAccount',
+    update: 'upAccount',
+    delete: 'delAccount',
+  }),
+  enterpriseKey: 'tbEnterpriseId',
+  filterKey: 'catalogId',
+  deleteKey: 'ids',
+  fields: {
+    content: { kind: 'text', label: '服务内容' },
+    issueDate: { kind: 'date', label: '下发时间' },
+    state: { kind: 'text' },
+  },
+  files: [{ member: 'fileList', address: 'url', update: 'merge' }],
+}
+
+/** Adds files to an account entry: `accountId`, `catalogId` and `urlList`, the addresses. */
+export const safetyAccountAddFile = post('tb_safety_account/addFile')
+
+/** The dictionary of the account's categories. */
+export const SAFETY_ACCOUNT_CATEGORIES = '202140205'

@@ -21,7 +21,10 @@ export function isImageAddress(address: string): boolean {
   return IMAGE_NAME.test(address) || /^(?:data:image\/|blob:)/i.test(address)
 }
 
-/** The name a person sees: the last path segment, without the random part the server appends. */
+/**
+ * The name a person sees: the last path segment cut before its last "_", which starts the random part
+ * the server appends; an extension after that part is kept. A segment without "_" shows whole.
+ */
 export function displayFileName(address: string): string {
   const raw = address.split(/[?#]/)[0]?.split('/').pop() ?? ''
   let segment = raw
@@ -30,9 +33,8 @@ export function displayFileName(address: string): string {
   } catch {
     // a stray "%" stays as it is
   }
+  const cut = segment.lastIndexOf('_')
+  if (cut <= 0) return segment
   const dot = segment.lastIndexOf('.')
-  const ext = dot > 0 ? segment.slice(dot) : ''
-  const base = dot > 0 ? segment.slice(0, dot) : segment
-  const cut = base.lastIndexOf('_')
-  return cut > 0 ? `${base.slice(0, cut)}${ext}` : segment
+  return segment.slice(0, cut) + (dot > cut ? segment.slice(dot) : '')
 }

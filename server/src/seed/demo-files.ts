@@ -7,6 +7,13 @@ import { SEED_DIR } from './seed-files.js'
 
 const FILES_DIR = path.join(SEED_DIR, 'demo', 'files')
 
+/** The demo files' kinds: scans as JPEG, documents as PDF. */
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.pdf': 'application/pdf',
+}
+
 // Each demo file is stored once per server, however many records show it.
 const stored = new WeakMap<FastifyInstance, Map<string, string>>()
 
@@ -17,10 +24,12 @@ export async function storeDemoFile(app: FastifyInstance, fileName: string, user
   const key = crypto.randomBytes(16).toString('hex')
   const ext = path.extname(fileName)
   const name = `${path.basename(fileName, ext)}_${crypto.randomBytes(4).toString('hex')}${ext}`
-  const size = await app.files.put(key, fs.createReadStream(path.join(FILES_DIR, fileName)), 'image/jpeg')
+  const contentType = CONTENT_TYPES[ext.toLowerCase()]
+  if (!contentType) throw new Error(`demo file ${fileName} is of no known kind`)
+  const size = await app.files.put(key, fs.createReadStream(path.join(FILES_DIR, fileName)), contentType)
   await app.db
     .insertInto('stored_files')
-    .values({ id: key, name, content_type: 'image/jpeg', size, user_id: userId, created_at: Date.now() })
+    .values({ id: key, name, content_type: contentType, size, user_id: userId, created_at: Date.now() })
     .execute()
   const address = fileAddress(app.config.publicUrl, key, name)
   if (!stored.has(app)) stored.set(app, new Map())

@@ -20,6 +20,8 @@ export interface FileListDeclaration {
   add?: EntryShape
   /** Default: the change list with `state` 0 on the new entries. */
   update?: UpdateFiles
+  /** Whether the uploader starts with the stored files (default); otherwise it holds only new ones. */
+  preset?: boolean
   /** Applied to the stored entries when a record is opened. */
   opened?: (stored: FileEntry[]) => FileEntry[]
 }

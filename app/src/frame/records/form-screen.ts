@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import type { Frame } from '../frame'
 import type { PageParams, PageRecord } from '../navigator'
 import { Screen } from '../screen'
+import { sidePost } from '../side-post'
 import type { ToastKind } from '../toast'
 import {
   asEntries,
@@ -41,9 +42,15 @@ export interface FormDeclaration<F extends FormRecord = FormRecord> {
   /** A module that sends other keys than its whole form object. */
   addBody?: (body: F, screen: FormScreen<F>) => object
   updateBody?: (body: F, screen: FormScreen<F>) => object
-  /** The operation of the list beneath that reloads it. */
-  refresh?: 'init' | 'initChildData'
+  /** The operation of the list beneath that reloads it; false: the list reloads itself when shown. */
+  refresh?: 'init' | 'initChildData' | false
   buttons?: { add?: string; update?: string }
+  /** The verbs of the outcome toasts ("添加成功", "修改失败"). */
+  verbs?: { add?: string; update?: string }
+  /** A message instead of an update that would change nothing; nothing is sent then. */
+  refuseUpdate?: (body: F, screen: FormScreen<F>) => string | undefined
+  /** A second request an add files once it has succeeded, e.g. an entry of the safety account. */
+  sideAdd?: (body: object, screen: FormScreen<F>) => { endpoint: Endpoint; body: object } | undefined
   /** A refused save leaves the form open without a word. */
   quietFailure?: boolean
 }
@@ -94,11 +101,12 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   override onLoad(params: PageParams): void {
     const pages = this.frame.nav.getCurrentPages()
     this.below = pages[pages.length - 2]
-    if (Object.keys(params).length === 0) {
+    const record = this.recordOf(params)
+    if (!record) {
       this.btnType = true
       return
     }
-    const data: Record<string, unknown> = { ...params }
+    const data: Record<string, unknown> = { ...record }
     for (const member of this.declaration.jsonMembers ?? []) parseMember(data, member)
     const files = this.declaration.files
     if (files) {
@@ -108,14 +116,20 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
         const entries = files.opened ? files.opened(asEntries(stored)) : asEntries(stored)
         data[files.member] = entries
         this.uploadFile = entries
-        this.record.imgList = entries.map((entry): StartPicture => ({
-          url: String(entry[files.address] ?? ''),
-        }))
+        if (files.preset !== false)
+          this.record.imgList = entries.map((entry): StartPicture => ({
+            url: String(entry[files.address] ?? ''),
+          }))
       }
     }
     this.data = data
     this.btnType = false
     this.objAssign(this.formData, data)
+  }
+
+  /** The record the page opens, as page parameters; none puts the form in add mode. */
+  protected recordOf(params: PageParams): PageParams | undefined {
+    return Object.keys(params).length === 0 ? undefined : params
   }
 
   override onShow(): void {
@@ -164,7 +178,11 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
       ;(body as Record<string, unknown>)[member] = prepareAddFiles(this.record[member], declaration.files)
     }
     if (!this.validate()) return
-    await this.save(declaration.add, declaration.addBody ? declaration.addBody(body, this) : body, '添加')
+    const sent = declaration.addBody ? declaration.addBody(body, this) : body
+    const side = declaration.sideAdd?.(sent, this)
+    await this.save(declaration.add, sent, declaration.verbs?.add ?? '添加', (sending) => {
+      if (side) sidePost(this.frame, sending, side.endpoint, side.body)
+    })
   }
 
   async upItem(): Promise<void> {
@@ -182,18 +200,33 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
         declaration.files,
       )
     }
+    const refusal = declaration.refuseUpdate?.(body, this)
+    if (refusal) {
+      this.toast(refusal, 'warning')
+      return
+    }
     await this.save(
       declaration.update,
       declaration.updateBody ? declaration.updateBody(body, this) : body,
-      '修改',
+      declaration.verbs?.update ?? '修改',
     )
   }
 
-  /** Sends one save; `verb` null saves without a word either way. Answers whether it succeeded. */
-  protected async save(endpoint: Endpoint, body: object, verb: '添加' | '修改' | null): Promise<boolean> {
+  /**
+   * Sends one save; `verb` null saves without a word either way. `sending` sees the request as it
+   * goes out. Answers whether it succeeded.
+   */
+  protected async save(
+    endpoint: Endpoint,
+    body: object,
+    verb: string | null,
+    sending?: (request: Promise<unknown>) => void,
+  ): Promise<boolean> {
     this.saving = true
     try {
-      await callEndpoint(this.frame, endpoint, body)
+      const request = callEndpoint(this.frame, endpoint, body)
+      sending?.(request)
+      await request
     } catch {
       this.failedSave = true
       if (verb && !this.declaration.quietFailure) this.toast(`${verb}失败`, 'error')
@@ -210,7 +243,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   }
 
   private refresh(page: PageRecord | undefined): void {
-    if (!page?.alive) return
+    if (this.declaration.refresh === false || !page?.alive) return
     const screen = page.screen as Record<string, unknown> | null
     const operation = screen?.[this.declaration.refresh ?? 'init']
     if (typeof operation === 'function') void (operation as () => unknown).call(screen)

@@ -1,0 +1,104 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import FileTable from '@/components/FileTable/index.vue'
+import { displayFileName } from '@/frame/file-address'
+import { downloadFile } from '@/frame/file-download'
+import { frameKey } from '@/frame/screen'
+import { createTestFrame, settle } from '../support/frame'
+
+describe('the name a file is shown under', () => {
+  it.each([
+    ['/files/k/安全责任书_9f3a1b2c.pdf', '安全责任书.pdf'],
+    ['/files/k/a.b_1234abcd.jpg', 'a.b.jpg'],
+    ['/files/k/一_二_1234abcd.jpg', '一_二.jpg'],
+    ['/files/k/报告_1234abcd', '报告'],
+    ['/files/k/report.v2_1234abcd', 'report.v2'],
+    ['/files/k/plain.pdf', 'plain.pdf'],
+    ['/files/k/_1234abcd.pdf', '_1234abcd.pdf'],
+    ['https://cdn.example/k/%E5%8F%B0%E8%B4%A6_1a2b3c4d.pdf?x=1', '台账.pdf'],
+    ['/files/k/bad%E5_1a2b.pdf', 'bad%E5.pdf'],
+  ])('%s shows as %s', (address, name) => {
+    expect(displayFileName(address)).toBe(name)
+  })
+})
+
+describe('saving a file', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  /** Every link the download clicks, with what it held at the click. */
+  function clickedLinks() {
+    const clicks: Array<{ href: string; download: string; target: string }> = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push({ href: this.href, download: this.download, target: this.target })
+    })
+    return clicks
+  }
+
+  it('fetches the bytes without a token and saves them under the shown name', async () => {
+    const clicks = clickedLinks()
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:saved')
+    const fetch = vi.fn(async () => new Response('%PDF-1.4', { status: 200 }))
+    await downloadFile('https://api.example/files/k/台账_1a2b3c4d.pdf', '台账.pdf', { fetch })
+    expect(fetch).toHaveBeenCalledWith('https://api.example/files/k/台账_1a2b3c4d.pdf', {
+      mode: 'cors',
+      credentials: 'omit',
+    })
+    expect(clicks).toEqual([{ href: 'blob:saved', download: '台账.pdf', target: '' }])
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a refused fetch', async () => new Response('', { status: 404 })],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('after %s hands the address itself to the browser, in a tab of its own', async (_case, reply) => {
+    const clicks = clickedLinks()
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    await downloadFile('https://api.example/files/k/a_1.pdf', 'a.pdf', { fetch: vi.fn(reply) })
+    expect(clicks).toEqual([
+      { href: 'https://api.example/files/k/a_1.pdf', download: 'a.pdf', target: '_blank' },
+    ])
+  })
+})
+
+describe('the file table', () => {
+  function table(files: object[], columns: object[] = []) {
+    const { frame } = createTestFrame()
+    return mount(FileTable, {
+      props: { files, columns } as never,
+      global: { provide: { [frameKey as symbol]: frame } },
+      attachTo: document.body,
+    })
+  }
+
+  it('shows a row per file under "文件名" and "操作", with any extra column', () => {
+    const wrapper = table(
+      [
+        { url: '/files/k1/责任制_9f3a1b2c.jpg', issueDate: '2026-01-10' },
+        { url: '/files/k2/考核记录_0a1b2c3d.pdf' },
+      ],
+      [{ label: '下发日期', value: 'issueDate', empty: '无' }],
+    )
+    expect(wrapper.findAll('th').map((cell) => cell.text())).toEqual(['文件名', '下发日期', '操作'])
+    expect(wrapper.findAll('tbody tr').map((row) => row.findAll('td').map((cell) => cell.text()))).toEqual([
+      ['责任制.jpg', '2026-01-10', '查看'],
+      ['考核记录.pdf', '无', '查看'],
+    ])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a picture', '/files/k1/责任制_9f3a1b2c.jpg', 'img'],
+    ['a document', '/files/k2/考核记录_0a1b2c3d.pdf', '.file-preview__file'],
+  ])('"查看" previews %s with "关闭" and "下载"', async (_kind, url, shown) => {
+    const wrapper = table([{ url }])
+    await wrapper.get('tbody button').trigger('click')
+    await settle()
+    const dialog = document.body.querySelector('.file-preview')!
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('预览')
+    expect(dialog.querySelector(shown)).not.toBeNull()
+    expect(
+      [...dialog.querySelectorAll('.van-dialog__footer button')].map((button) => button.textContent?.trim()),
+    ).toEqual(['关闭', '下载'])
+    wrapper.unmount()
+  })
+})
