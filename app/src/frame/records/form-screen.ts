@@ -108,7 +108,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
         const entries = files.opened ? files.opened(asEntries(stored)) : asEntries(stored)
         data[files.member] = entries
         this.uploadFile = entries
-        this.record.imgList = entries.map((entry): StartPicture => ({
+        this.record[files.presets ?? 'imgList'] = entries.map((entry): StartPicture => ({
           url: String(entry[files.address] ?? ''),
         }))
       }
