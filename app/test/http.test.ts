@@ -188,6 +188,17 @@ describe('the loading indicator', () => {
     expect(loading.state.visible).toBe(false)
   })
 
+  it('stays off for a quiet request that nobody waits for, however long it takes', async () => {
+    useFakeClock()
+    const reply = deferred<ReturnType<typeof ok>>()
+    const { http, loading } = httpOver({ 'POST /x': () => reply.promise })
+    const call = http.post('/x', {}, { quiet: true })
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(loading.state.visible).toBe(false)
+    reply.resolve(ok())
+    await call
+  })
+
   it('is one indicator while slow requests overlap, off once the last has ended', async () => {
     useFakeClock()
     const first = deferred<ReturnType<typeof ok>>()

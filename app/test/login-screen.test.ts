@@ -95,7 +95,30 @@ describe('signing in', () => {
     expect(frame.nav.getCurrentPages().map((page) => page.route.path)).toEqual([HOME_PAGE])
   })
 
+  /** The server's refusals come with their HTTP status. */
+  const refusal = (status: number, body: object) => () => ({ status, text: JSON.stringify(body) })
+
   it.each([
+    [
+      'a wrong password shows the tries left',
+      refusal(401, { code: 401, msg: '用户名或密码错误', data: { triesLeft: 3 } }),
+      '用户名或密码错误，还可尝试3次',
+    ],
+    [
+      'a lock shows when it ends',
+      refusal(429, { code: 429, msg: '登录失败次数过多，请15分钟后再试' }),
+      '登录失败次数过多，请15分钟后再试',
+    ],
+    [
+      'tries left that are no count are left out',
+      refusal(401, { code: 401, msg: '用户名或密码错误', data: { triesLeft: '3' } }),
+      '用户名或密码错误',
+    ],
+    [
+      'no tries left are left out',
+      refusal(401, { code: 401, msg: '用户名或密码错误', data: { triesLeft: 0 } }),
+      '用户名或密码错误',
+    ],
     ['a refusal shows its message', () => refused(500, '用户名或密码错误'), '用户名或密码错误'],
     ['a refusal without a message', () => refused(500, ''), '服务错误'],
     ['a success without data', () => ok(), '服务错误'],

@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { HOME_PAGE, LOGIN_PAGE, SETTING_PAGE, USER_CENTER_PAGE } from '@/frame/routes'
+import { agreement, openingFor } from '@/components/AgreementDialog/agreement'
 import { SettingScreen } from '@/pages/userCenter/components/settingPage/setting-screen'
 import { UserCenterScreen } from '@/pages/userCenter/user-center-screen'
+import { LOGOUT_PATH as LOGOUT } from '@/pages/userCenter/sign-out'
+import { ok, refused, type Handler, type Reply } from './support/fake-server'
 import { createTestFrame, openScreen, settle } from './support/frame'
 
 const session = { token: 'tok', userId: 'u1', userName: '赵敏', deptName: '安监站' }
 
-function signedIn(session: object) {
+function signedIn(
+  session: object,
+  handlers: Record<string, Handler> = { [`POST ${LOGOUT}`]: () => ok(null) },
+) {
   const test = createTestFrame({
+    handlers,
     stored: {
       admin_info: JSON.stringify(session),
       safetyCheck_account_type: 'superviseUser',
@@ -47,6 +54,31 @@ describe('the user centre', () => {
     await signingOut
     expect(frame.nav.getCurrentPages().map((page) => page.route.path)).toEqual([USER_CENTER_PAGE, LOGIN_PAGE])
     expect(frame.nav.tabPages.map((page) => page.route.path)).toEqual([HOME_PAGE, USER_CENTER_PAGE])
+    expect(server.calls.map((call) => [call.method, call.path, call.headers.token])).toEqual([
+      ['POST', LOGOUT, 'tok'],
+    ])
+  })
+
+  it.each<[string, Handler]>([
+    ['is refused', () => refused(401, '登录已失效，请重新登录')],
+    ['finds no network', () => Promise.reject(new TypeError('fetch failed'))],
+    ['never answers', () => new Promise<Reply>(() => {})],
+  ])('signs out on the device all the same when telling the server %s', async (_case, answer) => {
+    const { frame, storage } = signedIn(session, { [`POST ${LOGOUT}`]: answer })
+    const screen = await openScreen(frame, USER_CENTER_PAGE, (f) => new UserCenterScreen(f), 'switchTab')
+    const signingOut = screen.logOut()
+    await settle()
+    frame.nav.ready(frame.nav.top!.id)
+    await signingOut
+    expect(storage.get('admin_info')).toBe('{}')
+    expect(frame.nav.top?.route.path).toBe(LOGIN_PAGE)
+  })
+
+  it('tells the server nothing when no one is signed in', async () => {
+    const { frame, server } = signedIn({})
+    const screen = await openScreen(frame, USER_CENTER_PAGE, (f) => new UserCenterScreen(f), 'switchTab')
+    void screen.logOut()
+    await settle()
     expect(server.calls).toEqual([])
   })
 
@@ -73,5 +105,18 @@ describe('the settings page', () => {
     expect(storage.get('safetyCheck_account_type')).toBe('superviseUser')
     expect(frame.store.current_enterprise_id).toBe('E0003')
     expect(frame.store.baseUserInfo).toEqual({})
+  })
+})
+
+describe('the agreement text', () => {
+  const quotedButtons = (text: string) =>
+    [...text.matchAll(/“(同意|拒绝|确定|取消)”/g)].map((match) => match[1])
+  const sections = agreement.sections.flatMap((section) => section.clauses).join('')
+
+  it.each([
+    ['on first start', 'refuse', ['同意', '拒绝']],
+    ['in the user centre', 'confirm', ['确定']],
+  ] as const)('%s names only the buttons shown', (_name, mode, buttons) => {
+    expect([...new Set(quotedButtons(openingFor(mode) + sections))].sort()).toEqual([...buttons].sort())
   })
 })

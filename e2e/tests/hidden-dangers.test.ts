@@ -188,6 +188,7 @@ describe('the investigation screen', () => {
       enterpriseId: 'E0001',
       page: 1,
       limit: 10,
+      hiddenDangerDescription: '',
       type: 0,
     })
     await screenshot(page, 'investigation-danger-tab')

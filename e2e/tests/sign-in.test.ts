@@ -41,6 +41,15 @@ async function freshPhone() {
   problems = watchProblems(page)
 }
 
+async function enterprisesWith(token: string): Promise<number> {
+  const reply = await fetch(`${server.url}/api-case/tb_contract_center/getEnterprisePage`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ page: 1, limit: 10 }),
+  })
+  return ((await reply.json()) as { code: number }).code
+}
+
 afterEach(async () => {
   await expectNoProblems(problems)
   await phone?.close()
@@ -75,7 +84,7 @@ describe('the first start', () => {
     await agreementDialog(page).waitFor()
   })
 
-  it('shows the server message when the sign-in is refused', async () => {
+  it('shows the server message when the sign-in is refused, with the tries left', async () => {
     await freshPhone()
     await openApp(page)
     await acceptAgreementIfShown(page)
@@ -85,7 +94,7 @@ describe('the first start', () => {
     await login.getByRole('button', { name: '登录' }).click()
     const refusal = page.locator('.app-toast--error')
     await refusal.waitFor()
-    expect((await refusal.textContent())?.trim()).not.toBe('')
+    expect((await refusal.textContent())?.trim()).toBe('用户名或密码错误，还可尝试4次')
     expect(await stored(page, 'admin_info')).toBeNull()
     await expect(login.getByPlaceholder('请输入用户名').inputValue()).resolves.toBe('jianguan')
   })
@@ -203,11 +212,14 @@ describe('signing out', () => {
     await agreementDialog(page).getByRole('button', { name: '确定' }).click()
     await agreementDialog(page).waitFor({ state: 'hidden' })
 
+    const { token } = JSON.parse((await stored(page, 'admin_info')) ?? '{}') as { token: string }
     await centre.getByRole('button', { name: '退出登录' }).click()
     await toast(page, '退出成功').waitFor()
     await shownPage(page, LOGIN).waitFor()
     const session = JSON.parse((await stored(page, 'admin_info')) ?? '{}') as { token?: string }
     expect(session.token).toBeUndefined()
+    // A copy of the token left behind on the phone opens nothing any more.
+    await expect.poll(() => enterprisesWith(token)).toBe(401)
     expect(await stored(page, 'safetyCheck_account_type')).toBeNull()
     expect(await stored(page, 'isFirstLogin')).toBe('true')
 

@@ -4,6 +4,8 @@ import { createRequire } from 'node:module'
 export interface LoadResult {
   rps: number
   p99: number
+  /** Bytes on the wire per reply, headers included. */
+  bytes: number
 }
 
 const require = createRequire(import.meta.url)
@@ -12,7 +14,13 @@ const AUTOCANNON = require.resolve('autocannon/autocannon.js')
 /** Loads `url` from a separate process, so the load generator does not share the server's thread. */
 export function load(
   url: string,
-  options: { body?: object; token?: string; seconds?: number; method?: string },
+  options: {
+    body?: object
+    token?: string
+    seconds?: number
+    method?: string
+    headers?: Record<string, string>
+  },
 ): Promise<LoadResult> {
   const args = [
     AUTOCANNON,
@@ -26,6 +34,7 @@ export function load(
   ]
   if (options.body) args.push('-b', JSON.stringify(options.body), '-H', 'content-type=application/json')
   if (options.token) args.push('-H', `token=${options.token}`)
+  for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}=${value}`)
   args.push(url)
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] })
@@ -35,7 +44,8 @@ export function load(
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`autocannon exited with ${code}`))
       const result = JSON.parse(out) as {
-        requests: { average: number }
+        requests: { average: number; total: number }
+        throughput: { total: number }
         latency: { p99: number }
         non2xx: number
         errors: number
@@ -43,7 +53,11 @@ export function load(
       if (result.non2xx > 0 || result.errors > 0) {
         return reject(new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`))
       }
-      resolve({ rps: result.requests.average, p99: result.latency.p99 })
+      resolve({
+        rps: result.requests.average,
+        p99: result.latency.p99,
+        bytes: result.throughput.total / Math.max(result.requests.total, 1),
+      })
     })
   })
 }

@@ -1,4 +1,5 @@
-// npm run bench: throughput of the hot read endpoints against a bare route, their scaling, and upload memory.
+// npm run bench: throughput of the hot read endpoints against a bare route, their scaling, upload memory,
+// and file downloads during a sign-in burst.
 import Fastify from 'fastify'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -10,6 +11,7 @@ import { openSqlite } from '../src/db/connect.js'
 import { BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
 import { load, type LoadResult } from './load.js'
 import { runUploadMemoryBench } from './upload-memory.js'
+import { describeBurst, runSignInBurstBench } from './signin-burst.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
@@ -52,7 +54,7 @@ async function ceiling(): Promise<LoadResult> {
 }
 
 function row(name: string, result: LoadResult, top: LoadResult): string {
-  return `${name.padEnd(42)} ${result.rps.toFixed(0).padStart(8)} req/s  p99 ${String(result.p99).padStart(4)} ms  ratio ${(result.rps / top.rps).toFixed(2)}`
+  return `${name.padEnd(42)} ${result.rps.toFixed(0).padStart(8)} req/s  p99 ${String(result.p99).padStart(4)} ms  ratio ${(result.rps / top.rps).toFixed(2)}  ${result.bytes.toFixed(0).padStart(6)} B/reply`
 }
 
 /** Each case runs right after a fresh ceiling, so a busy machine skews both alike. */
@@ -68,13 +70,17 @@ const ENTERPRISE_LIST = { page: 1, limit: 99999 }
 
 async function main(): Promise<void> {
   const server = await startServer(10_000)
-  await compare('enterprise list (20 of 10,000 enterprises)', () =>
-    load(`${server.base}/api-case/tb_contract_center/getEnterprisePage`, {
-      body: ENTERPRISE_LIST,
-      token: server.token,
-      seconds: SECONDS,
-    }),
-  )
+  // Replies over 1 KB are compressed for clients that ask: the same list plain, as brotli and as gzip.
+  for (const encoding of ['', 'br', 'gzip']) {
+    await compare(`enterprise list (20 of 10,000)${encoding ? `, ${encoding}` : ''}`, () =>
+      load(`${server.base}/api-case/tb_contract_center/getEnterprisePage`, {
+        body: ENTERPRISE_LIST,
+        token: server.token,
+        seconds: SECONDS,
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      }),
+    )
+  }
   await compare('dictionary read', () =>
     load(`${server.base}/api-basic/dict/getDictListByParentId?parentId=00021`, {
       method: 'GET',
@@ -102,6 +108,8 @@ async function main(): Promise<void> {
 
   const upload = await runUploadMemoryBench()
   console.log(`50 MB upload: server memory grew by ${upload.rssGrowthMb.toFixed(1)} MB (goal < 20 MB)`)
+
+  console.log(describeBurst(await runSignInBurstBench()).line)
 }
 
 main().catch((error: unknown) => {

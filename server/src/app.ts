@@ -7,7 +7,10 @@ import { migrateToLatest, openDatabase, type Db } from './db/connect.js'
 import { seedReferenceData } from './seed/reference-data.js'
 import { envelopePlugin } from './http/envelope.js'
 import { authPlugin } from './access/auth-plugin.js'
-import { securityPlugin } from './http/security.js'
+import { securityHeaders, securityPlugin } from './http/security.js'
+import { closingPlugin, frameworkReplies } from './http/framework-replies.js'
+import { nulGuardPlugin } from './http/nul-guard.js'
+import { compressionPlugin } from './http/compression.js'
 import { appFilesPlugin } from './http/app-files.js'
 import type { FileStore } from './storage/file-store.js'
 import { openFileStore } from './storage/open-file-store.js'
@@ -67,7 +70,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
-    return503OnClosing: true,
+    // The closing plugin answers instead, with our envelope and headers.
+    return503OnClosing: false,
+    ...frameworkReplies(securityHeaders(config)),
+    // GET routes get no HEAD twin: a HEAD on a delete would delete. Routes that want HEAD declare it.
+    exposeHeadRoutes: false,
     // Ids travel as numbers or texts; ajv wants union types allowed explicitly.
     ajv: { customOptions: { allowUnionTypes: true } },
   })
@@ -87,7 +94,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(envelopePlugin)
   await app.register(securityPlugin)
+  await app.register(closingPlugin)
+  await app.register(compressionPlugin)
   await app.register(authPlugin)
+  await app.register(nulGuardPlugin)
   await app.register(authRoutes)
   await app.register(groupRoutes)
   await app.register(enterpriseRoutes)

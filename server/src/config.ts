@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 
 export interface S3Settings {
@@ -23,18 +24,25 @@ export interface Config {
   appDir?: string
   s3?: S3Settings
   uploadLimitBytes: number
+  /** How long an uploaded file lives while no record names it, counted from its upload or its last record. */
+  fileGraceMs: number
+  /** How often the file sweep runs; 0 turns it off. */
+  fileSweepMs: number
   bodyLimitBytes: number
   tokenTtlMs: number
   /** How long a server may answer sessions and dictionaries from memory; 0 reads the database every time. */
   cacheMs: number
   corsOrigins: string[]
-  trustProxy: boolean
+  /** The proxies whose `X-Forwarded-*` headers are believed, as addresses, ranges or range names; false: none. */
+  trustProxy: false | string[]
   logLevel: string
   /** The zone in which the server writes creation times for the app to show. */
   timeZone: string
   /** log2 of the scrypt cost; lowered only by tests. */
   passwordCost: number
-  loginThrottle: { windowMs: number; maxPerName: number; maxPerAddress: number }
+  loginThrottle: { windowMs: number; maxPerName: number; maxPerAddress: number; slowAfter: number }
+  /** Password hashes of sign-ins running at once, and sign-ins that may wait for one. */
+  passwordChecks: { atOnce: number; waiting: number }
 }
 
 export class ConfigError extends Error {}
@@ -82,7 +90,54 @@ function s3Settings(env: Env): S3Settings | undefined {
   }
 }
 
+function count(env: Env, name: string, fallback: number, least: number): number {
+  const value = nonNegative(env, name, fallback)
+  if (!Number.isInteger(value) || value < least) {
+    throw new ConfigError(`${name} must be a whole number of at least ${least}, got "${env[name]}"`)
+  }
+  return value
+}
+
+/** Names the proxy-address matcher knows for the usual private ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true
+  const [address = '', bits, ...rest] = entry.split('/')
+  const family = net.isIP(address)
+  if (!family || rest.length > 0) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+function trustedProxies(env: Env): false | string[] {
+  const raw = text(env, 'TOLVANE_TRUST_PROXY')
+  if (raw === undefined || raw === 'false') return false
+  // A proxy on this machine or a private network: a client on the internet cannot pose as one.
+  if (raw === 'true') return [...PROXY_RANGE_NAMES]
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  const wrong = entries.find((entry) => !isProxyEntry(entry))
+  if (wrong !== undefined || entries.length === 0) {
+    throw new ConfigError(
+      `TOLVANE_TRUST_PROXY must be true, false or a list of addresses and ranges (10.0.0.0/8), got "${wrong ?? raw}"`,
+    )
+  }
+  return entries
+}
+
 const MB = 1024 * 1024
+/** Past this a timer's delay overflows and fires at once, so no sweep interval may be longer. */
+const MAX_SWEEP_MINUTES = 7 * 24 * 60
+
+function sweepMinutes(env: Env): number {
+  const minutes = nonNegative(env, 'TOLVANE_FILE_SWEEP_MINUTES', 60)
+  if (minutes > MAX_SWEEP_MINUTES)
+    throw new ConfigError(`TOLVANE_FILE_SWEEP_MINUTES must be at most ${MAX_SWEEP_MINUTES}, got "${minutes}"`)
+  return minutes
+}
 
 export function loadConfig(env: Env = process.env): Config {
   // Relative to where the command was typed, also when npm runs us from a workspace folder.
@@ -99,6 +154,8 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: text(env, 'TOLVANE_APP_DIR'),
     s3: s3Settings(env),
     uploadLimitBytes: positive(env, 'TOLVANE_UPLOAD_LIMIT_MB', 20) * MB,
+    fileGraceMs: positive(env, 'TOLVANE_FILE_GRACE_HOURS', 24) * 3600_000,
+    fileSweepMs: sweepMinutes(env) * 60_000,
     bodyLimitBytes: positive(env, 'TOLVANE_BODY_LIMIT_KB', 1024) * 1024,
     tokenTtlMs: positive(env, 'TOLVANE_TOKEN_TTL_HOURS', 24 * 7) * 3600_000,
     cacheMs: nonNegative(env, 'TOLVANE_CACHE_SECONDS', 5) * 1000,
@@ -106,7 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    trustProxy: env.TOLVANE_TRUST_PROXY === 'true',
+    trustProxy: trustedProxies(env),
     logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'info',
     timeZone: text(env, 'TOLVANE_TIME_ZONE') ?? 'Asia/Shanghai',
     passwordCost: 17,
@@ -114,6 +171,11 @@ export function loadConfig(env: Env = process.env): Config {
       windowMs: positive(env, 'TOLVANE_LOGIN_LOCK_MINUTES', 15) * 60_000,
       maxPerName: positive(env, 'TOLVANE_LOGIN_MAX_FAILURES', 5),
       maxPerAddress: positive(env, 'TOLVANE_LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
+      slowAfter: positive(env, 'TOLVANE_LOGIN_SLOW_AFTER', 10),
+    },
+    passwordChecks: {
+      atOnce: count(env, 'TOLVANE_LOGIN_CHECKS_AT_ONCE', 2, 1),
+      waiting: count(env, 'TOLVANE_LOGIN_CHECKS_WAITING', 16, 0),
     },
   }
 }

@@ -3,6 +3,7 @@ import { buildApp } from './app.js'
 import { loadConfig, ConfigError } from './config.js'
 import { loadDemoData } from './seed/demo-data.js'
 import { loadDemoInspections, loadDemoRecords } from './seed/demo-records.js'
+import { startFileSweep } from './files/file-sweep.js'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -22,13 +23,18 @@ async function main(): Promise<void> {
     }
   }
 
+  const sweep = startFileSweep(app)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'shutting down')
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
+      // A running sweep finishes before the database closes under it.
+      sweep
+        .stop()
+        .then(() => app.close())
+        .then(
+          () => process.exit(0),
+          () => process.exit(1),
+        )
     })
   }
   await app.listen({ port: config.port, host: config.host })

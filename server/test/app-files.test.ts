@@ -9,11 +9,13 @@ describe('serving the app', () => {
   beforeAll(async () => {
     const appDir = tempDir('tolvane-app-')
     fs.mkdirSync(path.join(appDir, 'assets'))
-    const page = '<!doctype html><title>Tolvane</title>'
+    // Over the size at which the server compresses replies itself: the build's own .br must go out as is.
+    const page = `<!doctype html><title>Tolvane</title>${'<p>Tolvane</p>'.repeat(200)}`
     fs.writeFileSync(path.join(appDir, 'index.html'), page)
     fs.writeFileSync(path.join(appDir, 'index.html.br'), zlib.brotliCompressSync(page))
     fs.writeFileSync(path.join(appDir, 'index.html.gz'), zlib.gzipSync(page))
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-abc123.js'), 'console.log(1);\n'.repeat(200))
     t = await buildTestApp('sqlite', { demo: false, config: { appDir } })
   })
   afterAll(() => t.close())
@@ -31,16 +33,30 @@ describe('serving the app', () => {
   })
 
   it.each([
-    ['br', 'br'],
-    ['gzip', 'gzip'],
-    ['br, gzip', 'br'],
-    ['identity', undefined],
-  ])('answers the page for %s as %s', async (accepted, encoding) => {
+    ['br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ])('answers the page for %s as %s', async (accepted, encoding, decode) => {
     for (const url of ['/', '/index.html']) {
       const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } })
       expect(reply.statusCode, url).toBe(200)
       expect(reply.headers['content-encoding'], url).toBe(encoding)
+      expect(decode(reply.rawPayload).toString(), url).toMatch(/^<!doctype html>.*<\/p>$/)
     }
+  })
+
+  it('sends a file the build left uncompressed as it is', async () => {
+    const url = '/assets/big-abc123.js'
+    const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.headers['content-length']).toBe(String(reply.rawPayload.length))
+  })
+
+  it.each(['/', '/config.json', '/assets/index-abc123.js'])('answers HEAD on %s', async (url) => {
+    const reply = await t.app.inject({ method: 'HEAD', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.rawPayload.length).toBe(0)
   })
 
   it.each(['/../package.json', '/assets/../../package.json', '/%2e%2e/package.json'])(

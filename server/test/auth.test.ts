@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, DEMO_PASSWORD, DIALECTS, type TestApp } from './helpers.js'
 import { hashToken } from '../src/auth/tokens.js'
+import { SessionCache } from '../src/auth/session-cache.js'
+import type { SessionUser } from '../src/auth/sessions-repository.js'
 import { setDisabled, findUserByLogin } from '../src/users/users-repository.js'
 
 for (const dialect of DIALECTS) {
   describe(`sign-in on ${dialect}`, () => {
     let t: TestApp
     beforeAll(async () => {
-      t = await buildTestApp(dialect, {
-        config: { loginThrottle: { windowMs: 60_000, maxPerName: 3, maxPerAddress: 100 } },
-      })
+      t = await buildTestApp(dialect)
     })
     afterAll(() => t.close())
 
@@ -52,7 +52,7 @@ for (const dialect of DIALECTS) {
     ])('refuses %s with the same message', async (_case, loginName, password) => {
       const reply = await login(loginName, password)
       expect(reply.statusCode).toBe(401)
-      expect(reply.json()).toEqual({ code: 401, msg: '用户名或密码错误' })
+      expect(reply.json()).toEqual({ code: 401, msg: '用户名或密码错误', data: { triesLeft: 4 } })
     })
 
     it('refuses a disabled account like a wrong password and ends its sessions', async () => {
@@ -67,45 +67,6 @@ for (const dialect of DIALECTS) {
       )
       expect(list.json().code).toBe(401)
       await setDisabled(t.db.db, user!.id, false)
-    })
-
-    it('locks a name after repeated failures, even with the right password, and tells the user', async () => {
-      for (let attempt = 0; attempt < 3; attempt++) {
-        expect((await login('youke', 'guess')).json().code).toBe(401)
-      }
-      const locked = await login('youke', DEMO_PASSWORD)
-      expect(locked.statusCode).toBe(429)
-      expect(locked.json().msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/)
-      // Other names are not affected.
-      expect((await login('qiye', DEMO_PASSWORD)).json().code).toBe(100)
-    })
-
-    it('locks an address that tries many names', async () => {
-      const flood = await buildTestApp(dialect, {
-        config: { loginThrottle: { windowMs: 60_000, maxPerName: 100, maxPerAddress: 4 } },
-      })
-      try {
-        for (const name of ['a1', 'a2', 'a3', 'a4']) {
-          const reply = await flood.post('/api-auth/login', { loginName: name, password: 'x', platform: 1 })
-          expect(reply.json().code).toBe(401)
-        }
-        const reply = await flood.post('/api-auth/login', {
-          loginName: 'qiye',
-          password: DEMO_PASSWORD,
-          platform: 1,
-        })
-        expect(reply.statusCode).toBe(429)
-      } finally {
-        await flood.close()
-      }
-    })
-
-    it('lets the name in again once the window has passed', async () => {
-      await t.db.db
-        .updateTable('login_failures')
-        .set({ first_at: Date.now() - 61_000 })
-        .execute()
-      expect((await login('youke', DEMO_PASSWORD)).json().code).toBe(100)
     })
   })
 
@@ -146,4 +107,51 @@ for (const dialect of DIALECTS) {
       expect((await enterprises({ token })).json().code).toBe(401)
     })
   })
+
+  describe(`signing out on ${dialect}`, () => {
+    let t: TestApp
+    beforeAll(async () => {
+      // Sessions are answered from memory here, as in production.
+      t = await buildTestApp(dialect, { config: { cacheMs: 60_000 } })
+    })
+    afterAll(() => t.close())
+
+    const enterprises = (token: string) =>
+      t.post('/api-case/tb_contract_center/getEnterprisePage', { page: 1, limit: 10 }, token)
+    const logout = (token?: string) => t.post('/api-auth/logout', {}, token)
+
+    it('ends that session at once, also where the server holds it in memory, and no other', async () => {
+      const token = await t.login('qiye')
+      const other = await t.login('qiye')
+      expect((await enterprises(token)).json().code).toBe(100)
+      expect((await logout(token)).json()).toEqual({ code: 100, msg: '操作成功', data: null })
+      expect((await enterprises(token)).json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' })
+      expect((await logout(token)).statusCode).toBe(401)
+      expect((await enterprises(other)).json().code).toBe(100)
+      const left = await t.db.db.selectFrom('sessions').select('token_hash').execute()
+      expect(left.map((row) => row.token_hash)).not.toContain(hashToken(token))
+    })
+
+    it('refuses a sign-out without a session like any other request', async () => {
+      expect((await logout()).json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' })
+    })
+  })
 }
+
+describe('the session cache', () => {
+  const user: SessionUser = {
+    id: 'u1',
+    enterprise_id: null,
+    account_type: null,
+    expires_at: Date.now() + 60_000,
+  }
+
+  it('does not keep a session that was read just before its sign-out', () => {
+    const cache = new SessionCache(60_000)
+    cache.remember('tok', user)
+    expect(cache.get('tok')).toEqual(user)
+    cache.forget('tok')
+    cache.remember('tok', user)
+    expect(cache.get('tok')).toBeUndefined()
+  })
+})

@@ -1,13 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { seedFiles } from '../src/seed/seed-files.js'
+
+const OWN = seedFiles.demoEnterprises()[0]!.id
+const SIGNING = '/api-case/tb_safety_responsibility_signing'
+const CENTRE = '/api-case/tb_contract_center'
+const NUL = (field: string) => `请求参数错误：${field} 含有不允许的空字符`
+
+/** Every refusal is our envelope with our headers, whoever produced it: a route, a hook or the framework. */
+function expectRefusal(reply: LightMyRequestResponse, status: number, msg: string): void {
+  expect(reply.statusCode).toBe(status)
+  expect(reply.json()).toEqual({ code: status, msg })
+  expect(String(reply.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
+  expect(reply.headers['x-content-type-options']).toBe('nosniff')
+  expect(reply.headers['cache-control']).toBe('no-store')
+}
 
 for (const dialect of DIALECTS) {
   describe(`bad input on ${dialect}`, () => {
     let t: TestApp
     let token: string
+    const tokens: Record<string, string> = {}
     beforeAll(async () => {
       t = await buildTestApp(dialect, { config: { bodyLimitBytes: 64 * 1024 } })
       token = await t.login('jianguan')
+      for (const login of ['jianguan', 'qiye']) tokens[login] = await t.login(login)
     })
     afterAll(() => t.close())
 
@@ -38,6 +56,146 @@ for (const dialect of DIALECTS) {
       expect(body.code).toBe(status)
       expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
       expect(reply.body).not.toMatch(/at .*\.(ts|js):\d+/)
+    })
+
+    const BAD_REQUESTS: Array<[string, string, InjectOptions, number, string]> = [
+      [
+        'a NUL in a login name',
+        '',
+        { method: 'POST', url: '/api-auth/login', payload: { loginName: 'qiye\0', password: 'x' } },
+        400,
+        NUL('loginName'),
+      ],
+      [
+        'a NUL in a search text',
+        'qiye',
+        {
+          method: 'POST',
+          url: `${SIGNING}/getSigningPage`,
+          payload: { enterpriseId: OWN, page: 1, limit: 10, liabilityStatementName: '责任\0' },
+        },
+        400,
+        NUL('liabilityStatementName'),
+      ],
+      [
+        'a NUL in a hidden-danger search',
+        'jianguan',
+        {
+          method: 'POST',
+          url: `${CENTRE}/hiddenDangerPage`,
+          payload: { enterpriseId: OWN, page: 1, limit: 10, hiddenDangerDescription: '\0' },
+        },
+        400,
+        NUL('hiddenDangerDescription'),
+      ],
+      [
+        'a NUL in a dictionary search',
+        'jianguan',
+        { method: 'POST', url: '/api-case/laws_matters_power_copy2', payload: { id: '1', name: 'a\0' } },
+        400,
+        NUL('name'),
+      ],
+      [
+        'a NUL in an enterprise id',
+        'qiye',
+        { method: 'POST', url: `${SIGNING}/getSigningPage`, payload: { enterpriseId: '\0', page: 1 } },
+        400,
+        NUL('enterpriseId'),
+      ],
+      [
+        'a NUL in the id of an update',
+        'qiye',
+        { method: 'POST', url: `${SIGNING}/upSigning`, payload: { id: 'x\0y' } },
+        400,
+        NUL('id'),
+      ],
+      [
+        'a NUL in the ids of a delete',
+        'qiye',
+        { method: 'GET', url: `${SIGNING}/delSigning?ids=a%00b` },
+        400,
+        NUL('ids'),
+      ],
+      [
+        'a NUL in a searchable field of an add',
+        'qiye',
+        {
+          method: 'POST',
+          url: `${SIGNING}/addSigning`,
+          payload: { tbEnterpriseId: OWN, liabilityStatementName: '目标\0责任书' },
+        },
+        400,
+        NUL('liabilityStatementName'),
+      ],
+      [
+        'a NUL deep in a file list',
+        'qiye',
+        {
+          method: 'POST',
+          url: `${SIGNING}/addSigning`,
+          payload: { tbEnterpriseId: OWN, fileList: [{ type: 'isNow', enclosure: '/files/a\0', state: 0 }] },
+        },
+        400,
+        NUL('fileList.0.enclosure'),
+      ],
+      [
+        'a NUL in a key',
+        'qiye',
+        { method: 'POST', url: `${SIGNING}/addSigning`, payload: { tbEnterpriseId: OWN, 'x\0': 1 } },
+        400,
+        NUL('请求体'),
+      ],
+      [
+        'a NUL in a query key',
+        'qiye',
+        { method: 'GET', url: `${SIGNING}/delSigning?ids=1&x%00=1` },
+        400,
+        NUL('请求参数'),
+      ],
+      [
+        'a hidden danger for an enterprise that does not exist',
+        'jianguan',
+        {
+          method: 'POST',
+          url: `${CENTRE}/addHiddenDanger`,
+          payload: { type: 1, tbEnterpriseId: 'no-such-enterprise', hiddenDangerDescription: '无此企业' },
+        },
+        404,
+        '企业不存在',
+      ],
+      [
+        'a list of an enterprise that does not exist',
+        'jianguan',
+        { method: 'POST', url: `${SIGNING}/getSigningPage`, payload: { enterpriseId: 'no-such-enterprise' } },
+        404,
+        '企业不存在',
+      ],
+      [
+        'an over-long path',
+        '',
+        { method: 'GET', url: `/files/${'a'.repeat(200)}/x.png` },
+        414,
+        '请求的地址过长',
+      ],
+      [
+        'a malformed % escape',
+        'qiye',
+        { method: 'GET', url: `${SIGNING}/delSigning%zz` },
+        400,
+        '请求的地址不正确',
+      ],
+      [
+        'a truncated % escape',
+        '',
+        { method: 'GET', url: '/api-auth/login%E0%A4%A' },
+        400,
+        '请求的地址不正确',
+      ],
+    ]
+
+    it.each(BAD_REQUESTS)('refuses %s', async (_case, login, request, status, msg) => {
+      const headers = login ? { token: tokens[login]! } : {}
+      expectRefusal(await t.app.inject({ ...request, headers }), status, msg)
     })
 
     it('names the field that is missing', async () => {

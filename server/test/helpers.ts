@@ -20,9 +20,16 @@ export function tempDir(prefix = 'tolvane-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
 }
 
+const reopeners = new WeakMap<Db, () => Db>()
+
 /** A fresh, empty database: a new SQLite file, or a new database on the PostgreSQL server. */
 export async function freshDatabase(dialect: DialectName): Promise<Db> {
-  if (dialect === 'sqlite') return openSqlite(path.join(tempDir(), 'test.sqlite'))
+  if (dialect === 'sqlite') {
+    const file = path.join(tempDir(), 'test.sqlite')
+    const db = openSqlite(file)
+    reopeners.set(db, () => openSqlite(file))
+    return db
+  }
   if (!PG_URL) throw new Error('TOLVANE_TEST_DATABASE_URL is not set')
   const name = `tolvane_t_${crypto.randomBytes(6).toString('hex')}`
   const onServer = async (statement: string) => {
@@ -38,13 +45,22 @@ export async function freshDatabase(dialect: DialectName): Promise<Db> {
   const url = new URL(PG_URL)
   url.pathname = `/${name}`
   const db = openPostgres(url.toString())
-  return {
+  const fresh: Db = {
     ...db,
     async close() {
       await db.close()
       await onServer(`drop database ${name}`)
     },
   }
+  reopeners.set(fresh, () => openPostgres(url.toString()))
+  return fresh
+}
+
+/** Connections of its own to a database made by `freshDatabase`, as a second server would open. */
+export function openAgain(db: Db): Db {
+  const reopen = reopeners.get(db)
+  if (!reopen) throw new Error('not a database made by freshDatabase')
+  return reopen()
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
@@ -57,6 +73,15 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     cacheMs: 0,
     ...overrides,
   }
+}
+
+/** A second server on the test app's database, as behind a load balancer; close it before the test app. */
+export async function buildSecondServer(t: TestApp): Promise<FastifyInstance> {
+  const db = openAgain(t.db)
+  const app = await buildApp(t.config, { database: db, logger: false })
+  app.addHook('onClose', () => db.close())
+  await app.ready()
+  return app
 }
 
 export interface TestApp {

@@ -1,30 +1,21 @@
 import fs from 'node:fs'
 import crypto from 'node:crypto'
-import type { AddressInfo } from 'node:net'
-import { createRequire } from 'node:module'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3'
+import {
+  CreateMultipartUploadCommand,
+  ListObjectsV2Command,
+  S3Client,
+  UploadPartCommand,
+} from '@aws-sdk/client-s3'
 import type { UploadReply } from '@tolvane/api'
 import type { S3Settings } from '../src/config.js'
 import { S3FileStore } from '../src/storage/s3-store.js'
 import { DIALECTS, buildTestApp, tempDir, type TestApp } from './helpers.js'
 import { fileForm } from './fixtures/forms.js'
+import { startS3rver, type S3Fixture } from './fixtures/s3rver.js'
 import * as sample from './fixtures/samples.js'
-
-// s3rver ships no types; this is the part of it the tests use.
-interface S3rverServer {
-  run(): Promise<AddressInfo>
-  close(): Promise<void>
-}
-type S3rverConstructor = new (options: {
-  address: string
-  port: number
-  silent: boolean
-  directory: string
-  configureBuckets: Array<{ name: string }>
-}) => S3rverServer
-const S3rver = createRequire(import.meta.url)('s3rver') as S3rverConstructor
+import { GRACE, recordNaming, sweeper, upload as uploadFile } from './fixtures/file-sweep.js'
 
 const BUCKET = 'tolvane-files'
 const MiB = 1024 * 1024
@@ -37,7 +28,7 @@ async function bytesOf(stream: Readable | undefined): Promise<Buffer | undefined
 }
 
 describe('S3 file store over a real S3 server', () => {
-  let server: S3rverServer
+  let server: S3Fixture
   let directory: string
   let settings: S3Settings
   let store: S3FileStore
@@ -51,22 +42,9 @@ describe('S3 file store over a real S3 server', () => {
 
   beforeAll(async () => {
     directory = tempDir('tolvane-s3-')
-    server = new S3rver({
-      address: '127.0.0.1',
-      port: 0,
-      silent: true,
-      directory,
-      configureBuckets: [{ name: BUCKET }],
-    })
-    const { port } = await server.run()
-    settings = {
-      endpoint: `http://127.0.0.1:${port}`,
-      region: 'us-east-1',
-      bucket: BUCKET,
-      accessKeyId: 'S3RVER',
-      secretAccessKey: 'S3RVER',
-      forcePathStyle: true,
-    }
+    // Short listing pages, so the sweep has to follow them.
+    server = await startS3rver(directory, BUCKET, { pageSize: 2 })
+    settings = server.settings
     store = await S3FileStore.open(settings)
     raw = new S3Client({
       endpoint: settings.endpoint,
@@ -113,6 +91,30 @@ describe('S3 file store over a real S3 server', () => {
       await expect(store.put(id, Readable.from(failing()), 'image/jpeg')).rejects.toThrow()
       expect(await store.get(id)).toBeUndefined()
       expect(await bucketKeys()).not.toContain(id)
+      expect(server.unfinishedKeys()).not.toContain(id)
+    })
+
+    it('aborts the multipart uploads a crash left before the cutoff, and no others', async () => {
+      const begin = async (id: string) => {
+        const { UploadId } = await raw.send(new CreateMultipartUploadCommand({ Bucket: BUCKET, Key: id }))
+        await raw.send(
+          new UploadPartCommand({
+            Bucket: BUCKET,
+            Key: id,
+            UploadId,
+            PartNumber: 1,
+            Body: sample.jpeg(4096),
+          }),
+        )
+      }
+      const crashed = [key(), key(), key(), key(), key()]
+      const foreign = 'reports/2024-summary.pdf'
+      for (const id of [...crashed, foreign]) await begin(id)
+
+      expect(await store.removePartials(Date.now() - 3600_000)).toBe(0)
+      expect(server.unfinishedKeys().sort()).toEqual([...crashed, foreign].sort())
+      expect(await store.removePartials(Date.now() + 1000)).toBe(crashed.length)
+      expect(server.unfinishedKeys()).toEqual([foreign])
     })
 
     it.each([
@@ -165,6 +167,18 @@ describe('S3 file store over a real S3 server', () => {
         expect(served.statusCode).toBe(200)
         expect(served.headers['content-type']).toBe('image/jpeg')
         expect(served.rawPayload.equals(content)).toBe(true)
+      })
+
+      it('sweeps an upload no record names out of the bucket after its grace, and keeps one a record names', async () => {
+        const [loose, named] = [await uploadFile(t, token), await uploadFile(t, token)]
+        await recordNaming(t.db.db, named.address)
+        const sweep = sweeper(t)
+        await sweep(loose.before + GRACE - 1)
+        expect(await bucketKeys()).toEqual(expect.arrayContaining([loose.key, named.key]))
+        expect(await sweep(named.after + GRACE)).toMatchObject({ retired: 1, removed: 1 })
+        const left = await bucketKeys()
+        expect(left).not.toContain(loose.key)
+        expect(left).toContain(named.key)
       })
 
       it('puts nothing in the bucket for a refused file', async () => {

@@ -180,6 +180,14 @@ for (const dialect of DIALECTS) {
         expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable')
       })
 
+      it.each(['jianguan', 'jianguan2', 'tuoguan'])(
+        'accepts a file from %s, whose groups are read-only or entrusted',
+        async (account) => {
+          const reply = await send(t, fileForm('a.png', sample.png()), await t.login(account))
+          expect(reply.json<UploadReply>().status).toBe(1)
+        },
+      )
+
       it('records the file with its detected type, size and uploader', async () => {
         const bytes = sample.png()
         const address = await uploaded('sign.png', bytes)
@@ -339,6 +347,14 @@ for (const dialect of DIALECTS) {
         const reply = await send(t, trickle(body), token)
         expect(reply.statusCode).toBe(400)
         expect(reply.json()).toEqual({ status: 0, data: '', msg: '文件上传不完整，请重试' })
+        expect(await holdings(t)).toEqual(before)
+      })
+
+      it('refuses an account in no group, saying why, and keeps nothing', async () => {
+        const before = await holdings(t)
+        const reply = await send(t, fileForm('a.jpg', sample.jpeg()), await t.login('youke'))
+        expect(reply.statusCode).toBe(403)
+        expect(reply.json()).toEqual({ status: 0, data: '', msg: '当前账号未加入用户组，无权上传文件' })
         expect(await holdings(t)).toEqual(before)
       })
 

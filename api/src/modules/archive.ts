@@ -1,3 +1,4 @@
+import type { EnterpriseFields } from '../index.js'
 import { tableOperations, type FieldDeclaration, type ModuleDeclaration } from './declaration.js'
 
 const text = (label: string): FieldDeclaration => ({ kind: 'text', label })
@@ -255,4 +256,4 @@ export const enterpriseFields = {
   aqfzr: text('安全负责人'),
   aqfzryddh: text('手机'),
   aqfzrgddh: text('座机'),
-} satisfies Record<string, FieldDeclaration>
+} satisfies Record<keyof EnterpriseFields, FieldDeclaration>

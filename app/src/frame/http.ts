@@ -28,9 +28,14 @@ export function joinUrl(baseUrl: string, path: string): string {
 export type QueryValue = string | number | boolean | null | undefined
 export type RequestMap = object
 
+/** A request nobody waits for shows no "加载中..." cover. */
+export interface RequestOptions {
+  quiet?: boolean
+}
+
 export interface Http {
   get<T = unknown>(path: string, query?: Record<string, QueryValue>): Promise<ApiResponse<T>>
-  post<T = unknown>(path: string, body?: RequestMap): Promise<ApiResponse<T>>
+  post<T = unknown>(path: string, body?: RequestMap, request?: RequestOptions): Promise<ApiResponse<T>>
   put<T = unknown>(path: string, body?: RequestMap): Promise<ApiResponse<T>>
 }
 
@@ -55,6 +60,7 @@ export function createHttp(options: HttpOptions): Http {
     path: string,
     query?: Record<string, QueryValue>,
     body?: RequestMap,
+    { quiet = false }: RequestOptions = {},
   ) {
     let url = joinUrl(options.baseUrl, path)
     if (query) {
@@ -76,7 +82,7 @@ export function createHttp(options: HttpOptions): Http {
       timedOut = true
       controller.abort()
     }, timeoutMs)
-    const endLoading = options.loading.begin()
+    const endLoading = quiet ? () => undefined : options.loading.begin()
     const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis)
     try {
       let reply: Response
@@ -110,7 +116,7 @@ export function createHttp(options: HttpOptions): Http {
 
   return {
     get: (path, query = {}) => request('GET', path, query),
-    post: (path, body = {}) => request('POST', path, undefined, body),
+    post: (path, body = {}, requestOptions) => request('POST', path, undefined, body, requestOptions),
     put: (path, body = {}) => request('PUT', path, undefined, body),
   }
 }

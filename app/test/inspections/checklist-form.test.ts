@@ -85,24 +85,43 @@ async function addItem(form: ChecklistFormScreen, basis: string, content: string
 
 describe('the modes', () => {
   it.each([
-    // how, account, state, plus, radios, main button
-    ['add', 'trusteeshipUser', 0, true, false, '添加'],
-    ['edit', 'trusteeshipUser', 0, true, false, '修改'],
-    ['edit', 'trusteeshipUser', 1, false, true, ''],
-    ['edit', 'superviseUser', 0, true, false, ''],
-    ['check', 'trusteeshipUser', 0, true, true, '确认'],
-    ['check', 'trusteeshipUser', 1, false, true, ''],
+    // how, account, state, plus, radios, a stored item's sheet button, main button
+    ['add', 'trusteeshipUser', 0, true, false, 'delete', '添加'],
+    ['edit', 'trusteeshipUser', 0, true, false, 'delete', '修改'],
+    ['edit', 'trusteeshipUser', 1, false, false, 'none', ''],
+    ['edit', 'superviseUser', 0, false, false, 'none', ''],
+    ['check', 'trusteeshipUser', 0, true, true, 'check', '确认'],
+    ['check', 'trusteeshipUser', 1, false, false, 'none', ''],
   ] as const)(
-    '%s as %s of state %s: plus %s, radios %s, button "%s"',
-    async (how, account, state, plus, radios, button) => {
+    '%s as %s of state %s: plus %s, radios %s, item sheet %s, button "%s"',
+    async (how, account, state, plus, radios, sheet, button) => {
       const { form } = await openCheck(how, account, { ...storedCheck, state })
       expect(form.showPlus).toBe(plus)
       expect(form.showRadios).toBe(radios)
+      form.clickListItem({ gist: '《安全生产法》', inspectionContent: '安全出口畅通', result: '0' }, 0)
+      expect(form.sheetAction).toBe(sheet)
       const shown = form.btnType === true ? form.addText : form.showUpdateButton ? form.mainText : ''
       expect(shown).toBe(button)
       expect(form.isDisabled).toBe(how === 'check')
     },
   )
+
+  it.each([
+    ['an inspected check', 'trusteeshipUser', 1],
+    ['a check shown to an account without the write right', 'superviseUser', 0],
+  ])('%s keeps its items as they are', async (_name, account, state) => {
+    const { form } = await openCheck('edit', account, { ...storedCheck, state })
+    const before = JSON.stringify(form.checkList)
+    form.clickListItem(form.checkList[0]!, 0)
+    form.radioChange('1')
+    form.clickCheckCheckList()
+    form.clickDelCheckList()
+    expect([JSON.stringify(form.checkList), form.formData.resultIds, form.popupHiddendanger]).toEqual([
+      before,
+      [],
+      false,
+    ])
+  })
 
   it('opens a record with its captions turned back into codes and its items loaded', async () => {
     const { form, server } = await openCheck('edit')

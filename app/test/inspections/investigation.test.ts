@@ -28,6 +28,18 @@ const check = {
   supervisionTypeName: ['安监'],
 }
 
+const danger = {
+  id: 'D1',
+  type: '0',
+  state: '1',
+  inspectionDate: '2026-03-10',
+  hiddenDangerLocation: '二号车间',
+  hiddenDangerDescription: '配电箱柜门未关闭',
+  hiddenDangerLevel: '一般隐患',
+  beforePicture: [],
+  laterPicture: [],
+}
+
 async function open(account = 'trusteeshipUser', handlers = {}, cur?: string) {
   const test = inspectionFrame(account, {
     [SAFEGUARD_PAGE]: () => page([check], 12),
@@ -89,31 +101,52 @@ describe('the investigation screen', () => {
     })
   })
 
-  it('opens the tab named by cur and loads hidden dangers of type 0 without a search key', async () => {
+  it('opens the tab named by cur and loads hidden dangers of type 0 with an empty description', async () => {
     const { server, screen } = await open('trusteeshipUser', {}, '1')
     expect(screen.current).toBe(1)
     expect(callsTo(server.calls, DANGER_PAGE).at(-1)?.body).toEqual({
       enterpriseId: 'E0001',
       page: 1,
       limit: 10,
+      hiddenDangerDescription: '',
       type: 0,
     })
     expect(screen.tab.ListViewPropObj.options).toEqual([])
   })
 
   it.each([
-    [0, '企业自查', { inspectionMethod: '0', page: 2 }],
-    [0, '自查', { inspectionMethod: '自查', page: 2 }],
-    [1, '企业自查', { page: 2 }],
-  ])('tab %s searching %s reloads the current page with %o', async (tab, text, expected) => {
-    const { server, screen } = await open()
+    [0, '企业自查', { inspectionMethod: '0', page: 1 }],
+    [0, '自查', { inspectionMethod: '自查', page: 1 }],
+    [1, '配电箱', { hiddenDangerDescription: '配电箱', page: 1 }],
+    [1, '企业自查', { hiddenDangerDescription: '企业自查', page: 1 }],
+  ])('tab %s searching %s from page 2 loads page 1 with %o', async (tab, text, expected) => {
+    const { server, screen } = await open('trusteeshipUser', { [DANGER_PAGE]: () => page([danger], 12) })
     screen.changeTab(tab)
     await settle()
     await screen.tab.handleArrowClick(2)
+    expect(screen.tab.page).toBe(2)
     await screen.tab.searchData(text)
     const body = callsTo(server.calls, tab === 0 ? SAFEGUARD_PAGE : DANGER_PAGE).at(-1)?.body
     expect(body).toMatchObject(expected)
     if (tab === 1) expect(body).not.toHaveProperty('inspectionMethod')
+    expect(screen.tab.page).toBe(1)
+  })
+
+  it('shows a hidden danger by its description, location, level, state and date', async () => {
+    const { screen } = await open('trusteeshipUser', { [DANGER_PAGE]: () => page([danger]) }, '1')
+    const { viewTitle, TitleValue, proFileArray, ListViewDataSource } = screen.tab.ListViewPropObj
+    const record = ListViewDataSource[0]!
+    const shown = [
+      [viewTitle, record[TitleValue]],
+      ...proFileArray.map((row) => [row.label, record[row.value]]),
+    ]
+    expect(shown).toEqual([
+      ['隐患描述', '配电箱柜门未关闭'],
+      ['检查地点', '二号车间'],
+      ['隐患等级', '一般隐患'],
+      ['状态', '未整改'],
+      ['检查时间', '2026-03-10'],
+    ])
   })
 
   it.each([

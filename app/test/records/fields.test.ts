@@ -6,6 +6,7 @@ import { thumbnailsOf } from '@/components/ListView/thumbnails'
 import { pickerValueOf, writtenDate } from '@/components/RecordForm/fields/date'
 import { backAction } from '@/frame/back-action'
 import { displayFileName, resolveFileAddress } from '@/frame/file-address'
+import { fileTileName } from '@/frame/file-tile'
 import { firstFailure, makeRule } from '@/frame/records/rules'
 import { frameKey } from '@/frame/screen'
 import { createTestFrame } from '../support/frame'
@@ -123,6 +124,23 @@ describe('file addresses and thumbnails', () => {
 
   it('names a file without the random part', () => {
     expect(displayFileName('/files/k/安全责任书_9f3a1b2c.pdf')).toBe('安全责任书.pdf')
+  })
+
+  it.each([
+    ['a stored document', '/files/k/安全责任书_9f3a1b2c.pdf', '', '安全责任书.pdf'],
+    [
+      'an absolute address with a query',
+      'http://10.0.0.5/files/k/%E5%8F%B0%E8%B4%A6_1.xlsx?v=2',
+      '',
+      '台账.xlsx',
+    ],
+    ['a file still uploading, by the name it was picked under', '', '应急预案.docx', '应急预案.docx'],
+    ['an uploaded file, by its picked name', '/files/k/x_9f.docx', '应急预案.docx', '应急预案.docx'],
+    ['an address ending in a slash', '/files/k/', '', '附件'],
+    ['inline data', 'data:application/pdf;base64,JVBERi0xLjQK', '', '附件'],
+    ['no address at all', '', '', '附件'],
+  ])('a file tile for %s reads its name, not its address', (_name, address, picked, caption) => {
+    expect(fileTileName(address, picked)).toBe(caption)
   })
 
   const record = { fileList: [{ url: 'a.jpg' }, { url: 'b.jpg' }, { url: 'c.jpg' }] }

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { deferred, refused, type Reply } from '../support/fake-server'
+import { deferred, ok, refused, type Reply } from '../support/fake-server'
 import { settle } from '../support/frame'
 import { callsTo, DELETE, FORM_PAGE, LIST, openList, page, signingFrame, storedStatement } from './fixtures'
 
 const listBodies = (calls: Parameters<typeof callsTo>[0]) => callsTo(calls, LIST).map((call) => call.body)
+const REFUSAL = '无权访问该企业的数据'
+const network = (): never => {
+  throw new TypeError('Failed to fetch')
+}
+const envelope = (status: number, code: number, msg: string): Reply => ({
+  status,
+  text: JSON.stringify({ code, msg }),
+})
 
 describe('loading the list', () => {
   it('loads page 1 for the enterprise when created and again when shown', async () => {
@@ -15,26 +23,114 @@ describe('loading the list', () => {
     expect(screen.total).toBe(1)
   })
 
-  it('keeps what it shows when a load fails', async () => {
+  it.each([
+    ['rows', () => page([storedStatement]), 'done', [storedStatement], ''],
+    ['no rows', () => page([]), 'done', [], ''],
+    ['no connection', network, 'error', [], ''],
+    ['a server fault', () => envelope(500, 500, '服务器内部错误，请稍后再试'), 'error', [], ''],
+    ['a reply that is not JSON', () => ({ status: 200, text: '<html>' }), 'error', [], ''],
+    ['a success without records', () => ok({ total: 3 }), 'error', [], ''],
+    ['a refusal over HTTP 403', () => envelope(403, 403, REFUSAL), 'refused', [], REFUSAL],
+    ['a refusal in a 200 reply', () => refused(403, REFUSAL), 'refused', [], REFUSAL],
+    ['a refusal without a reason', () => envelope(403, 403, ''), 'error', [], ''],
+  ] as const)('a first page answered with %s is %s', async (_name, answer, state, records, refusal) => {
+    const { frame } = signingFrame({ [LIST]: answer })
+    const screen = await openList(frame)
+    expect([screen.loadState, screen.ListViewPropObj.ListViewDataSource, screen.refusal]).toEqual([
+      state,
+      records,
+      refusal,
+    ])
+  })
+
+  it('says it is loading until the first page arrives, and keeps its cards while they reload', async () => {
+    let held = deferred<Reply>()
+    const { frame } = signingFrame({ [LIST]: () => held.promise })
+    const screen = await openList(frame)
+    expect(screen.loadState).toBe('loading')
+    held.resolve(page([storedStatement]))
+    await settle()
+    expect(screen.loadState).toBe('done')
+    held = deferred<Reply>()
+    const reload = screen.init()
+    expect([screen.loadState, screen.ListViewPropObj.ListViewDataSource]).toEqual(['done', [storedStatement]])
+    held.resolve(page([]))
+    await reload
+    expect([screen.loadState, screen.ListViewPropObj.ListViewDataSource]).toEqual(['done', []])
+  })
+
+  it('keeps the cards shown when the next page does not come, says so, and a pull-down loads that page again', async () => {
     let fail = false
-    const { frame } = signingFrame({
-      [LIST]: () => (fail ? refused(500, '服务错误') : page([storedStatement], 31)),
+    const { frame, server, toasts } = signingFrame({
+      [LIST]: () => (fail ? network() : page([storedStatement], 31)),
     })
     const screen = await openList(frame)
     fail = true
     await screen.handleArrowClick(2)
-    expect(screen.ListViewPropObj.ListViewDataSource).toEqual([storedStatement])
-    expect(screen.total).toBe(31)
+    expect([screen.loadState, screen.ListViewPropObj.ListViewDataSource, screen.page]).toEqual([
+      'done',
+      [storedStatement],
+      1,
+    ])
+    expect(toasts.at(-1)).toMatchObject({ message: '加载失败，下拉重试', kind: 'warning' })
+    fail = false
+    frame.nav.top!.refreshing = true
+    screen.onPullDownRefresh()
+    await settle()
+    expect(listBodies(server.calls).at(-1)?.page).toBe(2)
+    expect([screen.loadState, screen.page, frame.nav.top!.refreshing]).toEqual(['done', 2, false])
   })
 
-  it('shows the reply of the latest load when an earlier one answers last', async () => {
+  it('reloads a refused search with its text', async () => {
+    let refuse = true
+    const { frame, server } = signingFrame({
+      [LIST]: (call) =>
+        refuse && call.body?.liabilityStatementName ? refused(403, REFUSAL) : page([storedStatement]),
+    })
+    const screen = await openList(frame)
+    await screen.searchData('责任')
+    expect([screen.loadState, screen.refusal, screen.ListViewPropObj.ListViewDataSource]).toEqual([
+      'refused',
+      REFUSAL,
+      [],
+    ])
+    refuse = false
+    await screen.reload()
+    expect(listBodies(server.calls).at(-1)).toMatchObject({ page: 1, liabilityStatementName: '责任' })
+    expect([screen.loadState, screen.refusal]).toEqual(['done', ''])
+  })
+
+  it.each([
+    ['rows', page([storedStatement]), 'done'],
+    ['a failure', refused(500, '服务错误'), 'done'],
+  ] as const)(
+    'shows the newest load when an earlier one answers last with %s',
+    async (_name, late, state) => {
+      const slow = deferred<Reply>()
+      let hold = false
+      const { frame } = signingFrame({
+        [LIST]: (call) =>
+          hold && call.body?.liabilityStatementName === ''
+            ? slow.promise
+            : page([{ id: 'S9', liabilityStatementName: '高处作业' }]),
+      })
+      const screen = await openList(frame)
+      hold = true
+      const first = screen.init()
+      await screen.searchData('高处')
+      slow.resolve(late)
+      await first
+      expect(screen.ListViewPropObj.ListViewDataSource.map((record) => record.id)).toEqual(['S9'])
+      expect(screen.loadState).toBe(state)
+    },
+  )
+
+  it('reports the failure of the newest load though an earlier one answers later with rows', async () => {
     const slow = deferred<Reply>()
     let hold = false
-    const { frame } = signingFrame({
+    const { frame, toasts } = signingFrame({
       [LIST]: (call) =>
-        hold && call.body?.liabilityStatementName === ''
-          ? slow.promise
-          : page([{ id: 'S9', liabilityStatementName: '高处作业' }]),
+        !hold ? page([storedStatement]) : call.body?.liabilityStatementName === '' ? slow.promise : network(),
     })
     const screen = await openList(frame)
     hold = true
@@ -42,26 +138,44 @@ describe('loading the list', () => {
     await screen.searchData('高处')
     slow.resolve(page([storedStatement]))
     await first
-    expect(screen.ListViewPropObj.ListViewDataSource.map((record) => record.id)).toEqual(['S9'])
+    expect([screen.loadState, screen.ListViewPropObj.ListViewDataSource]).toEqual(['done', [storedStatement]])
+    expect(toasts.at(-1)).toMatchObject({ message: '加载失败，下拉重试' })
   })
 })
 
 describe('search and pager', () => {
   it.each([
-    ['a search loads page 1 with its text', ['search:高处'], [1, '高处']],
-    ['a pager tap loads its page without text', ['pager:2'], [2, '']],
-    ['a pager tap after a search drops the search text', ['search:高处', 'pager:3'], [3, '']],
-    ['a search after a pager tap still loads page 1', ['pager:2', 'search:车间'], [1, '车间']],
-  ] as const)('%s', async (_name, steps, [expectedPage, expectedText]) => {
+    ['a search loads page 1 with its text', ['search:高处'], [1, '高处'], 1],
+    ['a pager tap loads its page without text', ['pager:2'], [2, ''], 2],
+    ['a pager tap after a search drops the search text', ['search:高处', 'pager:3'], [3, ''], 3],
+    ['a search after a pager tap shows page 1 again', ['pager:3', 'search:车间'], [1, '车间'], 1],
+    ['a reload after a pager tap shows page 1 again', ['pager:2', 'init'], [1, ''], 1],
+  ] as const)('%s', async (_name, steps, [expectedPage, expectedText], shown) => {
     const { frame, server } = signingFrame({ [LIST]: () => page([storedStatement], 30) })
     const screen = await openList(frame)
     for (const step of steps) {
       const [kind, value = ''] = step.split(':')
       if (kind === 'search') await screen.searchData(value)
+      else if (kind === 'init') await screen.init()
       else await screen.handleArrowClick(Number(value))
     }
     const last = listBodies(server.calls).at(-1)
     expect([last?.page, last?.liabilityStatementName]).toEqual([expectedPage, expectedText])
+    // the pager shows the page the list shows
+    expect(screen.page).toBe(shown)
+  })
+
+  it('shows the page it had while a tapped page is on its way', async () => {
+    const held = deferred<Reply>()
+    let hold = false
+    const { frame } = signingFrame({ [LIST]: () => (hold ? held.promise : page([storedStatement], 30)) })
+    const screen = await openList(frame)
+    hold = true
+    const tap = screen.handleArrowClick(2)
+    expect(screen.page).toBe(1)
+    held.resolve(page([storedStatement], 30))
+    await tap
+    expect(screen.page).toBe(2)
   })
 })
 
@@ -69,7 +183,7 @@ describe('deleting', () => {
   it.each([
     ['before any pager tap it reloads page 1', [] as string[], 1],
     ['after a pager tap it reloads that page', ['pager:2'], 2],
-    ['during a search it reloads the page without the search text', ['pager:3', 'search:责任'], 3],
+    ['during a search it reloads page 1 without the search text', ['pager:3', 'search:责任'], 1],
   ])('%s', async (_name, steps, reloaded) => {
     const { frame, server, toasts } = signingFrame({ [LIST]: () => page([storedStatement], 30) })
     const screen = await openList(frame)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageCount, PagerState } from '@/frame/records/pager'
+import { nextPage, pageCount, previousPage } from '@/frame/records/pager'
 
 describe('the number of pages', () => {
   it.each([
@@ -20,17 +20,14 @@ describe('the number of pages', () => {
 })
 
 describe('the arrows', () => {
-  const walk = (total: number, taps: ('left' | 'right')[]) => {
-    const pager = new PagerState()
-    return taps.map((tap) => (tap === 'left' ? pager.left() : pager.right(total)))
-  }
-
   it.each([
-    ['left on page 1 stays on 1', 30, ['left'], [1]],
-    ['right moves up to the last page and stays there', 25, ['right', 'right', 'right'], [2, 3, 3]],
-    ['right on a single page stays on 1', 10, ['right'], [1]],
-    ['left after right comes back', 30, ['right', 'right', 'left', 'left', 'left'], [2, 3, 2, 1, 1]],
-  ] as const)('%s', (_name, total, taps, numbers) => {
-    expect(walk(total, [...taps])).toEqual(numbers)
+    ['left on page 1 asks for 1', 'left', 1, 30, 1],
+    ['left on page 3 asks for 2', 'left', 3, 30, 2],
+    ['right on page 2 of 3 asks for 3', 'right', 2, 25, 3],
+    ['right on the last page asks for it again', 'right', 3, 25, 3],
+    ['right on a single page asks for 1', 'right', 1, 10, 1],
+    ['right beyond the pages, after the total shrank, asks for the last page', 'right', 4, 12, 2],
+  ] as const)('%s', (_name, arrow, current, total, asked) => {
+    expect(arrow === 'left' ? previousPage(current) : nextPage(current, total)).toBe(asked)
   })
 })

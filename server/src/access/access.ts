@@ -20,6 +20,15 @@ export async function accountTypeOf(db: Kysely<Database>, userId: string): Promi
   return first?.account_type ?? null
 }
 
+async function enterpriseExists(db: Kysely<Database>, enterpriseId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('enterprises')
+    .select('id')
+    .where('id', '=', enterpriseId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /**
  * The signed-in user's rights, worked out once per request. Every route that names an enterprise or a
  * record asks here before it reads or writes.
@@ -67,8 +76,13 @@ export class Access {
     }
   }
 
+  /** Refuses an enterprise the user may not work on (403), or one that does not exist (404). */
   async assertEnterprise(enterpriseId: string): Promise<void> {
     if (!(await this.mayWorkOn(enterpriseId))) throw refusals.forbiddenEnterprise()
+    // An entrustment names an existing enterprise; a supervisor's right covers any id and a user's own
+    // enterprise has no foreign key, so a made-up id would otherwise get as far as the records' one.
+    if ((await this.accountType()) !== 'trusteeshipUser' && !(await enterpriseExists(this.db, enterpriseId)))
+      throw refusals.notFound('企业')
   }
 
   async assertWrite(writers: Writers = ENTERPRISE_WRITERS): Promise<void> {

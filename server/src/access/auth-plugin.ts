@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { findSessionUser, type SessionUser } from '../auth/sessions-repository.js'
-import { TtlCache } from '../http/ttl-cache.js'
+import { findSessionUser } from '../auth/sessions-repository.js'
+import { SessionCache } from '../auth/session-cache.js'
 import { refusals } from '../http/api-error.js'
 import { Access } from './access.js'
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The sessions answered from memory; sign-out forgets its token here. */
+    sessions: SessionCache
+  }
   interface FastifyRequest {
     access: Access
   }
@@ -21,7 +25,8 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('access', null as unknown as Access)
   // A disabled user or an expired session is refused within the cache's lifetime, never later.
-  const sessions = new TtlCache<string, SessionUser>(app.config.cacheMs)
+  const sessions = new SessionCache(app.config.cacheMs)
+  app.decorate('sessions', sessions)
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const route = request.routeOptions.url
     if (!route?.startsWith('/api-') || request.routeOptions.config.public) return
@@ -31,7 +36,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     if (!user) {
       user = await findSessionUser(app.db, token)
       if (!user) throw refusals.notSignedIn()
-      sessions.set(token, user, user.expires_at)
+      sessions.remember(token, user)
     }
     request.access = new Access(app.db, user.id, user.enterprise_id, user.account_type)
   })

@@ -1,7 +1,12 @@
 import { sql, type RawBuilder } from 'kysely'
 
-/** `column` contains `text` literally: wildcards in the text are escaped, on both dialects alike. */
+/**
+ * `column` contains `text` literally and regardless of the case of Latin letters, on both dialects alike:
+ * wildcards in the text are escaped. SQLite's `like` already ignores ASCII case, PostgreSQL's does not, so
+ * both sides go through `lower()`, which each database applies the same way to the column and the text.
+ * A pattern that starts with `%` can use no ordinary index either way.
+ */
 export function contains(column: string, text: string): RawBuilder<boolean> {
   const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
-  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+  return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }

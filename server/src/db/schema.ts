@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { AccountType, EnterpriseFields } from '@tolvane/api'
 
 // Ids are generated in code and stored as text; times are epoch milliseconds.
@@ -40,8 +40,10 @@ export interface SessionTable {
 
 export interface LoginFailureTable {
   key: string
+  /** Tries taken in the current window: reserved before the password is checked, given back on success. */
   failures: number
   first_at: number
+  last_at: number
 }
 
 export type EnterpriseTable = { id: string; created_at: number } & EnterpriseFields
@@ -73,8 +75,27 @@ export interface StoredFileTable {
   size: number
   user_id: string
   created_at: number
+  /**
+   * When the file was last seen named by no record (its upload, or a sweep); null once a record names it.
+   * It is deleted when this is older than the grace period.
+   */
+  unnamed_since: number | null
+  /** Counts every time a record file row named it; the sweep's stamp only holds if it has not moved. */
+  named_count: Generated<number>
 }
 export type StoredFile = Selectable<StoredFileTable>
+
+/** Keys whose bytes are to leave the store once `due_at` has passed: retired files, unfinished uploads. */
+export interface FileRemovalTable {
+  key: string
+  due_at: number
+}
+
+/** When a job that one server at a time runs is next due. */
+export interface SweepTurnTable {
+  name: string
+  next_at: number
+}
 
 export interface RecordTable {
   id: string
@@ -130,6 +151,8 @@ export interface Database {
   dict_entries: DictEntryTable
   power_matters: PowerMatterTable
   stored_files: StoredFileTable
+  file_removals: FileRemovalTable
+  sweep_turns: SweepTurnTable
   records: RecordTable
   record_files: RecordFileTable
   safeguard_items: SafeguardItemTable

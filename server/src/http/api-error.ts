@@ -17,4 +17,6 @@ export const refusals = {
   notFound: (what = '记录') => new ApiError(404, `${what}不存在`),
   tooLarge: () => new ApiError(413, '提交的内容过大'),
   tooManyLogins: (minutes: number) => new ApiError(429, `登录失败次数过多，请${minutes}分钟后再试`),
+  internal: () => new ApiError(500, '服务器内部错误，请稍后再试'),
+  unavailable: () => new ApiError(503, '服务暂时不可用，请稍后再试'),
 }

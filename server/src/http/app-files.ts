@@ -11,7 +11,8 @@ const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const appFilesPlugin = fp(async (app: FastifyInstance) => {
   const appDir = path.resolve(app.config.appDir ?? DEFAULT_APP_DIR)
 
-  app.get('/config.json', async (_request, reply) => {
+  // HEAD is declared where a page needs it: the server derives none from GET.
+  app.get('/config.json', { exposeHeadRoute: true }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
     return { baseUrl: app.config.appBaseUrl ?? '' }
   })
@@ -34,5 +35,5 @@ export const appFilesPlugin = fp(async (app: FastifyInstance) => {
       response.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
-  app.get('/', (_request, reply) => reply.sendFile('index.html'))
+  app.get('/', { exposeHeadRoute: true }, (_request, reply) => reply.sendFile('index.html'))
 })

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { ApiResponse } from '@tolvane/api'
-import { ApiError } from './api-error.js'
+import { ApiError, refusals } from './api-error.js'
 
 export function ok<T>(data: T): ApiResponse<T> {
   return { code: 100, msg: '操作成功', data }
@@ -41,7 +41,7 @@ function validationMessage(error: FastifyError): string {
   }
 }
 
-function failure(status: number, msg: string): ApiResponse {
+export function failure(status: number, msg: string): ApiResponse {
   return { code: status, msg }
 }
 
@@ -66,7 +66,7 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
       return reply.status(status).send(failure(status, '请求格式不正确'))
     }
     request.log.error({ err: error }, 'request failed')
-    return reply.status(500).send(failure(500, '服务器内部错误，请稍后再试'))
+    return reply.status(500).send(failure(500, refusals.internal().msg))
   })
 
   app.setNotFoundHandler((_request, reply) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import cors from '@fastify/cors'
+import type { Config } from '../config.js'
 
 function origin(url: string | undefined): string[] {
   if (!url) return []
@@ -22,10 +23,9 @@ export function contentSecurityPolicy(directives: Record<string, string[]>): str
  * The token lives in device storage, so script injection must stay out: no inline script, no framing,
  * nothing fetched from origins we do not name. The headers never change, so they are worked out once.
  */
-export const securityPlugin = fp(async (app: FastifyInstance) => {
-  const { config } = app
+export function securityHeaders(config: Config): Record<string, string> {
   const apiOrigins = [...origin(config.appBaseUrl), ...origin(config.publicUrl)]
-  const headers: Record<string, string> = {
+  return {
     'content-security-policy': contentSecurityPolicy({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
@@ -49,8 +49,17 @@ export const securityPlugin = fp(async (app: FastifyInstance) => {
     'x-dns-prefetch-control': 'off',
     'x-permitted-cross-domain-policies': 'none',
   }
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+}
+
+/** API replies are one user's data of the moment: no browser or proxy may keep them. */
+export const API_CACHE_CONTROL = { 'cache-control': 'no-store' } as const
+
+export const securityPlugin = fp(async (app: FastifyInstance) => {
+  const { config } = app
+  const headers = securityHeaders(config)
+  const apiHeaders = { ...headers, ...API_CACHE_CONTROL }
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api-') ? apiHeaders : headers)
     done()
   })
   await app.register(cors, {

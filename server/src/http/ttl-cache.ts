@@ -31,6 +31,10 @@ export class TtlCache<K, V> {
     this.entries.set(key, { value, until: Math.min(now + this.ttlMs, notAfter) })
   }
 
+  delete(key: K): void {
+    this.entries.delete(key)
+  }
+
   clear(): void {
     this.entries.clear()
   }

@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { LoginBody, SessionInfo } from '@tolvane/api'
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js'
-import { createSession } from '../auth/sessions-repository.js'
+import { createSession, endSession } from '../auth/sessions-repository.js'
 import { LoginThrottle } from '../auth/login-throttle.js'
+import { PasswordChecks } from '../auth/password-checks.js'
 import { findUserByLogin } from '../users/users-repository.js'
-import { refusals } from '../http/api-error.js'
+import type { User } from '../db/schema.js'
+import { ApiError, refusals } from '../http/api-error.js'
 import { envelopeSchema, ok } from '../http/envelope.js'
+
+/** `data` of a wrong-password refusal: how many tries this name has left from this address. */
+export interface LoginRefusal {
+  triesLeft: number
+}
 
 const loginSchema = {
   body: {
@@ -28,32 +35,56 @@ const loginSchema = {
         deptName: { type: 'string' },
       },
     }),
+    401: envelopeSchema({ type: 'object', properties: { triesLeft: { type: 'integer' } } }),
   },
 }
 
+const busy = () => new ApiError(503, '登录人数较多，请稍后再试')
+
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const throttle = new LoginThrottle(app.db, app.config.loginThrottle)
+  const checks = new PasswordChecks(app.config.passwordChecks)
+
+  /** The user whose password this is; as slow for a name that does not exist, so it cannot be told. */
+  async function passwordOwner(loginName: string, password: string): Promise<User | undefined> {
+    const user = loginName ? await findUserByLogin(app.db, loginName) : undefined
+    const checking = checks.tryRun(() =>
+      user && user.disabled === 0
+        ? verifyPassword(password, user.password_hash)
+        : verifyAgainstDecoy(password, app.config.passwordCost),
+    )
+    if (!checking) throw busy()
+    return (await checking) ? user : undefined
+  }
 
   app.post<{ Body: LoginBody }>(
     '/api-auth/login',
     { schema: loginSchema, config: { public: true } },
-    async (request) => {
+    async (request, reply) => {
       const { loginName, password } = request.body
-      const lockedFor = await throttle.lockedMinutes(loginName, request.ip)
-      if (lockedFor > 0) throw refusals.tooManyLogins(lockedFor)
+      if (!checks.hasRoom) throw busy()
+      // The try is counted before the slow hash, so overlapping tries cannot outrun the limits.
+      const reservation = await throttle.reserve(loginName, request.ip)
+      if (!reservation.granted) throw refusals.tooManyLogins(reservation.waitMinutes)
+      const { attempt } = reservation
 
-      const user = loginName ? await findUserByLogin(app.db, loginName) : undefined
-      const valid =
-        user && user.disabled === 0
-          ? await verifyPassword(password, user.password_hash)
-          : await verifyAgainstDecoy(password, app.config.passwordCost)
-      if (!user || !valid) {
-        await throttle.recordFailure(loginName, request.ip)
-        request.log.info({ loginName }, 'sign-in refused')
-        throw refusals.badCredentials()
+      let user: User | undefined
+      try {
+        user = await passwordOwner(loginName, password)
+      } catch (error) {
+        await throttle.giveBack(attempt)
+        throw error
       }
 
-      await throttle.clearName(loginName)
+      if (!user) {
+        request.log.info({ loginName, triesLeft: attempt.triesLeft }, 'sign-in refused')
+        if (attempt.triesLeft === 0) throw refusals.tooManyLogins(attempt.lockMinutes)
+        const refusal = refusals.badCredentials()
+        const data: LoginRefusal = { triesLeft: attempt.triesLeft }
+        return reply.status(refusal.status).send({ code: refusal.status, msg: refusal.msg, data })
+      }
+
+      await throttle.succeeded(attempt)
       const token = await createSession(app.db, user.id, app.config.tokenTtlMs)
       request.log.info({ userId: user.id }, 'signed in')
       const session: SessionInfo = {
@@ -63,6 +94,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         deptName: user.dept_name,
       }
       return ok(session)
+    },
+  )
+
+  app.post(
+    '/api-auth/logout',
+    { schema: { response: { 200: envelopeSchema({ type: 'null' }) } } },
+    async (request) => {
+      // The access hook has checked the token's shape and that its session is live.
+      const token = request.headers.token as string
+      await endSession(app.db, token)
+      app.sessions.forget(token)
+      request.log.info({ userId: request.access.userId }, 'signed out')
+      return ok(null)
     },
   )
 }

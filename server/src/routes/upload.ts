@@ -7,6 +7,7 @@ import type { UploadReply } from '@tolvane/api'
 import type { Database, StoredFile } from '../db/schema.js'
 import { ApiError, refusals } from '../http/api-error.js'
 import { detectAllowedType, SAMPLE_BYTES } from '../storage/file-types.js'
+import { recordUpload, reserveUpload } from '../files/file-repository.js'
 
 type FileStream = MultipartFile['file']
 
@@ -32,6 +33,7 @@ function sizeText(bytes: number): string {
 }
 
 const refuse = {
+  noGroup: () => new UploadRefusal(403, '当前账号未加入用户组，无权上传文件'),
   noFile: () => new UploadRefusal(400, '未收到文件'),
   cutOff: () => new UploadRefusal(400, '文件上传不完整，请重试'),
   tooLarge: (limit: number) => new UploadRefusal(413, `文件超过${sizeText(limit)}的大小限制`),
@@ -45,7 +47,14 @@ const uploadReply = {
 }
 // 401 is left out: it is the auth plugin's envelope, with its own shape.
 const uploadSchema = {
-  response: { 200: uploadReply, 400: uploadReply, 413: uploadReply, 415: uploadReply, 500: uploadReply },
+  response: {
+    200: uploadReply,
+    400: uploadReply,
+    403: uploadReply,
+    413: uploadReply,
+    415: uploadReply,
+    500: uploadReply,
+  },
 }
 
 /**
@@ -143,6 +152,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   /** Stores the request's file and its row; throws an UploadRefusal for anything the user must hear about. */
   async function receive(request: FastifyRequest): Promise<string> {
+    // Every record belongs to an account type, so an account in no group has nowhere to attach a file.
+    if (!(await request.access.accountType())) {
+      request.raw.resume()
+      throw refuse.noGroup()
+    }
     let part: MultipartFile | undefined
     try {
       part = await request.file()
@@ -177,7 +191,10 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       return refuse.tooLarge(limit)
     })
     let size: number
+    let booking: number
     try {
+      // Booked first: bytes a crash leaves without their row are swept once the grace has passed.
+      booking = await reserveUpload(app.db, key, Date.now() + config.fileGraceMs)
       size = await app.files.put(key, body, type.mime)
     } catch (error) {
       const cutOff = source.errored !== null
@@ -190,17 +207,21 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     }
 
     try {
-      await app.db
-        .insertInto('stored_files')
-        .values({
+      const now = Date.now()
+      // No record names it yet: it lives for the grace unless one does.
+      await recordUpload(
+        app.db,
+        {
           id: key,
           name,
           content_type: type.mime,
           size,
           user_id: request.access.userId,
-          created_at: Date.now(),
-        })
-        .execute()
+          created_at: now,
+          unnamed_since: now,
+        },
+        booking,
+      )
     } catch (error) {
       request.log.error({ err: error }, 'file row not written')
       await app.files.remove(key).catch(() => undefined)

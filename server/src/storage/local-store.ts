@@ -4,14 +4,9 @@ import path from 'node:path'
 import crypto from 'node:crypto'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FileStore } from './file-store.js'
-
-/** Keys come from the server, but a key is still checked before it becomes a path. */
-const KEY_SHAPE = /^[A-Za-z0-9_-]{16,128}$/
+import { KEY_SHAPE, type FileStore } from './file-store.js'
 
 const PARTIAL_DIR = '.partial'
-/** Partial files this old are left over from a crash, not an upload still running. */
-const STALE_PARTIAL_MS = 24 * 3600_000
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT'
@@ -38,12 +33,11 @@ export class LocalFileStore implements FileStore {
   static async open(root: string): Promise<LocalFileStore> {
     const resolved = path.resolve(root)
     await fs.mkdir(path.join(resolved, PARTIAL_DIR), { recursive: true })
-    const store = new LocalFileStore(await fs.realpath(resolved))
-    await store.sweepPartials()
-    return store
+    return new LocalFileStore(await fs.realpath(resolved))
   }
 
   private pathOf(key: string): string {
+    // Keys come from the server, but a key is still checked before it becomes a path.
     if (!KEY_SHAPE.test(key)) throw new Error('invalid file key')
     const file = path.resolve(this.root, key.slice(0, 2), key)
     if (!file.startsWith(this.root + path.sep)) throw new Error('file key leaves the store')
@@ -86,13 +80,18 @@ export class LocalFileStore implements FileStore {
     await fs.rm(this.pathOf(key), { force: true })
   }
 
-  private async sweepPartials(): Promise<void> {
+  /** A partial file that nothing has written to since `startedBefore` was left by a crash. */
+  async removePartials(startedBefore: number): Promise<number> {
     const dir = path.join(this.root, PARTIAL_DIR)
-    const cutoff = Date.now() - STALE_PARTIAL_MS
+    let removed = 0
     for (const name of await fs.readdir(dir)) {
       const file = path.join(dir, name)
       const stat = await fs.stat(file).catch(() => undefined)
-      if (stat && stat.mtimeMs < cutoff) await fs.rm(file, { force: true })
+      if (stat && stat.mtimeMs < startedBefore) {
+        await fs.rm(file, { force: true })
+        removed += 1
+      }
     }
+    return removed
   }
 }

@@ -1,15 +1,17 @@
 import { pipeline, Readable, Transform } from 'node:stream'
 import {
+  AbortMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  ListMultipartUploadsCommand,
   NoSuchKey,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3'
 import { Upload } from '@aws-sdk/lib-storage'
 import type { S3Settings } from '../config.js'
-import type { FileStore } from './file-store.js'
+import { KEY_SHAPE, type FileStore } from './file-store.js'
 
 /** S3's smallest part. With one part in flight, an upload holds about two parts in memory. */
 const PART_BYTES = 5 * 1024 * 1024
@@ -102,6 +104,39 @@ export class S3FileStore implements FileStore {
 
   async remove(key: string): Promise<void> {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }))
+  }
+
+  /**
+   * Aborts multipart uploads of our keys begun before `startedBefore`: a crash mid-upload leaves their
+   * parts in the bucket, stored and billed, but in no object. Keys of another shape are not ours to touch.
+   */
+  async removePartials(startedBefore: number): Promise<number> {
+    let removed = 0
+    let keyMarker: string | undefined
+    let uploadIdMarker: string | undefined
+    do {
+      const page = await this.client.send(
+        new ListMultipartUploadsCommand({
+          Bucket: this.bucket,
+          KeyMarker: keyMarker,
+          UploadIdMarker: uploadIdMarker,
+        }),
+      )
+      for (const { Key, UploadId, Initiated } of page.Uploads ?? []) {
+        if (!Key || !UploadId || !KEY_SHAPE.test(Key)) continue
+        if (!Initiated || Initiated.getTime() >= startedBefore) continue
+        try {
+          await this.client.send(new AbortMultipartUploadCommand({ Bucket: this.bucket, Key, UploadId }))
+          removed += 1
+        } catch (error) {
+          // Another server aborted it first, or it was completed after all (S3 answers 404).
+          if (!isMissing(error)) throw error
+        }
+      }
+      keyMarker = page.IsTruncated ? page.NextKeyMarker : undefined
+      uploadIdMarker = page.NextUploadIdMarker
+    } while (keyMarker)
+    return removed
   }
 
   async close(): Promise<void> {

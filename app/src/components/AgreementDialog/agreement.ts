@@ -3,8 +3,12 @@ export interface AgreementSection {
   clauses: string[]
 }
 
+/** "refuse": first start, with "同意" and "拒绝"; "confirm": the user centre, with "确定" alone. */
+export type AgreementMode = 'refuse' | 'confirm'
+
 export interface AgreementText {
   heading: string
+  /** The opening, before what it says of the buttons. */
   opening: string
   sections: AgreementSection[]
   publisher: string
@@ -15,7 +19,7 @@ export interface AgreementText {
 export const agreement: AgreementText = {
   heading: '用户协议和隐私政策',
   opening:
-    '欢迎使用Tolvane企业安全生产档案服务（以下简称“本服务”）。本服务由安全生产服务机构、监管部门与企业共同使用，用于记录和管理企业的安全生产档案。我们深知个人信息对您的重要性，请您在使用本服务前仔细阅读并充分理解本协议和隐私政策的全部内容。您点击“同意”即表示您已阅读、理解并接受本协议和隐私政策；如您不同意，请点击“拒绝”，本应用将清除本机保存的数据并退出。',
+    '欢迎使用Tolvane企业安全生产档案服务（以下简称“本服务”）。本服务由安全生产服务机构、监管部门与企业共同使用，用于记录和管理企业的安全生产档案。我们深知个人信息对您的重要性，请您在使用本服务前仔细阅读并充分理解本协议和隐私政策的全部内容。',
   sections: [
     {
       title: '适用范围及我们收集的信息',
@@ -79,4 +83,16 @@ export const agreement: AgreementText = {
   ],
   publisher: 'Tolvane',
   date: '2026年12月1日',
+}
+
+// each names only the buttons that its dialog shows
+const buttonsNote: Record<AgreementMode, string> = {
+  refuse:
+    '您点击“同意”即表示您已阅读、理解并接受本协议和隐私政策；如您不同意，请点击“拒绝”，本应用将清除本机保存的数据并退出。',
+  confirm: '您已在首次使用本应用时同意本协议和隐私政策；阅读完毕后，请点击“确定”关闭本页。',
+}
+
+/** The opening as the dialog in `mode` shows it. */
+export function openingFor(mode: AgreementMode): string {
+  return `${agreement.opening}${buttonsNote[mode]}`
 }

@@ -1,11 +1,18 @@
 import type { PageResult } from '@tolvane/api'
 import { markRaw } from 'vue'
 import type { Frame } from '../frame'
+import { responseOf } from '../http'
 import { Screen } from '../screen'
 import { callEndpoint, type Endpoint } from './endpoint'
 import { PAGE_SIZE } from './pager'
 
 export type ListRecord = Record<string, unknown>
+
+/** Where the newest load of a list stands: what the list shows in place of cards, or the cards. */
+export type ListLoadState = 'loading' | 'done' | 'error' | 'refused'
+
+export const LOAD_FAILED_TEXT = '加载失败，下拉重试'
+export const EMPTY_LIST_TEXT = '暂无数据,请先添加数据'
 
 /** A row under a card's title: `label`, a colon, and the record's member `value`. */
 export interface ProfileRow {
@@ -47,8 +54,6 @@ export interface ListDeclaration {
         key?: string
         /** Turns the typed text into what is sent, e.g. a caption into its code. */
         map?: (text: string) => string
-        /** Which page a search loads: page 1, or the page the pager last reported. */
-        loads?: 'first' | 'current'
       }
     | false
   list: Endpoint
@@ -81,14 +86,19 @@ export interface ListDeclaration {
 
 /** The list screen of every module: loading, search, pager, delete and opening a record. */
 export class ListScreen extends Screen {
+  /** The page the list shows, which the pager shows and a delete reloads. */
   page = 1
   total: number | '' = ''
   scrollTop = 0
   ListViewPropObj: Required<ListViewSettings> & { ListViewDataSource: ListRecord[] }
   readonly declaration: ListDeclaration
-  /** Numbers the loads, so that a reply overtaken by a later load's reply does not replace it. */
+  loadState: ListLoadState = 'loading'
+  /** The server's reason when it refused the newest load. */
+  refusal = ''
+  /** Numbers the loads: only the newest one's reply is shown. */
   private issued = 0
-  private applied = 0
+  /** What a pull-down reloads: the newest load's page and search text. */
+  private newest = { page: 1, searchText: '' }
 
   constructor(frame: Frame, declaration: ListDeclaration) {
     super(frame)
@@ -121,6 +131,15 @@ export class ListScreen extends Screen {
     this.scrollTop = event.scrollTop
   }
 
+  override onPullDownRefresh(): void {
+    void this.reload().finally(() => this.frame.nav.stopPullDownRefresh())
+  }
+
+  /** Loads again what was loaded last, e.g. after a failure. */
+  reload(): Promise<void> {
+    return this.getListData(this.newest.page, this.newest.searchText)
+  }
+
   init(): Promise<void> {
     return this.getListData(1)
   }
@@ -135,24 +154,44 @@ export class ListScreen extends Screen {
     if (declaration.search && declaration.search.key) body[declaration.search.key] = searchText
     Object.assign(body, declaration.fixedKeys)
     const ticket = ++this.issued
+    this.newest = { page, searchText }
+    // cards already shown stay while they reload; otherwise the list says that it is loading
+    if (this.loadState !== 'done' || this.ListViewPropObj.ListViewDataSource.length === 0)
+      this.loadState = 'loading'
+    let records: ListRecord[] | undefined
+    let total: unknown
+    let refusal: string | undefined
     try {
       const reply = await callEndpoint<PageResult<ListRecord>>(this.frame, declaration.list, body)
-      const records = reply.data?.records
-      if (!Array.isArray(records) || ticket < this.applied) return
-      this.applied = ticket
-      this.ListViewPropObj.ListViewDataSource = declaration.showRecords
-        ? declaration.showRecords(records)
-        : records
-      this.total = Number(reply.data?.total) || 0
-    } catch {
-      // a failed load keeps what the list shows
+      if (Array.isArray(reply.data?.records)) records = reply.data.records
+      total = reply.data?.total
+    } catch (error) {
+      refusal = refusalOf(error)
     }
+    if (ticket !== this.issued) return
+    if (!records) {
+      // on a poor signal the cards already shown stay, with word that the new page did not come
+      if (!refusal && this.loadState === 'done' && this.ListViewPropObj.ListViewDataSource.length > 0) {
+        void this.frame.toast.show({ message: LOAD_FAILED_TEXT, kind: 'warning' })
+        return
+      }
+      this.ListViewPropObj.ListViewDataSource = []
+      this.loadState = refusal ? 'refused' : 'error'
+      this.refusal = refusal ?? ''
+      return
+    }
+    this.ListViewPropObj.ListViewDataSource = declaration.showRecords
+      ? declaration.showRecords(records)
+      : records
+    this.total = Number(total) || 0
+    this.page = page
+    this.loadState = 'done'
+    this.refusal = ''
   }
 
   searchData(text: string): Promise<void> {
     const search = this.declaration.search
-    const sent = search && search.map ? search.map(text) : text
-    return this.getListData(search && search.loads === 'current' ? this.page : 1, sent)
+    return this.getListData(1, search && search.map ? search.map(text) : text)
   }
 
   get showAddIcon(): boolean {
@@ -175,8 +214,8 @@ export class ListScreen extends Screen {
     void this.jumpTo(this.declaration.formPage)
   }
 
+  /** The pager's arrows; the page becomes the shown one once it has arrived. */
   handleArrowClick(pageNumber: number): Promise<void> {
-    this.page = pageNumber
     return this.getListData(pageNumber)
   }
 
@@ -213,6 +252,12 @@ export class ListScreen extends Screen {
   backToTop(): void {
     this.frame.nav.pageScrollTo(0)
   }
+}
+
+/** The server's reason for a refusal; none for a failure that a retry may mend (network, server fault). */
+function refusalOf(error: unknown): string | undefined {
+  const reply = responseOf(error)
+  return reply?.msg && reply.code < 500 ? reply.msg : undefined
 }
 
 /** Records come as JSON, so a JSON round trip copies them deeply, reactive or not. */

@@ -7,17 +7,12 @@ export function pageCount(total: unknown): number {
   return Math.ceil(count / PAGE_SIZE)
 }
 
-/** The pager's own page number; the arrows move it within 1 and the number of pages. */
-export class PagerState {
-  current = 1
+/** The page the left arrow asks for: one down, never below 1. */
+export function previousPage(current: number): number {
+  return current > 1 ? current - 1 : 1
+}
 
-  left(): number {
-    if (this.current > 1) this.current--
-    return this.current
-  }
-
-  right(total: unknown): number {
-    if (this.current < pageCount(total)) this.current++
-    return this.current
-  }
+/** The page the right arrow asks for: one up, never past the last page. */
+export function nextPage(current: number, total: unknown): number {
+  return Math.min(current + 1, pageCount(total))
 }

@@ -1,4 +1,4 @@
-import type { AccountType, SessionInfo } from '@tolvane/api'
+import type { AccountType, ApiResponse, SessionInfo } from '@tolvane/api'
 import { responseOf } from '@/frame/http'
 import { HOME_PAGE } from '@/frame/routes'
 import { Screen } from '@/frame/screen'
@@ -16,6 +16,16 @@ export const accountGroups: readonly { groupId: number; type: AccountType }[] = 
 
 export const FIRST_RUN_FLAG_MS = 1000
 export const SWITCH_TO_HOME_MS = 500
+
+/** The refusal's `msg`, with the tries left before a lock when the server counts them. */
+function refusalText(response: ApiResponse | undefined): string | undefined {
+  const data = response?.data as { triesLeft?: unknown } | null | undefined
+  const triesLeft = data?.triesLeft
+  if (!response?.msg || typeof triesLeft !== 'number' || !Number.isInteger(triesLeft) || triesLeft <= 0) {
+    return response?.msg
+  }
+  return `${response.msg}，还可尝试${triesLeft}次`
+}
 
 type IdListName = 'superviseUserIdList' | 'enterPriseUserIdList' | 'trusteeshipUserIdList'
 const idLists: Record<AccountType, IdListName> = {
@@ -74,7 +84,7 @@ export class LoginScreen extends Screen {
       })
       if (reply.data !== null && typeof reply.data === 'object') session = reply.data
     } catch (error) {
-      message = responseOf(error)?.msg
+      message = refusalText(responseOf(error))
     }
     if (!session) {
       void this.frame.toast.show({

@@ -7,8 +7,15 @@ export interface SignOutOptions {
   full: boolean
 }
 
-/** Signs out on the device alone, then opens the sign-in page once "退出成功" has shown. */
+export const LOGOUT_PATH = '/api-auth/logout'
+
+/**
+ * Ends the session on the server and on the device, then opens the sign-in page once "退出成功" has
+ * shown. The device does not wait for the server: the sign-out holds without a network too.
+ */
 export async function signOut(frame: Frame, { full }: SignOutOptions): Promise<void> {
+  // The request takes the token when it starts, so it leaves before the session below is cleared.
+  if (frame.store.baseUserInfo.token) void frame.http.post(LOGOUT_PATH, {}, { quiet: true }).catch(() => {})
   removeStored(frame.storage, 'admin_info')
   if (full) {
     removeStored(frame.storage, 'safetyCheck_account_type')

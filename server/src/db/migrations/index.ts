@@ -3,6 +3,8 @@ import * as core from './0001-core.js'
 import * as records from './0002-records.js'
 import * as inspections from './0003-inspections.js'
 import * as archive from './0004-archive.js'
+import * as fileLifecycle from './0005-file-lifecycle.js'
+import * as signin from './0006-signin.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002-records': records,
   '0003-inspections': inspections,
   '0004-archive': archive,
+  '0005-file-lifecycle': fileLifecycle,
+  '0006-signin': signin,
 }

@@ -38,7 +38,7 @@ export const lawCheckList: ListDeclaration = {
     viewTitle: '检查单位',
     TitleValue: 'inspectionUnit',
     proFileArray: [
-      { label: '检查单位', value: 'inspectionUnit' },
+      { label: '隐患描述', value: 'hiddenDangerDescription' },
       { label: '隐患等级', value: 'hiddenDangerLevel' },
       { label: '状态', value: 'state' },
     ],

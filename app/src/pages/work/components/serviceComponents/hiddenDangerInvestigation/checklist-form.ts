@@ -194,17 +194,23 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     return this.formData.state === INSPECTED
   }
 
+  /** A stored check that cannot be saved from here (inspected already, or no write right): its items are only shown. */
+  get itemsReadOnly(): boolean {
+    return this.btnType === false && !this.showUpdateButton
+  }
+
   get showPlus(): boolean {
-    return this.btnType === true || !this.inspected
+    return this.btnType === true || !this.itemsReadOnly
   }
 
   get showRadios(): boolean {
-    return this.isDisabled || (this.btnType === false && this.inspected)
+    return this.isDisabled && !this.itemsReadOnly
   }
 
-  /** The item sheet's button: add a new item, record a result in check mode, or remove the item. */
-  get sheetAction(): 'add' | 'check' | 'delete' {
+  /** The item sheet's button: add a new item, record a result in check mode, remove the item, or none. */
+  get sheetAction(): 'add' | 'check' | 'delete' | 'none' {
     if (this.isDel) return 'add'
+    if (this.itemsReadOnly) return 'none'
     return this.isDisabled ? 'check' : 'delete'
   }
 
@@ -315,7 +321,7 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   /** A stored row goes to `resultIds`; a row of this visit leaves `gist` and `inspectionContent` with it. */
   clickDelCheckList(): void {
     const row = this.checkList[this.itemIndex]
-    if (!row) return
+    if (!row || this.itemsReadOnly) return
     if (row.id !== undefined) {
       if (this.btnType !== true) this.formData.resultIds.push(row.id)
     } else {
@@ -329,12 +335,13 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
 
   clickCheckCheckList(): void {
     const row = this.checkList[this.itemIndex]
-    if (row) row.result = this.result
+    if (row && !this.itemsReadOnly) row.result = this.result
     this.result = ''
     this.popupShow = false
   }
 
   radioChange(value: string): void {
+    if (this.itemsReadOnly) return
     this.result = value
     if (value !== NON_CONFORMING) return
     this.hiddenDangerFormData = raisedDanger(this.basis, this.hiddenDangerDescription)

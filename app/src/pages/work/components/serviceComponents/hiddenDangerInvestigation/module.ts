@@ -17,7 +17,7 @@ const NO_RIGHT = '您无权进行操作'
 
 export const checkListCheckList: ListDeclaration = {
   title: '检查表检查',
-  search: { placeholderText: '请输入检查方式', key: 'inspectionMethod', map: methodCode, loads: 'current' },
+  search: { placeholderText: '请输入检查方式', key: 'inspectionMethod', map: methodCode },
   list: { method: 'POST', path: `${CENTER}/safeguardPage` },
   enterpriseKey: 'tbEnterpriseId',
   fixedKeys: { type: 0 },
@@ -56,8 +56,7 @@ export const checkListCheckList: ListDeclaration = {
 
 export const hiddenDangerTabList: ListDeclaration = {
   title: '隐患列表',
-  // the text is not sent: a search reloads the page the pager shows
-  search: { placeholderText: '请输入检查方式', map: methodCode, loads: 'current' },
+  search: { placeholderText: '请输入隐患描述', key: 'hiddenDangerDescription' },
   list: { method: 'POST', path: `${CENTER}/hiddenDangerPage` },
   enterpriseKey: 'enterpriseId',
   fixedKeys: { type: 0 },
@@ -68,9 +67,14 @@ export const hiddenDangerTabList: ListDeclaration = {
       state: strictCaption(record.state, DANGER_STATE_CAPTIONS),
     })),
   view: {
-    viewTitle: '状态',
-    TitleValue: 'state',
-    proFileArray: [{ label: '检查时间', value: 'inspectionDate' }],
+    viewTitle: '隐患描述',
+    TitleValue: 'hiddenDangerDescription',
+    proFileArray: [
+      { label: '检查地点', value: 'hiddenDangerLocation' },
+      { label: '隐患等级', value: 'hiddenDangerLevel' },
+      { label: '状态', value: 'state' },
+      { label: '检查时间', value: 'inspectionDate' },
+    ],
     fileArrayName: 'beforePicture',
     fileListName: 'picture',
     options: [],
