@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { emergencyDrills, serviceReports, type ModuleDeclaration } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
+import { GONE, GRACE, HOUR, KEPT, holds, sweeper, upload } from './fixtures/file-sweep.js'
 
 const OWN = seedFiles.demoEnterprises()[0]!.id
 const file = (name: string) => `http://127.0.0.1/files/key/${name}`
@@ -138,6 +139,22 @@ for (const dialect of DIALECTS) {
         .where('record_id', '=', record!.id!)
         .execute()
       expect(rows).toEqual([{ member: 'escrowReport', address: file('kept.pdf') }])
+    })
+
+    it('keeps the uploaded report file past the sweep while the report names it, and lets it go after', async () => {
+      const sweep = sweeper(t)
+      const [kept, unnamed] = [await upload(t, qiye), await upload(t, qiye)]
+      await add({ name: '清理测试', escrowReport: kept.address })
+      const later = Date.now() + GRACE + HOUR
+      await sweep(Date.now())
+      await sweep(later)
+      expect([await holds(t, kept.key), await holds(t, unnamed.key)]).toEqual([KEPT, GONE])
+
+      const record = await named('清理测试')
+      await t.get(url(serviceReports, 'delete'), { id: record!.id! }, qiye)
+      await sweep(later)
+      await sweep(later + GRACE + HOUR)
+      expect(await holds(t, kept.key)).toEqual(GONE)
     })
 
     it.each([
