@@ -66,15 +66,15 @@ describe('the app view', () => {
     expect(shown(wrapper).get('.van-nav-bar').text()).toContain('个人中心')
     expect(shown(wrapper).find('.van-nav-bar__left .van-icon').exists()).toBe(false)
 
-    void frame.jumpTo('pages/work/components/serviceComponents/emergencyRescueDrill/index')
+    void frame.jumpTo('pages/work/components/serviceComponents/rulesAndRegulations/index')
     await vi.waitFor(() => expect(shown(wrapper).text()).toContain('该功能正在建设中'))
-    expect(shown(wrapper).get('.server-navbar').text()).toContain('应急救援演练')
+    expect(shown(wrapper).get('.server-navbar').text()).toContain('制度规程编制')
 
     void frame.jumpTo('pages/work/components/serviceComponents/oneEnterpriseAndarchives/index')
     await vi.waitFor(() => expect(shown(wrapper).find('.van-nav-bar__left .van-icon').exists()).toBe(true))
     expect(shown(wrapper).get('.van-nav-bar').text()).toContain('一企一档')
     await shown(wrapper).get('.van-nav-bar__left').trigger('click')
     await flushPromises()
-    expect(frame.nav.top?.route.title).toBe('应急救援演练')
+    expect(frame.nav.top?.route.title).toBe('制度规程编制')
   })
 })

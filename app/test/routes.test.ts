@@ -70,8 +70,9 @@ describe('the route table', () => {
   it('finds the view of every built page in its own folder and the empty page for the rest', () => {
     const built = routes.filter((route) => hasPageFile(route.path)).map((route) => route.path)
     expect(built).toEqual(expect.arrayContaining([LOGIN_PAGE, HOME_PAGE, USER_CENTER_PAGE, SETTING_PAGE]))
-    const empty = pageView('pages/work/components/serviceComponents/safetyServiceSummary/index')
-    expect(empty).toBe(pageView('pages/work/components/serviceComponents/emergencyRescueDrill/index'))
+    const empty = pageView('pages/not/built/index')
+    for (const route of routes.filter((candidate) => !hasPageFile(candidate.path)))
+      expect(pageView(route.path), route.path).toBe(empty)
     expect(pageView(LOGIN_PAGE)).not.toBe(empty)
   })
 })

@@ -31,7 +31,7 @@ for (const dialect of DIALECTS) {
         const files = Object.fromEntries(
           (module.files ?? []).map((list) => [
             list.member,
-            [{ type: 'isNow', [list.address]: file('a.jpg'), state: 0 }],
+            list.single ? file('a.jpg') : [{ type: 'isNow', [list.address]: file('a.jpg'), state: 0 }],
           ]),
         )
         // a filter key goes out as a number on add and comes back as text
@@ -60,7 +60,9 @@ for (const dialect of DIALECTS) {
           id: expect.any(String),
         })
         for (const entry of module.files ?? []) {
-          expect(record![entry.member]).toEqual([{ id: expect.any(String), [entry.address]: file('a.jpg') }])
+          expect(record![entry.member]).toEqual(
+            entry.single ? file('a.jpg') : [{ id: expect.any(String), [entry.address]: file('a.jpg') }],
+          )
         }
         if (module.filterKey) expect((await list({ [module.filterKey]: 1 })).total).toBe(0)
         if (module.searchKey) {

@@ -48,6 +48,11 @@ export interface FileListDeclaration {
   address: string
   /** Entry members kept beside the address (the transient `type` and `state` never are). */
   extras?: readonly string[]
+  /**
+   * The member carries one file's address as text (the empty text: no file) instead of a list. The
+   * file is still kept as a file of the record, so what names stored files names it too.
+   */
+  single?: true
   /** The update mode, or one chosen by a body member's value (`type` "0" replaces, otherwise changes). */
   update:
     | FileUpdateMode
@@ -59,7 +64,7 @@ export type FilterKey = 'type' | 'dictId' | 'catalogId'
 
 /** A record module, declared once: the server derives its routes and queries, the app its screens' defaults. */
 export interface ModuleDeclaration {
-  /** The table segment of the module's paths. */
+  /** The module's table: the name its rows are kept under, and as a rule the table segment of its paths. */
   table: string
   /** The module's caption, as its cell shows it. */
   caption: string

@@ -37,6 +37,8 @@ function validAddress(value: unknown): value is string {
 export function readEntries(value: unknown, list: FileListDeclaration): IncomingEntry[] | undefined {
   if (value === undefined || value === null) return undefined
   if (value === '') return []
+  // A single file's address is read as a list of the one file uploaded for it.
+  if (list.single && typeof value === 'string') value = [{ type: 'isNow', [list.address]: value }]
   if (!Array.isArray(value)) throw refusals.badRequest(`${list.member} 应为文件列表`)
   if (value.length > MAX_FILES) throw refusals.badRequest(`${list.member} 最多${MAX_FILES}个文件`)
   return value.map((entry: unknown) => {

@@ -6,11 +6,13 @@ const filterValue = { type: ['string', 'number', 'null'], maxLength: 64 }
 
 // A file list arrives as a list, or as the empty text on screens that start it so.
 const fileList = { type: ['array', 'string'], maxLength: 0 }
+// A single file travels as its address; readEntries checks what it names.
+const fileAddress = { type: ['string', 'null'], maxLength: 4096 }
 
 function recordProperties(module: ModuleDeclaration): Record<string, object> {
   const properties: Record<string, object> = {}
   for (const key of Object.keys(module.fields)) properties[key] = fieldValue
-  for (const list of module.files ?? []) properties[list.member] = fileList
+  for (const list of module.files ?? []) properties[list.member] = list.single ? fileAddress : fileList
   if (module.filterKey) properties[module.filterKey] = filterValue
   return properties
 }

@@ -30,13 +30,14 @@ function toWire(module: ModuleDeclaration, row: RecordRow, files: FileRow[], tim
   }
   if (module.filterKey) wire[module.filterKey] = row.kind
   for (const list of module.files ?? []) {
-    wire[list.member] = files
-      .filter((file) => file.record_id === row.id && file.member === list.member)
-      .map((file) => ({
-        ...(JSON.parse(file.extras) as Record<string, string>),
-        id: file.id,
-        [list.address]: file.address,
-      }))
+    const own = files.filter((file) => file.record_id === row.id && file.member === list.member)
+    wire[list.member] = list.single
+      ? (own[0]?.address ?? '')
+      : own.map((file) => ({
+          ...(JSON.parse(file.extras) as Record<string, string>),
+          id: file.id,
+          [list.address]: file.address,
+        }))
   }
   wire.createDate = formatDateTime(row.created_at, timeZone)
   wire.createUserName = row.created_by_name

@@ -24,6 +24,8 @@ export interface FileListDeclaration {
   preset?: boolean
   /** Applied to the stored entries when a record is opened. */
   opened?: (stored: FileEntry[]) => FileEntry[]
+  /** The form member that holds the uploader's starting pictures; default `imgList`. */
+  presets?: string
 }
 
 export function asEntries(value: unknown): FileEntry[] {

@@ -117,7 +117,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
         data[files.member] = entries
         this.uploadFile = entries
         if (files.preset !== false)
-          this.record.imgList = entries.map((entry): StartPicture => ({
+          this.record[files.presets ?? 'imgList'] = entries.map((entry): StartPicture => ({
             url: String(entry[files.address] ?? ''),
           }))
       }

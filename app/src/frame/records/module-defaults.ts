@@ -13,12 +13,18 @@ export function fieldDefault(_field: FieldDeclaration): string {
   return ''
 }
 
-/** The form object of a module at its defaults: `id`, every field, every file list and `imgList`. */
-export function formFields<F extends FormRecord = FormRecord>(module: ModuleDeclaration): F {
+/**
+ * The form object of a module at its defaults: `id`, every field, every file list (a single file's
+ * address: the empty text) and the uploader's starting pictures under `presets`.
+ */
+export function formFields<F extends FormRecord = FormRecord>(
+  module: ModuleDeclaration,
+  presets = 'imgList',
+): F {
   const form: FormRecord = { id: '' }
   for (const [key, field] of Object.entries(module.fields)) form[key] = fieldDefault(field)
-  for (const list of module.files ?? []) form[list.member] = []
-  if (module.files?.length) form.imgList = []
+  for (const list of module.files ?? []) form[list.member] = list.single ? '' : []
+  if (module.files?.length) form[presets] = []
   return form as F
 }
 
@@ -30,7 +36,8 @@ export function listDefaults(
     list: endpointOf(module.operations.page),
     enterpriseKey: module.enterpriseKey,
     remove: { endpoint: endpointOf(module.operations.delete), key: module.deleteKey },
-    jsonMembers: (module.files ?? []).map((list) => list.member),
+    // a single file's address is text already
+    jsonMembers: (module.files ?? []).filter((list) => !list.single).map((list) => list.member),
   }
 }
 
