@@ -8,6 +8,7 @@ import { MODULES } from './modules/index.js'
 import { hiddenDangerRoutes } from './hidden-dangers/hidden-danger-routes.js'
 import { safeguardRoutes } from './safeguards/safeguard-routes.js'
 import { enterpriseInformationRoutes } from './enterprise-information/information-routes.js'
+import { staffRoutes } from './staff/staff-routes.js'
 import { addSchema, deleteSchema, listSchema, updateSchema } from './record-schemas.js'
 import { pickFields, readIds, type Body } from './record-body.js'
 import {
@@ -148,4 +149,5 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
   await enterpriseInformationRoutes(app)
   await hiddenDangerRoutes(app)
   await safeguardRoutes(app)
+  await staffRoutes(app)
 }

@@ -3,6 +3,7 @@ import * as core from './0001-core.js'
 import * as records from './0002-records.js'
 import * as inspections from './0003-inspections.js'
 import * as archive from './0004-archive.js'
+import * as staff from './0008-staff.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002-records': records,
   '0003-inspections': inspections,
   '0004-archive': archive,
+  '0008-staff': staff,
 }
