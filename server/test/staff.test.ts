@@ -118,6 +118,19 @@ for (const dialect of DIALECTS) {
         ({ X }) => [[{ id: X }], [{ name: 'P' }]],
       ],
       [
+        'applies two changes of one entry in one save one after the other',
+        ({ X }) => ({
+          train: [
+            { id: X, certificateNo: 'X-2' },
+            { id: X, remark: '二次' },
+          ],
+        }),
+        ({ X }) => [
+          [{ id: X, name: 'X', certificateNo: 'X-2', remark: '二次' }, { name: 'Y' }],
+          [{ name: 'P' }],
+        ],
+      ],
+      [
         'refuses a change to a certificate of another record and changes nothing',
         ({ foreign }) => ({
           train: [

@@ -172,6 +172,11 @@ export async function writeChildren(
       change.files[declared.member] = planFiles(mode, await storedFiles(trx, row.id, declared.member), sent)
     }
     await updateRecord(trx, module, row, change)
+    // a second change of the same child in one save merges into the first
+    stored.set(row.id, {
+      ...row,
+      data: JSON.stringify({ ...(JSON.parse(row.data) as RecordFields), ...entry.fields }),
+    })
   }
 }
 
