@@ -1,64 +1,22 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   buildings,
   enterpriseInformation,
   equipment,
-  EQUIPMENT_KINDS,
   materials,
   MODULES,
   SPECIAL_EQUIPMENT_NAMES,
   supplies,
   technologies,
-  type FieldDeclaration,
   type ModuleDeclaration,
 } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
-import { demoRecordSeed, loadDemoRecords, type DemoRecord } from '../src/seed/demo-records.js'
-import { SEED_DIR, seedFiles } from '../src/seed/seed-files.js'
+import { faultsOf } from './fixtures/demo-faults.js'
+import { demoRecordSeed, loadDemoRecords } from '../src/seed/demo-records.js'
 
 const seed = demoRecordSeed()
-const ENTERPRISES = new Set(seedFiles.demoEnterprises().map((enterprise) => enterprise.id))
 const listUrl = (module: ModuleDeclaration) => `/api-case/${module.operations.page.path}`
 const informationUrl = `/api-case/${enterpriseInformation.table}`
-
-/** The values a field may hold as stored; equipment kinds travel as their codes, not their captions. */
-function storedChoices(module: string, key: string, field: FieldDeclaration): readonly string[] | undefined {
-  if (module === equipment.table && key === 'type') return Object.keys(EQUIPMENT_KINDS)
-  if (field.kind === 'radio') return ['0', '1']
-  return field.kind === 'choice' ? field.choices : undefined
-}
-
-/** What is wrong with one field value of a demo record, or undefined. */
-function fault(module: string, key: string, field: FieldDeclaration | undefined, value: string) {
-  if (!field) return 'is not a field of the module'
-  if (value === '') return undefined
-  const choices = storedChoices(module, key, field)
-  if (choices && !choices.includes(value)) return `"${value}" is not one of its choices`
-  if (field.kind === 'checks') {
-    const names = value.split(',')
-    if (names.some((name) => !field.choices!.includes(name)) || new Set(names).size !== names.length)
-      return `"${value}" is not a list of its box names`
-  }
-  if (field.kind === 'date') {
-    const day = new Date(`${value}T00:00:00Z`)
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || day.toISOString().slice(0, 10) !== value)
-      return `"${value}" is not a YYYY-MM-DD date`
-  }
-  return undefined
-}
-
-function faultsOf(table: string, fields: Readonly<Record<string, FieldDeclaration>>, record: DemoRecord) {
-  const faults = Object.entries(record.fields).flatMap(([key, value]) => {
-    const wrong = fault(table, key, fields[key], value)
-    return wrong ? [`${key}: ${wrong}`] : []
-  })
-  if (!ENTERPRISES.has(record.enterpriseId)) faults.push(`unknown enterprise ${record.enterpriseId}`)
-  for (const name of Object.values(record.files ?? {}).flat())
-    if (!fs.existsSync(path.join(SEED_DIR, 'demo', 'files', name))) faults.push(`missing file ${name}`)
-  return faults
-}
 
 describe('demo record data', () => {
   it.each([...MODULES, enterpriseInformation].map((module) => [module.table, module] as const))(

@@ -59,6 +59,19 @@ export interface FileListDeclaration {
     | { member: string; modes: Readonly<Record<string, FileUpdateMode>>; otherwise: FileUpdateMode }
 }
 
+/**
+ * A list of records kept under a parent record and written with it, such as a staff member's
+ * certificates. An entry without `id` is created, one with `id` changed, one with `id` and `isDelete`
+ * "1" removed; stored entries a save does not name stay.
+ */
+export interface ChildListDeclaration {
+  /** The parent's member that holds the list (`train`). */
+  member: string
+  caption: string
+  fields: Readonly<Record<string, FieldDeclaration>>
+  files?: readonly FileListDeclaration[]
+}
+
 /** A key that lists filter on and an add stores; an update never changes it. */
 export type FilterKey = 'type' | 'dictId' | 'catalogId'
 
@@ -80,6 +93,8 @@ export interface ModuleDeclaration {
   /** The record's own fields, in the order the form sends them. */
   fields: Readonly<Record<string, FieldDeclaration>>
   files?: readonly FileListDeclaration[]
+  /** Lists of child records that travel inside the record. */
+  children?: readonly ChildListDeclaration[]
   /** Who may add, change and delete; by default enterprise and trusteeship users. */
   writers?: readonly AccountType[]
 }

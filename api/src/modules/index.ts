@@ -7,8 +7,12 @@ export * from './declaration.js'
 export * from './archive.js'
 export * from './safety-work.js'
 export * from './drills-and-reports.js'
+export * from './staff.js'
 
-/** Every module kept on the shared record routes; the server registers each, the app builds on each. */
+/**
+ * Every module kept on the shared record routes; the server registers each, the app builds on each.
+ * The staff module is not among them: its child lists have routes of their own.
+ */
 export const MODULES: readonly ModuleDeclaration[] = [
   buildings,
   technologies,

@@ -123,6 +123,15 @@ export interface RecordFileTable {
   position: number
 }
 
+/** Ties a child record to its parent and to the list it sits in. */
+export interface RecordChildTable {
+  child_id: string
+  parent_id: string
+  /** The parent's member that holds the list (`train`). */
+  member: string
+  position: number
+}
+
 export interface SafeguardItemTable {
   id: string
   record_id: string
@@ -155,6 +164,7 @@ export interface Database {
   sweep_turns: SweepTurnTable
   records: RecordTable
   record_files: RecordFileTable
+  record_children: RecordChildTable
   safeguard_items: SafeguardItemTable
   sequences: SequenceTable
 }

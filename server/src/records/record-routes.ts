@@ -9,6 +9,7 @@ import { hiddenDangerRoutes } from './hidden-dangers/hidden-danger-routes.js'
 import { safeguardRoutes } from './safeguards/safeguard-routes.js'
 import { enterpriseInformationRoutes } from './enterprise-information/information-routes.js'
 import { safetyAccountRoutes } from './safety-account/account-routes.js'
+import { staffRoutes } from './staff/staff-routes.js'
 import { addSchema, deleteSchema, listSchema, updateSchema } from './record-schemas.js'
 import { pickFields, readIds, type Body } from './record-body.js'
 import {
@@ -150,4 +151,5 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
   await hiddenDangerRoutes(app)
   await safeguardRoutes(app)
   await safetyAccountRoutes(app)
+  await staffRoutes(app)
 }

@@ -14,6 +14,7 @@ import {
 import { findUserByLogin } from '../users/users-repository.js'
 import { SEED_DIR } from './seed-files.js'
 import { storeDemoFile } from './demo-files.js'
+import { loadDemoStaff } from './demo-staff.js'
 import {
   insertDanger,
   MODULE as DANGER_MODULE,
@@ -121,7 +122,7 @@ export async function loadDemoRecords(app: FastifyInstance): Promise<number> {
       added++
     }
   }
-  return added
+  return added + (await loadDemoStaff(app))
 }
 
 interface DemoDanger {

@@ -5,6 +5,7 @@ import * as inspections from './0003-inspections.js'
 import * as archive from './0004-archive.js'
 import * as fileLifecycle from './0005-file-lifecycle.js'
 import * as signin from './0006-signin.js'
+import * as staff from './0008-staff.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004-archive': archive,
   '0005-file-lifecycle': fileLifecycle,
   '0006-signin': signin,
+  '0008-staff': staff,
 }

@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely'
+import { staff, type PageResult } from '@tolvane/api'
+import type { Database, RecordRow } from '../../db/schema.js'
+import { childrenOf } from '../child-rows.js'
+import { formatDateTime } from '../date-time.js'
+import type { RecordFields } from '../record-body.js'
+import { findRecord, recordRowsPage, type WireRecord } from '../records-repository.js'
+
+export interface StaffQuery {
+  enterpriseId: string
+  search: string
+  /** One record by its id; the empty text lists them all. */
+  id: string
+  page: number
+  limit: number
+  timeZone: string
+}
+
+/** The one record `id` names, when it is the enterprise's and matches the search. */
+async function onlyRecord(db: Kysely<Database>, query: StaffQuery): Promise<PageResult<RecordRow>> {
+  const row = await findRecord(db, staff, query.id)
+  const hit = row && row.enterprise_id === query.enterpriseId && row.search_text.includes(query.search)
+  return { records: hit && query.page === 1 ? [row] : [], total: hit ? 1 : 0 }
+}
+
+/** A page of the enterprise's staff, newest first, each with both certificate lists. */
+export async function staffPage(db: Kysely<Database>, query: StaffQuery): Promise<PageResult<WireRecord>> {
+  const { records: rows, total } =
+    query.id === ''
+      ? await recordRowsPage(db, { module: staff.table, ...query })
+      : await onlyRecord(db, query)
+  const children = await childrenOf(
+    db,
+    staff,
+    rows.map((row) => row.id),
+  )
+  return {
+    records: rows.map((row) => ({
+      ...(JSON.parse(row.data) as RecordFields),
+      id: row.id,
+      tbEnterpriseId: row.enterprise_id,
+      ...children.get(row.id),
+      createDate: formatDateTime(row.created_at, query.timeZone),
+      createUserName: row.created_by_name,
+    })),
+    total,
+  }
+}

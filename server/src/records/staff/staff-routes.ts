@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify'
+import { staff, type Operation } from '@tolvane/api'
+import { refusals } from '../../http/api-error.js'
+import { ok } from '../../http/envelope.js'
+import { childProperties, deleteChildrenOf, readAllChildren, writeChildren } from '../child-rows.js'
+import { pickFields, readIds, type Body } from '../record-body.js'
+import { addSchema, deleteSchema, listSchema, updateSchema } from '../record-schemas.js'
+import {
+  deleteRecord,
+  findRecord,
+  insertRecord,
+  lockRecord,
+  updateRecord,
+  userName,
+} from '../records-repository.js'
+import { staffPage } from './staff-repository.js'
+
+const route = (operation: Operation) => `/api-case/${operation.path}`
+
+type BodySchema = { body: { properties: Record<string, object> } }
+
+/** A route schema with more body properties. */
+function withProperties(schema: object, properties: Record<string, object>): object {
+  const { body } = schema as BodySchema
+  return { ...schema, body: { ...body, properties: { ...body.properties, ...properties } } }
+}
+
+/**
+ * The staff register: records with their management and special-work certificates, which every add and
+ * update carries inside the record. A list may name one record by `id`, so that a form finds its record
+ * wherever it stands in the list.
+ */
+export async function staffRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  const { operations } = staff
+  const fields = Object.keys(staff.fields)
+  const certificates = childProperties(staff)
+
+  app.route({
+    method: operations.page.method,
+    url: route(operations.page),
+    schema: withProperties(listSchema(staff), { id: { type: ['string', 'null'], maxLength: 64 } }),
+    handler: async (request) => {
+      const body = request.body as Body & { page: number; limit: number }
+      const enterpriseId = String(body.tbEnterpriseId)
+      await request.access.assertEnterprise(enterpriseId)
+      return ok(
+        await staffPage(db, {
+          enterpriseId,
+          search: String(body.name ?? '').trim(),
+          id: String(body.id ?? '').trim(),
+          page: body.page,
+          limit: body.limit,
+          timeZone: app.config.timeZone,
+        }),
+      )
+    },
+  })
+
+  app.route({
+    method: operations.add.method,
+    url: route(operations.add),
+    schema: withProperties(addSchema(staff), certificates),
+    handler: async (request) => {
+      const body = request.body as Body
+      const enterpriseId = String(body.tbEnterpriseId)
+      await request.access.assertWriteTo(enterpriseId, staff.writers)
+      const lists = readAllChildren(staff, body)
+      const user = { id: request.access.userId, name: await userName(db, request.access.userId) }
+      const id = await db.transaction().execute(async (trx) => {
+        const id = await insertRecord(trx, staff, {
+          enterpriseId,
+          fields: pickFields(fields, body),
+          files: {},
+          user,
+        })
+        // A new record has no stored certificates: ids are not looked up, deletion marks mean nothing.
+        for (const { list, incoming } of lists) {
+          const created = (incoming ?? [])
+            .filter((entry) => !entry.remove)
+            .map((entry) => ({ ...entry, id: '' }))
+          await writeChildren(trx, staff, list, { id, enterprise_id: enterpriseId }, created, user)
+        }
+        return id
+      })
+      request.log.info({ module: staff.table, id }, 'record added')
+      return ok({ id })
+    },
+  })
+
+  app.route({
+    method: operations.update.method,
+    url: route(operations.update),
+    schema: withProperties(updateSchema(staff), certificates),
+    handler: async (request) => {
+      const body = request.body as Body
+      const found = await findRecord(db, staff, String(body.id))
+      if (!found) throw refusals.notFound()
+      await request.access.assertWriteTo(found.enterprise_id, staff.writers)
+      const lists = readAllChildren(staff, body)
+      const user = { id: request.access.userId, name: await userName(db, request.access.userId) }
+      await db.transaction().execute(async (trx) => {
+        // Read again under the row's lock: parallel saves of one record apply one after the other.
+        const stored = await lockRecord(trx, app.database.dialect, staff, found.id)
+        if (!stored) throw refusals.notFound()
+        await updateRecord(trx, staff, stored, { fields: pickFields(fields, body), files: {} })
+        for (const { list, incoming } of lists) {
+          if (incoming) await writeChildren(trx, staff, list, stored, incoming, user)
+        }
+      })
+      return ok(null)
+    },
+  })
+
+  app.route({
+    method: operations.delete.method,
+    url: route(operations.delete),
+    // a HEAD beside the GET would delete as well
+    exposeHeadRoute: false,
+    schema: deleteSchema(staff),
+    handler: async (request) => {
+      const ids = readIds((request.query as Record<string, string>)[staff.deleteKey])
+      if (ids.length === 0) throw refusals.badRequest(`缺少 ${staff.deleteKey}`)
+      for (const id of ids) {
+        const stored = await findRecord(db, staff, id)
+        if (!stored) throw refusals.notFound()
+        await request.access.assertWriteTo(stored.enterprise_id, staff.writers)
+      }
+      await db.transaction().execute(async (trx) => {
+        for (const id of ids) {
+          // under the lock, so that no save adds a certificate to a record on its way out
+          if (!(await lockRecord(trx, app.database.dialect, staff, id))) throw refusals.notFound()
+          await deleteChildrenOf(trx, [id])
+          await deleteRecord(trx, id)
+        }
+      })
+      request.log.info({ module: staff.table, ids }, 'records deleted')
+      return ok(null)
+    },
+  })
+}
