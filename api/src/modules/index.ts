@@ -1,10 +1,12 @@
 import { buildings, equipment, materials, supplies, technologies } from './archive.js'
 import type { ModuleDeclaration } from './declaration.js'
 import { safetyAccount, safetyResponsibilitySigning } from './safety-work.js'
+import { systemProcedures } from './system-procedures.js'
 
 export * from './declaration.js'
 export * from './archive.js'
 export * from './safety-work.js'
+export * from './system-procedures.js'
 
 /** Every module kept on the shared record routes; the server registers each, the app builds on each. */
 export const MODULES: readonly ModuleDeclaration[] = [
@@ -15,4 +17,5 @@ export const MODULES: readonly ModuleDeclaration[] = [
   supplies,
   safetyResponsibilitySigning,
   safetyAccount,
+  systemProcedures,
 ]
