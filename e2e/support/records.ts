@@ -45,14 +45,23 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
 }
 
 /** Picks a generated scan in `input`, waits until the server stored it and the tile settled; answers its address. */
-export async function uploadScan(
+export function uploadScan(
   page: Page,
   input: Locator,
   name: string,
   band: [number, number, number],
 ): Promise<string> {
+  return uploadFile(page, input, { name, mimeType: 'image/png', buffer: scanPng(band) })
+}
+
+/** Picks `file` in `input`, waits until the server stored it and the tile settled; answers its address. */
+export async function uploadFile(
+  page: Page,
+  input: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<string> {
   const reply = page.waitForResponse((response) => response.url().includes('/api-basic/dict/minioUpload'))
-  await input.setInputFiles({ name, mimeType: 'image/png', buffer: scanPng(band) })
+  await input.setInputFiles(file)
   const answer = (await (await reply).json()) as { status: number; data: string }
   expect(answer.status).toBe(1)
   await expect.poll(() => page.locator('.van-uploader__mask').count()).toBe(0)

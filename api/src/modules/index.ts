@@ -2,12 +2,14 @@ import { buildings, equipment, materials, supplies, technologies } from './archi
 import type { ModuleDeclaration } from './declaration.js'
 import { emergencyDrills, serviceReports } from './drills-and-reports.js'
 import { safetyAccount, safetyResponsibilitySigning } from './safety-work.js'
+import { systemProcedures } from './system-procedures.js'
 
 export * from './declaration.js'
 export * from './archive.js'
 export * from './safety-work.js'
 export * from './drills-and-reports.js'
 export * from './staff.js'
+export * from './system-procedures.js'
 
 /**
  * Every module kept on the shared record routes; the server registers each, the app builds on each.
@@ -23,4 +25,5 @@ export const MODULES: readonly ModuleDeclaration[] = [
   safetyAccount,
   emergencyDrills,
   serviceReports,
+  systemProcedures,
 ]

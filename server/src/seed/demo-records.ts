@@ -38,7 +38,7 @@ export interface DemoRecord {
 }
 
 /** The demo record files, each keyed by module table; one file may add records to any module. */
-const RECORD_FILES = ['records.json', 'archive.json', 'safety-account.json']
+const RECORD_FILES = ['records.json', 'archive.json', 'safety-account.json', 'rules-and-regulations.json']
 
 export function demoRecordSeed(): Record<string, DemoRecord[]> {
   const seed: Record<string, DemoRecord[]> = {}
@@ -63,13 +63,26 @@ type Insert = (
   user: User,
 ) => Promise<unknown>
 
+/** Each demo file keeps the record's values of its list's extras, as the forms copy them (an issue date). */
+function withExtras(module: ModuleDeclaration, record: DemoRecord, files: Record<string, IncomingEntry[]>) {
+  return Object.fromEntries(
+    Object.entries(files).map(([member, entries]) => {
+      const keys = module.files?.find((list) => list.member === member)?.extras ?? []
+      const extras = Object.fromEntries(
+        keys.filter((key) => record.fields[key] !== undefined).map((key) => [key, record.fields[key]!]),
+      )
+      return [member, entries.map((entry) => ({ ...entry, extras: { ...extras, ...entry.extras } }))]
+    }),
+  )
+}
+
 function recordOf(module: ModuleDeclaration): Insert {
   return (trx, record, files, user) =>
     insertRecord(trx, module, {
       enterpriseId: record.enterpriseId,
       kind: module.filterKey ? filterValue(record.kind) : '',
       fields: record.fields,
-      files,
+      files: withExtras(module, record, files),
       user,
     })
 }

@@ -120,6 +120,9 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
           this.record[files.presets ?? 'imgList'] = entries.map((entry): StartPicture => ({
             url: String(entry[files.address] ?? ''),
           }))
+      } else {
+        // text that is no list never takes the place of the form's list
+        delete data[files.member]
       }
     }
     this.data = data
