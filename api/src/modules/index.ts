@@ -1,4 +1,5 @@
 import { buildings, equipment, materials, supplies, technologies } from './archive.js'
+import { complianceMaterials } from './compliance.js'
 import type { ModuleDeclaration } from './declaration.js'
 import { emergencyDrills, serviceReports } from './drills-and-reports.js'
 import { safetyAccount, safetyResponsibilitySigning } from './safety-work.js'
@@ -6,6 +7,7 @@ import { systemProcedures } from './system-procedures.js'
 
 export * from './declaration.js'
 export * from './archive.js'
+export * from './compliance.js'
 export * from './safety-work.js'
 export * from './drills-and-reports.js'
 export * from './staff.js'
@@ -21,6 +23,7 @@ export const MODULES: readonly ModuleDeclaration[] = [
   materials,
   equipment,
   supplies,
+  complianceMaterials,
   safetyResponsibilitySigning,
   safetyAccount,
   emergencyDrills,

@@ -1,6 +1,8 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import DictComboBox from '@/components/DictComboBox/index.vue'
+import { formContextKey } from '@/components/RecordForm/context'
+import ComboField from '@/components/RecordForm/fields/ComboField.vue'
 import { matchCandidates, pickResult } from '@/components/DictComboBox/match'
 import { thumbnailsOf } from '@/components/ListView/thumbnails'
 import { pickerValueOf, writtenDate } from '@/components/RecordForm/fields/date'
@@ -75,6 +77,35 @@ describe('the combo box', () => {
     expect([frame.nav.top, box.get('input').element.value, quit.mock.calls.length]).toEqual([page, '起重', 0])
     backAction(frame)
     expect(frame.nav.top?.route.path).toBe('pages/work/components/homePage/index')
+  })
+})
+
+describe('the combo field', () => {
+  it('keeps typed text or the picked name, and checks its rules on change and on blur', async () => {
+    const { frame } = comboBox({})
+    const validateField = vi.fn()
+    const field = mount(ComboField, {
+      props: { label: '服务内容', name: 'content', choices: ['安全预评价', '安全现状评价'], modelValue: '' },
+      global: {
+        provide: {
+          [frameKey as symbol]: frame,
+          [formContextKey as symbol]: { validateField, isRequired: () => true, readonly: () => false },
+        },
+      },
+    })
+    const input = field.get('input')
+    await input.trigger('focus')
+    await input.setValue('现状')
+    await field.get('.dict-combo__row').trigger('click')
+    await input.trigger('blur')
+    await input.setValue('自编报告')
+    expect(field.emitted('update:modelValue')).toEqual([['现状'], ['安全现状评价'], ['自编报告']])
+    expect(validateField.mock.calls).toEqual([
+      ['content', 'change'],
+      ['content', 'change'],
+      ['content', 'blur'],
+      ['content', 'change'],
+    ])
   })
 })
 

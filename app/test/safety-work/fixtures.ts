@@ -1,6 +1,4 @@
-import { reactive } from 'vue'
 import type { Frame } from '@/frame/frame'
-import type { Screen } from '@/frame/screen'
 import { CategoryFormScreen } from '@/frame/records/category-form-screen'
 import { CategoryGridScreen } from '@/frame/records/category-grid-screen'
 import { CategoryListScreen } from '@/frame/records/category-list-screen'
@@ -14,7 +12,7 @@ import {
   type AccountEntry,
 } from '@/pages/work/components/serviceComponents/establishmentSafetyAccount/module'
 import { ok, type Handler, type RecordedCall } from '../support/fake-server'
-import { createTestFrame, settle } from '../support/frame'
+import { createTestFrame, openAbove, settle } from '../support/frame'
 
 const API = '/api-case/tb_safety_account'
 export const DICT = 'GET /api-basic/dict/getDictListByParentId'
@@ -60,32 +58,14 @@ export function accountFrame(account = 'trusteeshipUser', handlers: Record<strin
   return test
 }
 
-/** Opens `path` above the current page with `params`, as a jump does, and attaches its screen. */
-async function open<S extends Screen>(
-  frame: Frame,
-  path: string,
-  params: object,
-  create: (frame: Frame) => S,
-) {
-  const opening = frame.jumpTo(path, params)
-  const top = frame.nav.top!
-  const screen = reactive(create(frame)) as S
-  frame.nav.attach(top.id, screen)
-  screen.placed()
-  frame.nav.ready(top.id)
-  await opening
-  await settle()
-  return screen
-}
-
 export const openGrid = (frame: Frame) =>
-  open(frame, GRID_PAGE, {}, (f) => new CategoryGridScreen(f, accountGrid))
+  openAbove(frame, GRID_PAGE, {}, (f) => new CategoryGridScreen(f, accountGrid))
 
 export const openList = (frame: Frame, params: object) =>
-  open(frame, LIST_PAGE, params, (f) => new CategoryListScreen(f, accountList))
+  openAbove(frame, LIST_PAGE, params, (f) => new CategoryListScreen(f, accountList))
 
 export const openForm = (frame: Frame, params: object) =>
-  open(frame, FORM_PAGE, params, (f) => new CategoryFormScreen<AccountEntry>(f, accountForm))
+  openAbove(frame, FORM_PAGE, params, (f) => new CategoryFormScreen<AccountEntry>(f, accountForm))
 
 /** The grid, the list of the first category and the form as a tap on the stored entry opens it. */
 export async function openedEntry(account?: string, handlers: Record<string, Handler> = {}) {

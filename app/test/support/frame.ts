@@ -71,3 +71,21 @@ export function useFakeClock(): void {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve))
 }
+
+/** Opens `path` above the current page with `params`, as a jump does, attaches its screen and lets it load. */
+export async function openAbove<S extends Screen>(
+  frame: Frame,
+  path: string,
+  params: object,
+  create: (frame: Frame) => S,
+): Promise<S> {
+  const opening = frame.jumpTo(path, params)
+  const top = frame.nav.top!
+  const screen = reactive(create(frame)) as S
+  frame.nav.attach(top.id, screen)
+  screen.placed()
+  frame.nav.ready(top.id)
+  await opening
+  await settle()
+  return screen
+}

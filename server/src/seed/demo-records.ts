@@ -38,7 +38,13 @@ export interface DemoRecord {
 }
 
 /** The demo record files, each keyed by module table; one file may add records to any module. */
-const RECORD_FILES = ['records.json', 'archive.json', 'safety-account.json', 'rules-and-regulations.json']
+const RECORD_FILES = [
+  'records.json',
+  'archive.json',
+  'safety-account.json',
+  'rules-and-regulations.json',
+  'compliance-account.json',
+]
 
 export function demoRecordSeed(): Record<string, DemoRecord[]> {
   const seed: Record<string, DemoRecord[]> = {}
