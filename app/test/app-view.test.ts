@@ -58,7 +58,7 @@ describe('the app view', () => {
     expect(wrapper.get('.app-tabbar').text()).toContain('工作')
   })
 
-  it('draws a system title bar with a back arrow over pushed pages, and the empty page for modules not built', async () => {
+  it('draws a system title bar with a back arrow over pushed pages, and a module its own bar', async () => {
     const { wrapper, frame } = mountApp({ stored: { admin_info: JSON.stringify(session) } })
     frame.store.setField('current_enterprise_id', 'E0001')
     void frame.nav.reLaunch('pages/userCenter/index')
@@ -67,8 +67,9 @@ describe('the app view', () => {
     expect(shown(wrapper).find('.van-nav-bar__left .van-icon').exists()).toBe(false)
 
     void frame.jumpTo('pages/work/components/serviceComponents/rulesAndRegulations/index')
-    await vi.waitFor(() => expect(shown(wrapper).text()).toContain('该功能正在建设中'))
+    await vi.waitFor(() => expect(shown(wrapper).find('.server-navbar').exists()).toBe(true))
     expect(shown(wrapper).get('.server-navbar').text()).toContain('制度规程编制')
+    expect(shown(wrapper).text()).not.toContain('该功能正在建设中')
 
     void frame.jumpTo('pages/work/components/serviceComponents/oneEnterpriseAndarchives/index')
     await vi.waitFor(() => expect(shown(wrapper).find('.van-nav-bar__left .van-icon').exists()).toBe(true))
