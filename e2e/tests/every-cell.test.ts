@@ -48,9 +48,14 @@ async function visit(page: Page, from: string, [cell, path]: [string, string]): 
   await shownPage(page, from).getByText(cell, { exact: true }).first().click()
   const screen = shownPage(page, path)
   await screen.waitFor()
+  // the page's own view has loaded in place of the spinner, and its first requests have answered
+  await screen.locator('.page__loading').waitFor({ state: 'detached' })
   await page.waitForLoadState('networkidle')
+  await expect
+    .poll(async () => (await screen.innerText()).trim().length, { message: cell })
+    .toBeGreaterThan(0)
   expect(await screen.getByText('该功能正在建设中').count(), cell).toBe(0)
-  expect((await screen.innerText()).trim().length, cell).toBeGreaterThan(0)
+  expect(await screen.getByText('页面加载失败').count(), cell).toBe(0)
 }
 
 async function back(page: Page, to: string): Promise<void> {
