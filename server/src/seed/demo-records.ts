@@ -37,7 +37,7 @@ export interface DemoRecord {
 }
 
 /** The demo record files, each keyed by module table; one file may add records to any module. */
-const RECORD_FILES = ['records.json', 'archive.json', 'safety-account.json']
+const RECORD_FILES = ['records.json', 'archive.json', 'safety-account.json', 'safety-training.json']
 
 export function demoRecordSeed(): Record<string, DemoRecord[]> {
   const seed: Record<string, DemoRecord[]> = {}
