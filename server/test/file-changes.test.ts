@@ -8,7 +8,8 @@ const at = (name: string) => `http://files.test/files/k/${name}`
 describe('reading a file list', () => {
   it.each([
     ['an absent member', undefined, undefined],
-    ['the empty text', '', []],
+    ['the empty text as no list', '', undefined],
+    ['a list sent as its JSON text as no list', JSON.stringify([{ enclosure: at('a.jpg') }]), undefined],
     [
       'an address relative to the server',
       [{ type: 'isNow', enclosure: '/files/k/a.jpg' }],
@@ -30,7 +31,7 @@ describe('reading a file list', () => {
   })
 
   it.each([
-    ['a text', 'a.jpg'],
+    ['a number', 7],
     ['an entry without an address', [{ url: at('a.jpg') }]],
     ['a script address', [{ enclosure: 'javascript:alert(1)' }]],
     ['a data address', [{ enclosure: 'data:text/html,<b>x</b>' }]],
@@ -97,6 +98,12 @@ describe('applying an update in each mode', () => {
       'an entry without a type that is not attached is added',
       [{ enclosure: at('four.jpg') }],
       { ...none, add: [{ address: at('four.jpg'), isNew: false, extras: {} }] },
+    ],
+    [
+      'changes',
+      'a new entry without a type sent again is kept, not removed',
+      [{ state: 0, enclosure: at('one.jpg') }],
+      none,
     ],
     [
       'changes',

@@ -2,6 +2,7 @@ import { buildings, equipment, materials, supplies, technologies } from './archi
 import { complianceMaterials } from './compliance.js'
 import type { ModuleDeclaration } from './declaration.js'
 import { emergencyDrills, serviceReports } from './drills-and-reports.js'
+import { safetyTraining, safetyTrainingThree } from './safety-training.js'
 import { safetyAccount, safetyResponsibilitySigning } from './safety-work.js'
 import { systemProcedures } from './system-procedures.js'
 
@@ -12,6 +13,7 @@ export * from './safety-work.js'
 export * from './drills-and-reports.js'
 export * from './staff.js'
 export * from './system-procedures.js'
+export * from './safety-training.js'
 
 /**
  * Every module kept on the shared record routes; the server registers each, the app builds on each.
@@ -25,6 +27,8 @@ export const MODULES: readonly ModuleDeclaration[] = [
   supplies,
   complianceMaterials,
   safetyResponsibilitySigning,
+  safetyTrainingThree,
+  safetyTraining,
   safetyAccount,
   emergencyDrills,
   serviceReports,

@@ -113,6 +113,16 @@ describe('edit mode', () => {
   })
 
   it.each([
+    ['the JSON of a text', JSON.stringify('/files/k/a.jpg')],
+    ['the JSON of an entry', JSON.stringify({ enclosure: '/files/k/a.jpg' })],
+    ['text that is not JSON', '[{'],
+  ])('keeps its empty file list when the list arrives as %s', async (_case, fileList) => {
+    const { frame } = signingFrame()
+    const form = await openForm(frame, { id: 'S2', department: '设备部', fileList })
+    expect([form.uploadFile, form.formData.imgList, form.formData.fileList]).toEqual([[], [], []])
+  })
+
+  it.each([
     ['untouched attachments send an empty change list', null, [], []],
     [
       'one of three removed and one added: the new entry, then the removed one as stored',

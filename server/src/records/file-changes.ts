@@ -31,14 +31,19 @@ function validAddress(value: unknown): value is string {
 }
 
 /**
- * Reads a record's file list as the app sends it. Undefined when the body does not carry the member;
- * the empty text counts as an empty list.
+ * Reads a record's file list as the app sends it. Undefined when the body does not carry the member,
+ * or carries it as text (the empty text, or a list's JSON that a screen did not read back): text never
+ * stands for the stored list.
  */
 export function readEntries(value: unknown, list: FileListDeclaration): IncomingEntry[] | undefined {
   if (value === undefined || value === null) return undefined
-  if (value === '') return []
-  // A single file's address is read as a list of the one file uploaded for it.
-  if (list.single && typeof value === 'string') value = [{ type: 'isNow', [list.address]: value }]
+  if (list.single && typeof value === 'string') {
+    // A single file's address is read as a list of the one file uploaded for it.
+    value = value === '' ? [] : [{ type: 'isNow', [list.address]: value }]
+  } else if (typeof value === 'string') {
+    // A list sent as text (the empty text, or its JSON) never replaces the stored one.
+    return undefined
+  }
   if (!Array.isArray(value)) throw refusals.badRequest(`${list.member} 应为文件列表`)
   if (value.length > MAX_FILES) throw refusals.badRequest(`${list.member} 最多${MAX_FILES}个文件`)
   return value.map((entry: unknown) => {
@@ -89,7 +94,8 @@ export function planFiles(
       // A stored entry sent back for removal whose file is gone already is not brought back.
       if (mode !== 'changes' || entry.isNew || !entry.sentBack) plan.add.push(entry)
     } else if (mode === 'changes') {
-      if (!entry.isNew) remove.add(storedId)
+      // only a stored entry sent back removes its file; a new one sent again (a retried save) is kept
+      if (!entry.isNew && entry.sentBack) remove.add(storedId)
     } else if (mode === 'merge' && Object.keys(entry.extras).length > 0) {
       plan.update.push({ id: storedId, extras: entry.extras })
     }

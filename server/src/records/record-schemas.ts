@@ -4,8 +4,8 @@ import { fieldValue } from './record-body.js'
 
 const filterValue = { type: ['string', 'number', 'null'], maxLength: 64 }
 
-// A file list arrives as a list, or as the empty text on screens that start it so.
-const fileList = { type: ['array', 'string'], maxLength: 0 }
+// A file list arrives as a list; as text (the empty text, or its JSON) it is taken and left unread.
+const fileList = { type: ['array', 'string'] }
 // A single file travels as its address; readEntries checks what it names.
 const fileAddress = { type: ['string', 'null'], maxLength: 4096 }
 

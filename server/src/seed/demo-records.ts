@@ -44,6 +44,7 @@ const RECORD_FILES = [
   'safety-account.json',
   'rules-and-regulations.json',
   'compliance-account.json',
+  'safety-training.json',
 ]
 
 export function demoRecordSeed(): Record<string, DemoRecord[]> {

@@ -107,10 +107,10 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
       return
     }
     const data: Record<string, unknown> = { ...record }
-    for (const member of this.declaration.jsonMembers ?? []) parseMember(data, member)
+    for (const member of this.declaration.jsonMembers ?? []) parseMember(data, member, this.record[member])
     const files = this.declaration.files
     if (files) {
-      parseMember(data, files.member)
+      parseMember(data, files.member, this.record[files.member])
       const stored = data[files.member]
       if (Array.isArray(stored)) {
         const entries = files.opened ? files.opened(asEntries(stored)) : asEntries(stored)
@@ -261,13 +261,18 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   }
 }
 
-/** Parses a member that arrived as JSON text; text that is not JSON is dropped. */
-function parseMember(data: Record<string, unknown>, member: string): void {
+/**
+ * Parses a member that arrived as JSON text; text that is not JSON is dropped, and so is anything but a
+ * list where the form holds a list, which then keeps its own.
+ */
+function parseMember(data: Record<string, unknown>, member: string, held: unknown): void {
   const text = data[member]
   if (typeof text !== 'string') return
   try {
     data[member] = JSON.parse(text)
   } catch {
     delete data[member]
+    return
   }
+  if (Array.isArray(held) && !Array.isArray(data[member])) delete data[member]
 }

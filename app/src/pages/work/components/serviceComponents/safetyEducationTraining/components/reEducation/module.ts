@@ -1,0 +1,180 @@
+import {
+  safetyAccount,
+  safetyTraining,
+  TRAINING_ACCOUNT_CATEGORY,
+  TRAINING_CONTENTS,
+  TRAINING_TYPES,
+  type DictEntry,
+} from '@tolvane/api'
+import type { Frame } from '@/frame/frame'
+import type { FileEntry } from '@/frame/records/attachments'
+import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
+import type { ListDeclaration, ListRecord } from '@/frame/records/list-screen'
+import { endpointOf, formEndpoints, listDefaults } from '@/frame/records/module-defaults'
+import { makeRule } from '@/frame/records/rules'
+import type { PageParams } from '@/frame/navigator'
+
+export const RE_EDUCATION_FORM_PAGE =
+  'pages/work/components/serviceComponents/safetyEducationTraining/components/reEducation/components/itemDetail'
+
+const [IN_HOUSE, THIRD_PARTY] = TRAINING_TYPES
+
+/** Lists without a control: they travel with the record, as lists, and are sent as they came. */
+const UNSHOWN_LISTS = [
+  'liabilityStatementFile',
+  'liabilityStatementFileList',
+  'signingFile',
+  'signingFileList',
+]
+
+/** The stored `trainingType` as a row tap passes it along beside its caption. */
+const STORED_TYPE = 'storedTrainingType'
+
+/** One training as the form keeps and sends it, in this key order. */
+export interface Training extends Record<string, unknown> {
+  id: string
+  trainingDate: string
+  trainees: string
+  trainingType: string
+  trainingContent: string
+  trainer: string
+  list: FileEntry[]
+  trainMode: string
+  liabilityStatementFile: unknown[]
+  liabilityStatementFileList: unknown[]
+  signingFile: unknown[]
+  signingFileList: unknown[]
+  imgList: StartPicture[]
+  tbEnterpriseId?: string
+}
+
+/** Whether a stored `trainingType` reads as in-house training: the number 0, "0" or the empty text. */
+export function isInHouse(value: unknown): boolean {
+  return (typeof value === 'number' || typeof value === 'string') && Number(value) === 0
+}
+
+/** The caption a list shows for a stored `trainingType`. */
+export function trainingTypeCaption(value: unknown): string {
+  return isInHouse(value) ? IN_HOUSE : THIRD_PARTY
+}
+
+/** The code a form selects for what it was opened with: a caption, or a code that came as it is. */
+export function trainingTypeCode(value: unknown): '0' | '1' {
+  return value === IN_HOUSE || (value !== THIRD_PARTY && isInHouse(value)) ? '0' : '1'
+}
+
+export const reEducationList: ListDeclaration = {
+  ...listDefaults(safetyTraining),
+  title: '再教育',
+  search: { placeholderText: '请输入培训对象', key: 'trainees' },
+  showRecords: (records) =>
+    records.map((record): ListRecord => {
+      const shown: ListRecord = {
+        ...record,
+        show: false,
+        trainingType: trainingTypeCaption(record.trainingType),
+      }
+      if (record.trainingType !== undefined && record.trainingType !== null)
+        shown[STORED_TYPE] = String(record.trainingType)
+      return shown
+    }),
+  view: {
+    viewTitle: '培训对象',
+    TitleValue: 'trainees',
+    proFileArray: [
+      { label: '培训时间', value: 'trainingDate' },
+      { label: '培训方式', value: 'trainingType' },
+    ],
+    fileArrayName: 'list',
+    fileListName: 'trainingDocument',
+  },
+  jsonMembers: ['list', ...UNSHOWN_LISTS],
+  formPage: RE_EDUCATION_FORM_PAGE,
+}
+
+/** A document as a training sends it: `state` 0 and its address, nothing else. */
+const asDocument = (entry: FileEntry): FileEntry => ({ state: 0, trainingDocument: entry.trainingDocument })
+
+export const reEducationForm: FormDeclaration<Training> = {
+  ...formEndpoints(safetyTraining),
+  fields: () => ({
+    id: '',
+    trainingDate: '',
+    trainees: '',
+    trainingType: '',
+    trainingContent: '',
+    trainer: '',
+    list: [],
+    trainMode: '',
+    liabilityStatementFile: [],
+    liabilityStatementFileList: [],
+    signingFile: [],
+    signingFileList: [],
+    imgList: [],
+  }),
+  rules: { trainingDate: [makeRule('请选择培训日期')] },
+  files: { member: 'list', address: 'trainingDocument', add: asDocument, update: { changes: asDocument } },
+  jsonMembers: UNSHOWN_LISTS,
+  // an untouched choice keeps the stored code, whatever caption it showed as
+  updateBody: (body, screen) => {
+    const sent: Record<string, unknown> = { ...body }
+    if (screen instanceof ReEducationFormScreen && body.trainingType === screen.openedType) {
+      const stored = screen.data[STORED_TYPE]
+      if (stored === undefined) delete sent.trainingType
+      else sent.trainingType = stored
+    }
+    return sent
+  },
+  // the account entry goes out once the training is stored, so a failed add files none
+  sideAdd: (sent) => {
+    const training = sent as Training
+    return {
+      endpoint: endpointOf(safetyAccount.operations.add),
+      body: {
+        catalogId: TRAINING_ACCOUNT_CATEGORY,
+        content: training.trainingContent,
+        tbEnterpriseId: training.tbEnterpriseId,
+        fileList: training.list.map((entry) => ({ url: entry.trainingDocument })),
+      },
+    }
+  },
+  refresh: 'initChildData',
+  buttons: { add: '添加', update: '修改' },
+}
+
+/** The re-education form: the training contents it offers, and the training's mode as a code. */
+export class ReEducationFormScreen extends FormScreen<Training> {
+  trainingContentList: DictEntry[] = []
+  /** The code selected when the record was opened; a save sends it only once it was changed. */
+  openedType: string | undefined
+
+  constructor(frame: Frame) {
+    super(frame, reEducationForm)
+  }
+
+  get contentChoices(): string[] {
+    return this.trainingContentList.flatMap((entry) =>
+      entry.dictValue === undefined || entry.dictValue === null ? [] : [String(entry.dictValue)],
+    )
+  }
+
+  override onLoad(params: PageParams): void {
+    super.onLoad(params)
+    if (this.btnType !== false) return
+    this.formData.trainingType = trainingTypeCode(this.formData.trainingType)
+    this.openedType = this.formData.trainingType
+  }
+
+  override onShow(): void {
+    super.onShow()
+    void this.getTrainContent()
+  }
+
+  async getTrainContent(): Promise<void> {
+    try {
+      this.trainingContentList = await this.frame.getDictListByParentId(TRAINING_CONTENTS)
+    } catch {
+      // the box offers what it offered before; typing still works
+    }
+  }
+}
