@@ -12,6 +12,10 @@ import {
   trainingFrame,
 } from './training-fixtures'
 
+const mounted: VueWrapper[] = []
+// a whole app view takes longer to draw while the other test files run beside it
+const slow = { timeout: 5000 }
+
 /** The app over the training endpoints, on the training screen with the form `path` opened above it. */
 async function openedForm(path: string) {
   const test = trainingFrame()
@@ -19,10 +23,11 @@ async function openedForm(path: string) {
     global: { provide: { [frameKey as symbol]: test.frame } },
     attachTo: document.body,
   })
+  mounted.push(wrapper)
   void test.frame.nav.reLaunch(TRAINING_PAGE)
-  await vi.waitFor(() => expect(shown(wrapper).attributes('data-page')).toBe(TRAINING_PAGE))
+  await vi.waitFor(() => expect(shown(wrapper).attributes('data-page')).toBe(TRAINING_PAGE), slow)
   void test.frame.jumpTo(path)
-  await vi.waitFor(() => expect(shown(wrapper).find('.record-form').exists()).toBe(true))
+  await vi.waitFor(() => expect(shown(wrapper).find('.record-form').exists()).toBe(true), slow)
   await flushPromises()
   return { ...test, wrapper, form: () => shown(wrapper) }
 }
@@ -31,7 +36,10 @@ function shown(wrapper: VueWrapper) {
   return wrapper.get('section.page:not(.page--covered)')
 }
 
-afterEach(() => {
+afterEach(async () => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+  // the toolkit measures its tabs on a timer: let it run while the page still exists
+  await new Promise((resolve) => setTimeout(resolve, 50))
   document.body.innerHTML = ''
 })
 
@@ -41,20 +49,20 @@ describe('the re-education form on the screen', () => {
     const screen = frame.nav.top!.screen as unknown as ReEducationFormScreen
     const box = form().get('input[role="combobox"]')
     await box.trigger('focus')
-    await vi.waitFor(() => expect(form().findAll('.dict-combo__row')).toHaveLength(2))
+    await vi.waitFor(() => expect(form().findAll('.dict-combo__row')).toHaveLength(2), slow)
     await form().get('.dict-combo__row').trigger('click')
     expect(screen.formData.trainingContent).toBe('有限空间作业安全')
 
     await box.setValue('叉车安全操作（自编教材）')
     await box.trigger('blur')
-    await vi.waitFor(() => expect(form().find('.dict-combo__drop').exists()).toBe(false))
+    await vi.waitFor(() => expect(form().find('.dict-combo__drop').exists()).toBe(false), slow)
     expect((box.element as HTMLInputElement).value).toBe('叉车安全操作（自编教材）')
     screen.formData.trainingDate = '2026-05-06'
     await form()
       .findAll('button')
       .find((button) => button.text() === '添加')!
       .trigger('click')
-    await vi.waitFor(() => expect(bodiesTo(server.calls, TRAINING_ADD)).toHaveLength(1))
+    await vi.waitFor(() => expect(bodiesTo(server.calls, TRAINING_ADD)).toHaveLength(1), slow)
     expect(bodiesTo(server.calls, TRAINING_ADD)[0]?.trainingContent).toBe('叉车安全操作（自编教材）')
   })
 
