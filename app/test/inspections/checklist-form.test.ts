@@ -100,7 +100,7 @@ describe('the modes', () => {
       expect(form.showRadios).toBe(radios)
       form.clickListItem({ gist: '《安全生产法》', inspectionContent: '安全出口畅通', result: '0' }, 0)
       expect(form.sheetAction).toBe(sheet)
-      const shown = form.btnType === true ? form.addText : form.showUpdateButton ? form.mainText : ''
+      const shown = form.btnType === true ? form.addText : form.showUpdateButton ? form.updateText : ''
       expect(shown).toBe(button)
       expect(form.isDisabled).toBe(how === 'check')
     },
@@ -282,7 +282,7 @@ describe('carrying out the check', () => {
     expect(form.popupHiddendanger).toBe(false)
     form.clickCheckCheckList()
     await addItem(form, '《安全生产法》', '新增检查项')
-    await form.mainAction()
+    await form.upItem()
     expect(callsTo(server.calls, UP_SAFEGUARD_START)[0]?.body).toEqual({
       tbSafeguardProceduresId: 'C1',
       resultList: [

@@ -97,13 +97,13 @@ export class LawCheckFormScreen extends HiddenDangerFormScreen<LawFinding> {
   }
 }
 
-export const lawCheckForm: FormDeclaration<LawFinding> = {
+export const lawCheckForm: FormDeclaration<LawFinding, LawCheckFormScreen> = {
   fields: () => ({ ...emptyHiddenDanger(1), state: '' }),
   jsonMembers: ['beforePicture', 'laterPicture'],
   add: { operation: 'addAdministrativeLawCheckItem' },
   update: { operation: 'upAdministrativeLawCheckItem' },
   addBody: (body) => hiddenDangerAddBody(body),
-  updateBody: (body, screen) => hiddenDangerUpdateBody(body, (screen as LawCheckFormScreen).removedIds, '0'),
+  updateBody: (body, screen) => hiddenDangerUpdateBody(body, screen.removedIds, '0'),
   refresh: 'init',
   buttons: { add: '添加', update: '保存修改' },
 }

@@ -223,8 +223,9 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     return false
   }
 
-  get mainText(): string {
-    return this.isDisabled ? '确认' : this.updateText
+  /** The main button of check mode submits the check. */
+  override get updateText(): string {
+    return this.isDisabled ? '确认' : super.updateText
   }
 
   changeCalendarinspectionDateStart(date: string): void {
@@ -381,10 +382,9 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     this.popupHiddendanger = false
   }
 
-  /** The main button of edit and check mode. */
-  async mainAction(): Promise<void> {
+  override async upItem(): Promise<void> {
     if (this.isDisabled) await this.checkItem()
-    else await this.upItem()
+    else await super.upItem()
   }
 
   async checkItem(): Promise<void> {
@@ -433,7 +433,7 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   }
 }
 
-export const checklistForm: FormDeclaration<SafeguardProcedure> = {
+export const checklistForm: FormDeclaration<SafeguardProcedure, ChecklistFormScreen> = {
   fields: () => ({
     state: '',
     id: '',

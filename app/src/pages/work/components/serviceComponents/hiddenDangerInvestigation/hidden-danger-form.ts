@@ -211,14 +211,13 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
   }
 }
 
-export const hiddenDangerForm: FormDeclaration<HiddenDanger> = {
+export const hiddenDangerForm: FormDeclaration<HiddenDanger, HiddenDangerFormScreen> = {
   fields: () => emptyHiddenDanger(0),
   jsonMembers: ['beforePicture', 'laterPicture'],
   add: { method: 'POST', path: '/api-case/tb_contract_center/addHiddenDanger' },
   update: { method: 'POST', path: '/api-case/tb_contract_center/upHiddenDanger' },
   addBody: (body) => hiddenDangerAddBody(body),
-  updateBody: (body, screen) =>
-    hiddenDangerUpdateBody(body, (screen as HiddenDangerFormScreen).removedIds, '0'),
+  updateBody: (body, screen) => hiddenDangerUpdateBody(body, screen.removedIds, '0'),
   refresh: 'initChildData',
   buttons: { add: '添加', update: '保存修改' },
 }
