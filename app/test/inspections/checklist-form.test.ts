@@ -156,7 +156,7 @@ describe('saving', () => {
     form.changeCalendarinspectionDateStart('2026-06-10')
     form.changeCalendarinspectionDateEnd('2026-06-11')
     form.clickinspectionType(form.inspectionTypeList[0]!)
-    form.inspectionMethodActionSheetCallback(1)
+    form.pickMethod(1)
     form.formData.inspectionSite = '一号车间'
     form.enterpriseTypeSelectCallback(['T1', 'T2'])
     form.supervisionTypeNameSelectCallback(['S1'])
@@ -266,7 +266,7 @@ describe('carrying out the check', () => {
       hiddenDangerDescription: '灭火器在有效期内',
     })
     form.changeCalendarSignDate('2026-06-03')
-    form.clickActionSheet(0)
+    form.hiddenDangerFormData.hiddenDangerLevel = '一般隐患'
     form.hiddenDangerFormData.picture = [{ type: 'isNow', picture: '/files/d_1.jpg' }]
     await form.hiddenDangerPopupClick()
     expect(callsTo(server.calls, ADD_DANGER)[0]?.body).toMatchObject({

@@ -62,7 +62,7 @@ describe('adding a hidden danger', () => {
       { type: 'isNow', picture: '/files/n2_y.jpg' },
     ]
     form.changeCalendarSignDate('2026-04-01')
-    form.clickActionSheet(1)
+    form.formData.hiddenDangerLevel = '重大隐患'
     await form.addItem()
     await settle()
     expect(sent(server.calls, ADD_DANGER)[0]).toMatchObject({

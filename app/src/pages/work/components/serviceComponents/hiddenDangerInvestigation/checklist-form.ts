@@ -6,7 +6,7 @@ import { callEndpoint } from '@/frame/records/endpoint'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
 import { makeRule } from '@/frame/records/rules'
 import { INSPECTED, METHOD_CAPTIONS } from './captions'
-import { BASIS_DICTIONARY, HIDDEN_DANGER_LEVELS, POWER_MATTERS, type PowerMatter } from './hidden-danger-form'
+import { BASIS_DICTIONARY, POWER_MATTERS, type PowerMatter } from './hidden-danger-form'
 import { CHECK_MODE } from './module'
 
 const CENTER = '/api-case/tb_contract_center'
@@ -128,21 +128,13 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   isDel = false
   popupShow = false
   popupHiddendanger = false
-  methodShow = false
-  levelShow = false
-  override readonly overlayFlags: readonly FlagKey<ChecklistFormScreen>[] = [
-    'popupShow',
-    'popupHiddendanger',
-    'methodShow',
-    'levelShow',
-  ]
+  override readonly overlayFlags: readonly FlagKey<ChecklistFormScreen>[] = ['popupShow', 'popupHiddendanger']
   inspectionTypeList: Entry[] = []
   enterpriseTypeList: Entry[] = []
   supervisionTypeNameList: Entry[] = []
   basisList: Entry[] = []
   descriptionList: PowerMatter[] = []
   hiddenDangerFormData: RaisedDanger = raisedDanger('', '')
-  readonly levels = HIDDEN_DANGER_LEVELS
 
   override onLoad(params: PageParams): void {
     const data: Record<string, unknown> = { ...params }
@@ -248,9 +240,9 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     this.validateField('inspectionType', 'change')
   }
 
-  inspectionMethodActionSheetCallback(index: number): void {
+  /** A method picked on the method sheet, by its position: its code goes with its caption. */
+  pickMethod(index: number): void {
     const method = METHODS[index]
-    this.methodShow = false
     if (!method) return
     this.formData.inspectionMethod = method.value
     this.formData.inspectionMethodText = method.text
@@ -355,11 +347,6 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
 
   changeCalendarPeriodDate(date: string): void {
     this.hiddenDangerFormData.rectificationPeriod = date
-  }
-
-  clickActionSheet(index: number): void {
-    this.hiddenDangerFormData.hiddenDangerLevel = HIDDEN_DANGER_LEVELS[index] ?? ''
-    this.levelShow = false
   }
 
   /** Stores the hidden danger at once, linked to the stored item it was found at. */

@@ -123,9 +123,7 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
   descriptionList: PowerMatter[] = []
   basisDictId: string | number = ''
   basisShow = false
-  levelShow = false
-  override readonly overlayFlags: readonly FlagKey<HiddenDangerFormScreen>[] = ['basisShow', 'levelShow']
-  readonly levels = HIDDEN_DANGER_LEVELS
+  override readonly overlayFlags: readonly FlagKey<HiddenDangerFormScreen>[] = ['basisShow']
 
   override onLoad(params: PageParams): void {
     super.onLoad(params)
@@ -167,11 +165,6 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
 
   changeCalendarPeriodDate(date: string): void {
     this.formData.rectificationPeriod = date
-  }
-
-  clickActionSheet(index: number): void {
-    this.formData.hiddenDangerLevel = HIDDEN_DANGER_LEVELS[index] ?? this.formData.hiddenDangerLevel
-    this.levelShow = false
   }
 
   async showDetailBasisList(): Promise<void> {
