@@ -6,7 +6,7 @@ import { callEndpoint } from '@/frame/records/endpoint'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
 import { makeRule } from '@/frame/records/rules'
 import { INSPECTED, METHOD_CAPTIONS } from './captions'
-import { BASIS_DICTIONARY, POWER_MATTERS, type PowerMatter } from './hidden-danger-form'
+import { BasisLookup, type Picked } from './basis-lookup'
 import { CHECK_MODE } from './module'
 
 const CENTER = '/api-case/tb_contract_center'
@@ -122,7 +122,6 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   checkList: CheckResultItem[] = []
   basis = ''
   hiddenDangerDescription = ''
-  basisDictId: string | number = ''
   result = ''
   itemIndex = -1
   isDel = false
@@ -132,8 +131,7 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   inspectionTypeList: Entry[] = []
   enterpriseTypeList: Entry[] = []
   supervisionTypeNameList: Entry[] = []
-  basisList: Entry[] = []
-  descriptionList: PowerMatter[] = []
+  readonly lookup = new BasisLookup(this.frame)
   hiddenDangerFormData: RaisedDanger = raisedDanger('', '')
 
   override onLoad(params: PageParams): void {
@@ -274,28 +272,16 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   }
 
   async showDetailBasisList(): Promise<void> {
-    try {
-      this.basisList = (await this.frame.getDictListByParentId(BASIS_DICTIONARY)) as Entry[]
-    } catch {
-      // the sheet opens all the same
-    }
+    await this.lookup.loadBases()
     this.popupShow = true
   }
 
-  clickBasis(entry: string | Record<string, unknown>): void {
-    if (typeof entry === 'string') {
-      this.basis = entry
-      return
-    }
-    this.basis = String(entry.dictValue ?? '')
-    const dictId = entry.dictId as string | number
-    if (dictId === this.basisDictId) return
-    this.basisDictId = dictId
-    void this.loadDescriptions(dictId)
+  clickBasis(entry: Picked): void {
+    this.basis = this.lookup.pickBasis(entry)
   }
 
-  clickDescription(entry: string | Record<string, unknown>): void {
-    this.hiddenDangerDescription = typeof entry === 'string' ? entry : String(entry.powerMattersName ?? '')
+  clickDescription(entry: Picked): void {
+    this.hiddenDangerDescription = this.lookup.pickDescription(entry)
   }
 
   clickAddCheckList(): void {
@@ -407,15 +393,6 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
       }))
     } catch {
       // the list stays empty
-    }
-  }
-
-  private async loadDescriptions(dictId: string | number): Promise<void> {
-    try {
-      const reply = await callEndpoint<PowerMatter[]>(this.frame, POWER_MATTERS, { id: dictId, name: '' })
-      if (Array.isArray(reply.data) && dictId === this.basisDictId) this.descriptionList = reply.data
-    } catch {
-      // the previous contents stay
     }
   }
 }
