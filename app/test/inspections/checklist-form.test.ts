@@ -153,8 +153,8 @@ describe('the modes', () => {
 describe('saving', () => {
   it('a new check with two items sends both in order, dates at midnight and the pictures as addresses', async () => {
     const { form, server, toasts } = await openCheck('add')
-    form.changeCalendarinspectionDateStart('2026-06-10')
-    form.changeCalendarinspectionDateEnd('2026-06-11')
+    form.formData.inspectionDateStart = '2026-06-10'
+    form.formData.inspectionDateEnd = '2026-06-11'
     form.clickinspectionType(form.inspectionTypeList[0]!)
     form.pickMethod(1)
     form.formData.inspectionSite = '一号车间'
@@ -265,7 +265,7 @@ describe('carrying out the check', () => {
       basis: '《消防法》',
       hiddenDangerDescription: '灭火器在有效期内',
     })
-    form.changeCalendarSignDate('2026-06-03')
+    form.hiddenDangerFormData.inspectionDate = '2026-06-03'
     form.hiddenDangerFormData.hiddenDangerLevel = '一般隐患'
     form.hiddenDangerFormData.picture = [{ type: 'isNow', picture: '/files/d_1.jpg' }]
     await form.hiddenDangerPopupClick()

@@ -61,7 +61,7 @@ describe('adding a hidden danger', () => {
       { type: 'isNow', picture: '/files/n1_x.jpg' },
       { type: 'isNow', picture: '/files/n2_y.jpg' },
     ]
-    form.changeCalendarSignDate('2026-04-01')
+    form.formData.inspectionDate = '2026-04-01'
     form.formData.hiddenDangerLevel = '重大隐患'
     await form.addItem()
     await settle()

@@ -81,10 +81,6 @@ export class LawCheckFormScreen extends HiddenDangerFormScreen<LawFinding> {
     return this.btnType === false && !this.isSafetyCheck_account_typeBtnShow
   }
 
-  changeCalendarRectificationDate(date: string): void {
-    this.formData.rectificationDate = date
-  }
-
   /** "确定": the chosen outcome becomes the state; a success goes back without a word. */
   async reviewItem(): Promise<void> {
     if (this.saving || !this.declaration.update) return

@@ -218,14 +218,6 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     return this.isDisabled ? '确认' : super.updateText
   }
 
-  changeCalendarinspectionDateStart(date: string): void {
-    this.formData.inspectionDateStart = date
-  }
-
-  changeCalendarinspectionDateEnd(date: string): void {
-    this.formData.inspectionDateEnd = date
-  }
-
   /** A picked type sets its id and text; typed text stands for both. */
   clickinspectionType(entry: string | Record<string, unknown>): void {
     if (typeof entry === 'string') {
@@ -325,14 +317,6 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     if (value !== NON_CONFORMING) return
     this.hiddenDangerFormData = raisedDanger(this.basis, this.hiddenDangerDescription)
     this.popupHiddendanger = true
-  }
-
-  changeCalendarSignDate(date: string): void {
-    this.hiddenDangerFormData.inspectionDate = date
-  }
-
-  changeCalendarPeriodDate(date: string): void {
-    this.hiddenDangerFormData.rectificationPeriod = date
   }
 
   /** Stores the hidden danger at once, linked to the stored item it was found at. */

@@ -148,14 +148,6 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
     if (entry) this.removed.push(entry)
   }
 
-  changeCalendarSignDate(date: string): void {
-    this.formData.inspectionDate = date
-  }
-
-  changeCalendarPeriodDate(date: string): void {
-    this.formData.rectificationPeriod = date
-  }
-
   async showDetailBasisList(): Promise<void> {
     await this.lookup.loadBases()
     this.basisShow = true
