@@ -142,6 +142,15 @@ describe('the modes', () => {
   })
 
   it.each([
+    ['no pictures', { picture: [] }],
+    ['a picture that is not a list', { picture: '/files/e_1.jpg' }],
+    ['no picture member', { picture: undefined }],
+  ])('opens a record with %s with an empty uploader', async (_name, pictures) => {
+    const { form } = await openCheck('edit', 'trusteeshipUser', { ...storedCheck, ...pictures })
+    expect([form.formData.picture, form.formData.imgList]).toEqual([[], []])
+  })
+
+  it.each([
     ['a type id', '2021402030001', '综合检查表'],
     ['a type text', '专项检查表', '专项检查表'],
   ])('shows the checklist type of %s', async (_name, inspectionType, text) => {

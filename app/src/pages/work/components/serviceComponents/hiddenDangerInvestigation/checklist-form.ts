@@ -1,4 +1,5 @@
 import type { DictEntry } from '@tolvane/api'
+import { splitNames } from '@/components/RecordForm/fields/names'
 import type { PageParams } from '@/frame/navigator'
 import type { FlagKey } from '@/frame/overlays'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
@@ -96,23 +97,21 @@ export function safeguardBody<F extends SafeguardProcedure>(body: F): F {
     ...body,
     inspectionDateStart: atMidnight(body.inspectionDateStart),
     inspectionDateEnd: atMidnight(body.inspectionDateEnd),
-    enterpriseType: asList(body.enterpriseType).join(',') as unknown as string[],
-    supervisionType: asList(body.supervisionTypeName).join(','),
+    enterpriseType: splitNames(body.enterpriseType).join(',') as unknown as string[],
+    supervisionType: splitNames(body.supervisionTypeName).join(','),
     picture: asEntries(body.picture).map((entry) => String(entry.picture ?? '')) as unknown as FileEntry[],
   }
 }
 
-function asList(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(String)
-  return typeof value === 'string' && value !== '' ? value.split(',') : []
-}
-
-function parseJson(value: unknown): unknown {
-  if (typeof value !== 'string') return value
-  try {
-    return JSON.parse(value) as unknown
-  } catch {
-    return undefined
+/** A stored check as the form keeps it: the joined ids as lists, the method caption as its code. */
+function openedCheck(data: Record<string, unknown>): void {
+  if (typeof data.enterpriseType === 'string') data.enterpriseType = splitNames(data.enterpriseType)
+  // the reply's names are not ids: the selection comes from the joined ids alone
+  data.supervisionTypeName = typeof data.supervisionType === 'string' ? splitNames(data.supervisionType) : []
+  const method = METHODS.find((entry) => entry.text === data.inspectionMethod)
+  if (method) {
+    data.inspectionMethod = method.value
+    data.inspectionMethodText = method.text
   }
 }
 
@@ -135,26 +134,9 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   hiddenDangerFormData: RaisedDanger = raisedDanger('', '')
 
   override onLoad(params: PageParams): void {
-    const data: Record<string, unknown> = { ...params }
-    if (Object.keys(params).length > 0) {
-      data.picture = parseJson(data.picture)
-      if (typeof data.enterpriseType === 'string') data.enterpriseType = asList(data.enterpriseType)
-      // the reply's names are not ids: the selection comes from the joined ids alone
-      data.supervisionTypeName = typeof data.supervisionType === 'string' ? asList(data.supervisionType) : []
-      const caption = data.inspectionMethod
-      const method = METHODS.find((entry) => entry.text === caption)
-      if (method) {
-        data.inspectionMethod = method.value
-        data.inspectionMethodText = method.text
-      }
-    }
-    super.onLoad(data as PageParams)
+    super.onLoad(params)
     this.isDisabled = params.checkListType === CHECK_MODE
-    if (this.btnType !== false) return
-    const pictures = asEntries(this.formData.picture)
-    this.formData.picture = pictures
-    this.formData.imgList = pictures.map((entry) => ({ url: String(entry.picture ?? '') }))
-    void this.loadItems()
+    if (this.btnType === false) void this.loadItems()
   }
 
   override onCreated(): void {
@@ -407,6 +389,9 @@ export const checklistForm: FormDeclaration<SafeguardProcedure, ChecklistFormScr
     inspectionType: [makeRule('请选择检查表')],
     inspectionSite: [makeRule('请选择检查地点')],
   },
+  // the whole list goes out, add or update, and the body turns it into addresses
+  files: { member: 'picture', address: 'picture', add: 'asIs', update: (current) => current },
+  opened: openedCheck,
   add: { method: 'POST', path: `${CENTER}/addSafeguard` },
   update: { method: 'POST', path: `${CENTER}/upSafeguard` },
   addBody: (body) => safeguardBody(body),
