@@ -7,6 +7,8 @@ import { BasisLookup, type Picked } from './basis-lookup'
 export const HIDDEN_DANGER_FORM_PAGE =
   'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail'
 export const HIDDEN_DANGER_LEVELS = ['一般隐患', '重大隐患'] as const
+/** The uploaders of the inspection forms: photos only, each entry's address under `picture`. */
+export const PHOTO_UPLOADER = { objName: 'picture', accept: 'image/*' } as const
 
 /** A stored photo of a hidden danger. */
 export interface HiddenDangerPicture {
