@@ -1,3 +1,13 @@
+/** Parses page-parameter JSON text; no text, or text that is not JSON, counts as absent. */
+export function parseParam(text: string | undefined): unknown {
+  if (text === undefined) return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
 /**
  * A record's members as a form takes them from its page parameters. Each of `jsonMembers` that arrived
  * as text is parsed back from its JSON; text that is not JSON is dropped, and so is anything but a list
@@ -12,18 +22,11 @@ export function parsePageParams(
   for (const member of jsonMembers) {
     const text = values[member]
     if (typeof text !== 'string') continue
-    const parsed = parseJson(text)
-    if (parsed.ok && (Array.isArray(parsed.value) || !Array.isArray(form[member])))
-      values[member] = parsed.value
+    // JSON text never parses to undefined
+    const parsed = parseParam(text)
+    if (parsed !== undefined && (Array.isArray(parsed) || !Array.isArray(form[member])))
+      values[member] = parsed
     else delete values[member]
   }
   return values
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown }
-  } catch {
-    return { ok: false }
-  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parsePageParams } from '@/frame/page-params'
+import { parseParam, parsePageParams } from '@/frame/page-params'
 
 /** A form that holds a file list and a text, and knows no `laterPicture`. */
 const form = { id: '', fileList: [], remark: '' }
@@ -38,5 +38,16 @@ describe('page parameters as a form takes them', () => {
       { fileList: '现场照片.jpg', laterPicture: '[]' },
       { id: '', fileList: [], remark: '' },
     ])
+  })
+})
+
+describe('one JSON parameter', () => {
+  it.each([
+    ['no text', undefined, undefined],
+    ['text that is not JSON', '{"title":', undefined],
+    ['the JSON of an object', '{"title":"制度"}', { title: '制度' }],
+    ['JSON null', 'null', null],
+  ])('%s reads as %j', (_name, text, value) => {
+    expect(parseParam(text)).toEqual(value)
   })
 })
