@@ -1,8 +1,12 @@
-import { ref } from 'vue'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { nextTick, ref } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
+import ChoiceField from '@/components/RecordForm/fields/ChoiceField.vue'
 import { backAction, installBrowserBack } from '@/frame/back-action'
+import type { Frame } from '@/frame/frame'
 import { trackOverlay } from '@/frame/overlays'
 import { HOME_PAGE } from '@/frame/routes'
+import { frameKey } from '@/frame/screen'
 import { HomeScreen } from '@/pages/work/components/homePage/home-screen'
 import {
   ChecklistFormScreen,
@@ -10,6 +14,7 @@ import {
 } from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/checklist-form'
 import {
   HIDDEN_DANGER_FORM_PAGE,
+  HIDDEN_DANGER_LEVELS,
   HiddenDangerFormScreen,
   hiddenDangerForm,
 } from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/hidden-danger-form'
@@ -39,6 +44,36 @@ const openChecklist = () => formOverList(CHECK_PAGE, (frame) => new ChecklistFor
 const openDanger = () =>
   formOverList(HIDDEN_DANGER_FORM_PAGE, (frame) => new HiddenDangerFormScreen(frame, hiddenDangerForm))
 
+enableAutoUnmount(afterEach)
+
+/** The level box as the forms draw it, tapped open over the current page. */
+async function openLevelSheet(frame: Frame, picked: (caption?: string | null) => void = () => undefined) {
+  const box = mount(ChoiceField, {
+    props: {
+      label: '隐患等级',
+      name: 'hiddenDangerLevel',
+      choices: HIDDEN_DANGER_LEVELS,
+      'onUpdate:modelValue': picked,
+    },
+    global: { provide: { [frameKey as symbol]: frame } },
+  })
+  await box.get('button').trigger('click')
+  await nextTick()
+  const sheet = box.findComponent({ name: 'van-action-sheet' })
+  return {
+    async sheetShown() {
+      await nextTick()
+      return sheet.props('show') === true
+    },
+    async pick(caption: string) {
+      // the sheet is teleported to the body
+      const items = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+      items.find((item) => item.textContent?.trim() === caption)?.click()
+      await nextTick()
+    },
+  }
+}
+
 describe('the back action over sheets and popups', () => {
   it('closes nested ones a press at a time, last opened first, and keeps what was typed', async () => {
     const { frame, form, quit } = await openChecklist()
@@ -48,15 +83,16 @@ describe('the back action over sheets and popups', () => {
     await settle()
     form.radioChange('1')
     form.hiddenDangerFormData.hiddenDangerLocation = '东侧货架'
-    form.levelShow = true
-    const open = () => [form.popupShow, form.popupHiddendanger, form.levelShow]
+    const level = await openLevelSheet(frame)
+    const open = async () => [form.popupShow, form.popupHiddendanger, await level.sheetShown()]
+    expect(await open()).toEqual([true, true, true])
 
     backAction(frame)
-    expect(open()).toEqual([true, true, false])
+    expect(await open()).toEqual([true, true, false])
     backAction(frame)
-    expect(open()).toEqual([true, false, false])
+    expect(await open()).toEqual([true, false, false])
     backAction(frame)
-    expect(open()).toEqual([false, false, false])
+    expect(await open()).toEqual([false, false, false])
     expect(frame.nav.top?.route.path).toBe(CHECK_PAGE)
     expect(form.formData.inspectionSite).toBe('二号仓库')
 
@@ -67,8 +103,9 @@ describe('the back action over sheets and popups', () => {
 
   it('forgets a sheet closed by its own choice: the next press leaves the page', async () => {
     const { frame, form } = await openDanger()
-    form.levelShow = true
-    form.clickActionSheet(1)
+    const level = await openLevelSheet(frame, (caption) => (form.formData.hiddenDangerLevel = caption ?? ''))
+    await level.pick('重大隐患')
+    expect(await level.sheetShown()).toBe(false)
     backAction(frame)
     expect(frame.nav.top?.route.path).toBe(INDEX)
     expect(form.formData.hiddenDangerLevel).toBe('重大隐患')

@@ -100,7 +100,7 @@ describe('the modes', () => {
       expect(form.showRadios).toBe(radios)
       form.clickListItem({ gist: '《安全生产法》', inspectionContent: '安全出口畅通', result: '0' }, 0)
       expect(form.sheetAction).toBe(sheet)
-      const shown = form.btnType === true ? form.addText : form.showUpdateButton ? form.mainText : ''
+      const shown = form.btnType === true ? form.addText : form.showUpdateButton ? form.updateText : ''
       expect(shown).toBe(button)
       expect(form.isDisabled).toBe(how === 'check')
     },
@@ -142,6 +142,15 @@ describe('the modes', () => {
   })
 
   it.each([
+    ['no pictures', { picture: [] }],
+    ['a picture that is not a list', { picture: '/files/e_1.jpg' }],
+    ['no picture member', { picture: undefined }],
+  ])('opens a record with %s with an empty uploader', async (_name, pictures) => {
+    const { form } = await openCheck('edit', 'trusteeshipUser', { ...storedCheck, ...pictures })
+    expect([form.formData.picture, form.formData.imgList]).toEqual([[], []])
+  })
+
+  it.each([
     ['a type id', '2021402030001', '综合检查表'],
     ['a type text', '专项检查表', '专项检查表'],
   ])('shows the checklist type of %s', async (_name, inspectionType, text) => {
@@ -153,10 +162,10 @@ describe('the modes', () => {
 describe('saving', () => {
   it('a new check with two items sends both in order, dates at midnight and the pictures as addresses', async () => {
     const { form, server, toasts } = await openCheck('add')
-    form.changeCalendarinspectionDateStart('2026-06-10')
-    form.changeCalendarinspectionDateEnd('2026-06-11')
+    form.formData.inspectionDateStart = '2026-06-10'
+    form.formData.inspectionDateEnd = '2026-06-11'
     form.clickinspectionType(form.inspectionTypeList[0]!)
-    form.inspectionMethodActionSheetCallback(1)
+    form.pickMethod(1)
     form.formData.inspectionSite = '一号车间'
     form.enterpriseTypeSelectCallback(['T1', 'T2'])
     form.supervisionTypeNameSelectCallback(['S1'])
@@ -265,8 +274,8 @@ describe('carrying out the check', () => {
       basis: '《消防法》',
       hiddenDangerDescription: '灭火器在有效期内',
     })
-    form.changeCalendarSignDate('2026-06-03')
-    form.clickActionSheet(0)
+    form.hiddenDangerFormData.inspectionDate = '2026-06-03'
+    form.hiddenDangerFormData.hiddenDangerLevel = '一般隐患'
     form.hiddenDangerFormData.picture = [{ type: 'isNow', picture: '/files/d_1.jpg' }]
     await form.hiddenDangerPopupClick()
     expect(callsTo(server.calls, ADD_DANGER)[0]?.body).toMatchObject({
@@ -282,7 +291,7 @@ describe('carrying out the check', () => {
     expect(form.popupHiddendanger).toBe(false)
     form.clickCheckCheckList()
     await addItem(form, '《安全生产法》', '新增检查项')
-    await form.mainAction()
+    await form.upItem()
     expect(callsTo(server.calls, UP_SAFEGUARD_START)[0]?.body).toEqual({
       tbSafeguardProceduresId: 'C1',
       resultList: [

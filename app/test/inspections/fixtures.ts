@@ -1,8 +1,8 @@
-import { reactive } from 'vue'
 import type { Frame } from '@/frame/frame'
-import type { Screen } from '@/frame/screen'
 import { ok, type Handler } from '../support/fake-server'
 import { createTestFrame } from '../support/frame'
+
+export { push } from '../records/fixtures'
 
 const CENTER = '/api-case/tb_contract_center'
 export const SAFEGUARD_PAGE = `POST ${CENTER}/safeguardPage`
@@ -55,23 +55,6 @@ export function inspectionFrame(account = 'trusteeshipUser', handlers: Record<st
   })
   test.frame.store.setField('current_enterprise_id', 'E0001')
   return test
-}
-
-/** Pushes `path` above the current page with `params` and attaches the screen as its view would. */
-export async function push<S extends Screen>(
-  frame: Frame,
-  path: string,
-  create: (frame: Frame) => S,
-  params?: object,
-): Promise<S> {
-  const opening = frame.jumpTo(path, params)
-  const top = frame.nav.top!
-  const screen = reactive(create(frame)) as S
-  frame.nav.attach(top.id, screen)
-  screen.placed()
-  frame.nav.ready(top.id)
-  await opening
-  return screen
 }
 
 /** The page parameters that a list hands its form: pushed, read and popped again. */

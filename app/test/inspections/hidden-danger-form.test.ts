@@ -9,7 +9,7 @@ import { refused, type Reply } from '../support/fake-server'
 import { openScreen, settle } from '../support/frame'
 import { callsTo } from '../records/fixtures'
 import type { Frame } from '@/frame/frame'
-import { ADD_DANGER, DANGER_PAGE, inspectionFrame, POWER, push, UP_DANGER } from './fixtures'
+import { ADD_DANGER, DANGER_PAGE, inspectionFrame, push, UP_DANGER } from './fixtures'
 
 const INDEX = 'pages/work/components/serviceComponents/hiddenDangerInvestigation/index?cur=1'
 
@@ -61,8 +61,8 @@ describe('adding a hidden danger', () => {
       { type: 'isNow', picture: '/files/n1_x.jpg' },
       { type: 'isNow', picture: '/files/n2_y.jpg' },
     ]
-    form.changeCalendarSignDate('2026-04-01')
-    form.clickActionSheet(1)
+    form.formData.inspectionDate = '2026-04-01'
+    form.formData.hiddenDangerLevel = '重大隐患'
     await form.addItem()
     await settle()
     expect(sent(server.calls, ADD_DANGER)[0]).toMatchObject({
@@ -199,35 +199,5 @@ describe('editing a hidden danger', () => {
     const { form } = await openForm(account, storedDanger)
     expect(form.showUpdateButton).toBe(shown)
     expect(form.readOnly).toBe(!shown)
-  })
-})
-
-describe('the basis sheet', () => {
-  it('fills the basis at once, loads its contents, and a picked content fills the description', async () => {
-    const { server, form } = await openForm()
-    await form.showDetailBasisList()
-    expect(form.basisShow).toBe(true)
-    expect(form.basisList.map((entry) => entry.dictValue)).toEqual(['《安全生产法》', '《消防法》'])
-    form.clickBasis(form.basisList[1]!)
-    expect(form.formData.basis).toBe('《消防法》')
-    await settle()
-    expect(sent(server.calls, POWER)).toEqual([{ id: 'B2', name: '' }])
-    form.clickDescription(form.descriptionList[0]!)
-    expect(form.formData.hiddenDangerDescription).toBe('B2的检查内容')
-  })
-
-  it.each([
-    ['basis', (form: HiddenDangerFormScreen) => form.clickBasis('自定依据'), 'basis'],
-    [
-      'description',
-      (form: HiddenDangerFormScreen) => form.clickDescription('自定描述'),
-      'hiddenDangerDescription',
-    ],
-  ] as const)('typed text is taken as the %s and loads nothing', async (_name, type, key) => {
-    const { server, form } = await openForm()
-    type(form)
-    await settle()
-    expect(form.formData[key]).toMatch(/^自定/)
-    expect(sent(server.calls, POWER)).toEqual([])
   })
 })

@@ -136,7 +136,7 @@ describe('the finding form', () => {
     const { form } = test
     expect([form.locked, form.showUpdateButton, form.showReview]).toEqual([true, true, false])
     form.formData.afterPicture = [{ type: 'isNow', picture: '/files/r_1.jpg' }]
-    form.changeCalendarRectificationDate('2026-05-18')
+    form.formData.rectificationDate = '2026-05-18'
     await form.upItem()
     expect(sent(test, UP_DANGER)[0]).toMatchObject({
       id: 'L1',
@@ -151,7 +151,7 @@ describe('the finding form', () => {
 
   it('keeps the form open with its input after a refused report', async () => {
     const test = await openFinding('enterPriseUser', { [UP_DANGER]: () => refused(500, '失败') })
-    test.form.changeCalendarRectificationDate('2026-05-18')
+    test.form.formData.rectificationDate = '2026-05-18'
     await test.form.upItem()
     expect(test.toasts.map((t) => t.message)).toEqual(['修改失败'])
     expect(test.frame.nav.top?.route.path).toBe(FORM_PAGE)

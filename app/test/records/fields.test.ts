@@ -1,10 +1,12 @@
-import { mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import DictComboBox from '@/components/DictComboBox/index.vue'
 import { formContextKey } from '@/components/RecordForm/context'
 import ComboField from '@/components/RecordForm/fields/ComboField.vue'
 import { matchCandidates, pickResult } from '@/components/DictComboBox/match'
 import { thumbnailsOf } from '@/components/ListView/thumbnails'
+import ChoiceField from '@/components/RecordForm/fields/ChoiceField.vue'
 import { pickerValueOf, writtenDate } from '@/components/RecordForm/fields/date'
 import { backAction } from '@/frame/back-action'
 import { displayFileName, resolveFileAddress } from '@/frame/file-address'
@@ -12,6 +14,8 @@ import { fileTileName } from '@/frame/file-tile'
 import { firstFailure, makeRule } from '@/frame/records/rules'
 import { frameKey } from '@/frame/screen'
 import { createTestFrame } from '../support/frame'
+
+enableAutoUnmount(afterEach)
 
 const machines = [
   { dictValue: '叉车' },
@@ -106,6 +110,46 @@ describe('the combo field', () => {
       ['content', 'blur'],
       ['content', 'change'],
     ])
+  })
+})
+
+describe('choice boxes', () => {
+  const levels = ['一般隐患', '重大隐患']
+
+  async function choiceBox(props: Partial<InstanceType<typeof ChoiceField>['$props']> = {}) {
+    const { frame } = createTestFrame()
+    const box = mount(ChoiceField, {
+      props: { label: '隐患等级', name: 'hiddenDangerLevel', choices: levels, ...props },
+      global: { provide: { [frameKey as symbol]: frame } },
+      attachTo: document.body,
+    })
+    await box.get('button').trigger('click')
+    await nextTick()
+    return { box, frame, sheet: box.findComponent({ name: 'van-action-sheet' }) }
+  }
+
+  it('stores the picked caption and tells its position', async () => {
+    const { box, frame } = await choiceBox()
+    expect(frame.overlays.size).toBe(1)
+    const items = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    items[1]?.click()
+    await nextTick()
+    expect([box.emitted('update:modelValue'), box.emitted('pick'), frame.overlays.size]).toEqual([
+      [['重大隐患']],
+      [[1]],
+      0,
+    ])
+  })
+
+  it('shows a disabled value without an arrow and opens no sheet', async () => {
+    const { box, sheet, frame } = await choiceBox({ modelValue: '重大隐患', disabled: true })
+    expect([
+      box.get('button').text(),
+      box.get('button').attributes('disabled'),
+      box.find('.select-box__arrow').exists(),
+      sheet.props('show'),
+      frame.overlays.size,
+    ]).toEqual(['重大隐患', '', false, false, 0])
   })
 })
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Frame } from '@/frame/frame'
 import { FormScreen } from '@/frame/records/form-screen'
 import { ListScreen } from '@/frame/records/list-screen'
+import type { Screen } from '@/frame/screen'
 import {
   signingForm,
   signingList,
@@ -63,19 +64,26 @@ export async function openList(frame: Frame): Promise<ListScreen> {
   return screen
 }
 
-/** Opens the form above the current page, as a card tap or the add icon does. */
-export async function openForm(
+/** Pushes `path` above the current page with `params` and attaches the screen as its view would. */
+export async function push<S extends Screen>(
   frame: Frame,
+  path: string,
+  create: (frame: Frame) => S,
   params?: object,
-): Promise<FormScreen<SafetyResponsibilitySigning>> {
-  const opening = frame.jumpTo(FORM_PAGE, params)
+): Promise<S> {
+  const opening = frame.jumpTo(path, params)
   const top = frame.nav.top!
-  const screen = reactive(new FormScreen(frame, signingForm)) as FormScreen<SafetyResponsibilitySigning>
+  const screen = reactive(create(frame)) as S
   frame.nav.attach(top.id, screen)
   screen.placed()
   frame.nav.ready(top.id)
   await opening
   return screen
+}
+
+/** Opens the form above the current page, as a card tap or the add icon does. */
+export function openForm(frame: Frame, params?: object): Promise<FormScreen<SafetyResponsibilitySigning>> {
+  return push(frame, FORM_PAGE, (f) => new FormScreen(f, signingForm), params)
 }
 
 export const callsTo = (calls: RecordedCall[], key: string) =>

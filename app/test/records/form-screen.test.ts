@@ -106,9 +106,13 @@ describe('edit mode', () => {
     expect([form.formData.id, form.formData.department]).toEqual(['42', '7'])
   })
 
-  it('starts the uploader empty when the record has no file list', async () => {
+  it.each([
+    ['no file list', {}],
+    ['a file list as plain text', { fileList: 'page-1.jpg' }],
+    ['a file list as the JSON of a text', { fileList: '"page-1.jpg"' }],
+  ])('starts the uploader empty on a record with %s', async (_name, files) => {
     const { frame } = signingFrame()
-    const form = await openForm(frame, { id: 'S2', department: '设备部' })
+    const form = await openForm(frame, { id: 'S2', department: '设备部', ...files })
     expect([form.uploadFile, form.formData.imgList, form.formData.fileList]).toEqual([[], [], []])
   })
 

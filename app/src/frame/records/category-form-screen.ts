@@ -2,7 +2,8 @@ import { debugLog } from '../debug-log'
 import type { Frame } from '../frame'
 import { toPageParams } from '../jump'
 import type { PageParams } from '../navigator'
-import { categoryParam, parseParam, type Category } from './category'
+import { parseParam } from '../page-params'
+import { categoryParam, type Category } from './category'
 import { FormScreen, type FormDeclaration, type FormRecord } from './form-screen'
 
 /** A category form: a form's declaration and the key its category is sent under. */

@@ -1,19 +1,10 @@
 import type { DictEntry } from '@tolvane/api'
+import { parseParam } from '../page-params'
 
 /** The category a list or form works in: its caption and its `dictId`. */
 export interface Category {
   title: string
   id: string
-}
-
-/** Parses page-parameter JSON text; anything that is not JSON of that shape counts as absent. */
-export function parseParam(text: string | undefined): unknown {
-  if (text === undefined) return undefined
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return undefined
-  }
 }
 
 /** A category from its page parameter `module`, JSON text of {title, id}. */

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import type { Frame } from '../frame'
 import type { PageParams, PageRecord } from '../navigator'
+import { parsePageParams } from '../page-params'
 import { Screen } from '../screen'
 import { sidePost } from '../side-post'
 import type { ToastKind } from '../toast'
@@ -25,8 +26,11 @@ export interface StartPicture {
   url: string
 }
 
-/** A module's form screen: its fields, endpoints and the variation points it takes. */
-export interface FormDeclaration<F extends FormRecord = FormRecord> {
+/**
+ * A module's form screen: its fields, endpoints and the variation points it takes. `S` is the module's
+ * own form controller, which the body hooks are handed.
+ */
+export interface FormDeclaration<F extends FormRecord = FormRecord, S extends FormScreen<F> = FormScreen<F>> {
   /** The form object with every key the module sends, each at its default, in the order sent. */
   fields: () => F
   rules?: FormRules<Extract<keyof F, string>>
@@ -34,23 +38,25 @@ export interface FormDeclaration<F extends FormRecord = FormRecord> {
   files?: FileListDeclaration
   /** Other members that arrive as JSON text and are parsed back. */
   jsonMembers?: string[]
+  /** Turns members of an opened record into the form's own shape, once the JSON members are parsed. */
+  opened?(data: Record<string, unknown>): void
   add: Endpoint
   /** Absent on modules whose records cannot be changed. */
   update?: Endpoint
   /** The key an add sets to the current enterprise. Default `tbEnterpriseId`. */
   enterpriseKey?: string
   /** A module that sends other keys than its whole form object. */
-  addBody?: (body: F, screen: FormScreen<F>) => object
-  updateBody?: (body: F, screen: FormScreen<F>) => object
+  addBody?(body: F, screen: S): object
+  updateBody?(body: F, screen: S): object
   /** The operation of the list beneath that reloads it; false: the list reloads itself when shown. */
   refresh?: 'init' | 'initChildData' | false
   buttons?: { add?: string; update?: string }
   /** The verbs of the outcome toasts ("添加成功", "修改失败"). */
   verbs?: { add?: string; update?: string }
   /** A message instead of an update that would change nothing; nothing is sent then. */
-  refuseUpdate?: (body: F, screen: FormScreen<F>) => string | undefined
+  refuseUpdate?(body: F, screen: S): string | undefined
   /** A second request an add files once it has succeeded, e.g. an entry of the safety account. */
-  sideAdd?: (body: object, screen: FormScreen<F>) => { endpoint: Endpoint; body: object } | undefined
+  sideAdd?(body: object, screen: S): { endpoint: Endpoint; body: object } | undefined
   /** A refused save leaves the form open without a word. */
   quietFailure?: boolean
 }
@@ -106,11 +112,12 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
       this.btnType = true
       return
     }
-    const data: Record<string, unknown> = { ...record }
-    for (const member of this.declaration.jsonMembers ?? []) parseMember(data, member, this.record[member])
-    const files = this.declaration.files
+    const declaration = this.declaration
+    const files = declaration.files
+    const members = [...(declaration.jsonMembers ?? []), ...(files ? [files.member] : [])]
+    const data = parsePageParams(record, members, this.record)
+    declaration.opened?.(data)
     if (files) {
-      parseMember(data, files.member, this.record[files.member])
       const stored = data[files.member]
       if (Array.isArray(stored)) {
         const entries = files.opened ? files.opened(asEntries(stored)) : asEntries(stored)
@@ -259,20 +266,4 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   protected toast(message: string, kind: ToastKind): void {
     void this.frame.toast.show({ message, kind })
   }
-}
-
-/**
- * Parses a member that arrived as JSON text; text that is not JSON is dropped, and so is anything but a
- * list where the form holds a list, which then keeps its own.
- */
-function parseMember(data: Record<string, unknown>, member: string, held: unknown): void {
-  const text = data[member]
-  if (typeof text !== 'string') return
-  try {
-    data[member] = JSON.parse(text)
-  } catch {
-    delete data[member]
-    return
-  }
-  if (Array.isArray(held) && !Array.isArray(data[member])) delete data[member]
 }

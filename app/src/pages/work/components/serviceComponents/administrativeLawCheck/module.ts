@@ -81,10 +81,6 @@ export class LawCheckFormScreen extends HiddenDangerFormScreen<LawFinding> {
     return this.btnType === false && !this.isSafetyCheck_account_typeBtnShow
   }
 
-  changeCalendarRectificationDate(date: string): void {
-    this.formData.rectificationDate = date
-  }
-
   /** "确定": the chosen outcome becomes the state; a success goes back without a word. */
   async reviewItem(): Promise<void> {
     if (this.saving || !this.declaration.update) return
@@ -97,13 +93,13 @@ export class LawCheckFormScreen extends HiddenDangerFormScreen<LawFinding> {
   }
 }
 
-export const lawCheckForm: FormDeclaration<LawFinding> = {
+export const lawCheckForm: FormDeclaration<LawFinding, LawCheckFormScreen> = {
   fields: () => ({ ...emptyHiddenDanger(1), state: '' }),
   jsonMembers: ['beforePicture', 'laterPicture'],
   add: { operation: 'addAdministrativeLawCheckItem' },
   update: { operation: 'upAdministrativeLawCheckItem' },
   addBody: (body) => hiddenDangerAddBody(body),
-  updateBody: (body, screen) => hiddenDangerUpdateBody(body, (screen as LawCheckFormScreen).removedIds, '0'),
+  updateBody: (body, screen) => hiddenDangerUpdateBody(body, screen.removedIds, '0'),
   refresh: 'init',
   buttons: { add: '添加', update: '保存修改' },
 }

@@ -1,4 +1,5 @@
 import type { DictEntry } from '@tolvane/api'
+import { splitNames } from '@/components/RecordForm/fields/names'
 import type { PageParams } from '@/frame/navigator'
 import type { FlagKey } from '@/frame/overlays'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
@@ -6,7 +7,7 @@ import { callEndpoint } from '@/frame/records/endpoint'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
 import { makeRule } from '@/frame/records/rules'
 import { INSPECTED, METHOD_CAPTIONS } from './captions'
-import { BASIS_DICTIONARY, HIDDEN_DANGER_LEVELS, POWER_MATTERS, type PowerMatter } from './hidden-danger-form'
+import { BasisLookup, type Picked } from './basis-lookup'
 import { CHECK_MODE } from './module'
 
 const CENTER = '/api-case/tb_contract_center'
@@ -96,23 +97,21 @@ export function safeguardBody<F extends SafeguardProcedure>(body: F): F {
     ...body,
     inspectionDateStart: atMidnight(body.inspectionDateStart),
     inspectionDateEnd: atMidnight(body.inspectionDateEnd),
-    enterpriseType: asList(body.enterpriseType).join(',') as unknown as string[],
-    supervisionType: asList(body.supervisionTypeName).join(','),
+    enterpriseType: splitNames(body.enterpriseType).join(',') as unknown as string[],
+    supervisionType: splitNames(body.supervisionTypeName).join(','),
     picture: asEntries(body.picture).map((entry) => String(entry.picture ?? '')) as unknown as FileEntry[],
   }
 }
 
-function asList(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(String)
-  return typeof value === 'string' && value !== '' ? value.split(',') : []
-}
-
-function parseJson(value: unknown): unknown {
-  if (typeof value !== 'string') return value
-  try {
-    return JSON.parse(value) as unknown
-  } catch {
-    return undefined
+/** A stored check as the form keeps it: the joined ids as lists, the method caption as its code. */
+function openedCheck(data: Record<string, unknown>): void {
+  if (typeof data.enterpriseType === 'string') data.enterpriseType = splitNames(data.enterpriseType)
+  // the reply's names are not ids: the selection comes from the joined ids alone
+  data.supervisionTypeName = typeof data.supervisionType === 'string' ? splitNames(data.supervisionType) : []
+  const method = METHODS.find((entry) => entry.text === data.inspectionMethod)
+  if (method) {
+    data.inspectionMethod = method.value
+    data.inspectionMethodText = method.text
   }
 }
 
@@ -122,49 +121,22 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   checkList: CheckResultItem[] = []
   basis = ''
   hiddenDangerDescription = ''
-  basisDictId: string | number = ''
   result = ''
   itemIndex = -1
   isDel = false
   popupShow = false
   popupHiddendanger = false
-  methodShow = false
-  levelShow = false
-  override readonly overlayFlags: readonly FlagKey<ChecklistFormScreen>[] = [
-    'popupShow',
-    'popupHiddendanger',
-    'methodShow',
-    'levelShow',
-  ]
+  override readonly overlayFlags: readonly FlagKey<ChecklistFormScreen>[] = ['popupShow', 'popupHiddendanger']
   inspectionTypeList: Entry[] = []
   enterpriseTypeList: Entry[] = []
   supervisionTypeNameList: Entry[] = []
-  basisList: Entry[] = []
-  descriptionList: PowerMatter[] = []
+  readonly lookup = new BasisLookup(this.frame)
   hiddenDangerFormData: RaisedDanger = raisedDanger('', '')
-  readonly levels = HIDDEN_DANGER_LEVELS
 
   override onLoad(params: PageParams): void {
-    const data: Record<string, unknown> = { ...params }
-    if (Object.keys(params).length > 0) {
-      data.picture = parseJson(data.picture)
-      if (typeof data.enterpriseType === 'string') data.enterpriseType = asList(data.enterpriseType)
-      // the reply's names are not ids: the selection comes from the joined ids alone
-      data.supervisionTypeName = typeof data.supervisionType === 'string' ? asList(data.supervisionType) : []
-      const caption = data.inspectionMethod
-      const method = METHODS.find((entry) => entry.text === caption)
-      if (method) {
-        data.inspectionMethod = method.value
-        data.inspectionMethodText = method.text
-      }
-    }
-    super.onLoad(data as PageParams)
+    super.onLoad(params)
     this.isDisabled = params.checkListType === CHECK_MODE
-    if (this.btnType !== false) return
-    const pictures = asEntries(this.formData.picture)
-    this.formData.picture = pictures
-    this.formData.imgList = pictures.map((entry) => ({ url: String(entry.picture ?? '') }))
-    void this.loadItems()
+    if (this.btnType === false) void this.loadItems()
   }
 
   override onCreated(): void {
@@ -223,16 +195,9 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     return false
   }
 
-  get mainText(): string {
-    return this.isDisabled ? '确认' : this.updateText
-  }
-
-  changeCalendarinspectionDateStart(date: string): void {
-    this.formData.inspectionDateStart = date
-  }
-
-  changeCalendarinspectionDateEnd(date: string): void {
-    this.formData.inspectionDateEnd = date
+  /** The main button of check mode submits the check. */
+  override get updateText(): string {
+    return this.isDisabled ? '确认' : super.updateText
   }
 
   /** A picked type sets its id and text; typed text stands for both. */
@@ -247,9 +212,9 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     this.validateField('inspectionType', 'change')
   }
 
-  inspectionMethodActionSheetCallback(index: number): void {
+  /** A method picked on the method sheet, by its position: its code goes with its caption. */
+  pickMethod(index: number): void {
     const method = METHODS[index]
-    this.methodShow = false
     if (!method) return
     this.formData.inspectionMethod = method.value
     this.formData.inspectionMethodText = method.text
@@ -281,28 +246,16 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   }
 
   async showDetailBasisList(): Promise<void> {
-    try {
-      this.basisList = (await this.frame.getDictListByParentId(BASIS_DICTIONARY)) as Entry[]
-    } catch {
-      // the sheet opens all the same
-    }
+    await this.lookup.loadBases()
     this.popupShow = true
   }
 
-  clickBasis(entry: string | Record<string, unknown>): void {
-    if (typeof entry === 'string') {
-      this.basis = entry
-      return
-    }
-    this.basis = String(entry.dictValue ?? '')
-    const dictId = entry.dictId as string | number
-    if (dictId === this.basisDictId) return
-    this.basisDictId = dictId
-    void this.loadDescriptions(dictId)
+  clickBasis(entry: Picked): void {
+    this.basis = this.lookup.pickBasis(entry)
   }
 
-  clickDescription(entry: string | Record<string, unknown>): void {
-    this.hiddenDangerDescription = typeof entry === 'string' ? entry : String(entry.powerMattersName ?? '')
+  clickDescription(entry: Picked): void {
+    this.hiddenDangerDescription = this.lookup.pickDescription(entry)
   }
 
   clickAddCheckList(): void {
@@ -348,19 +301,6 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     this.popupHiddendanger = true
   }
 
-  changeCalendarSignDate(date: string): void {
-    this.hiddenDangerFormData.inspectionDate = date
-  }
-
-  changeCalendarPeriodDate(date: string): void {
-    this.hiddenDangerFormData.rectificationPeriod = date
-  }
-
-  clickActionSheet(index: number): void {
-    this.hiddenDangerFormData.hiddenDangerLevel = HIDDEN_DANGER_LEVELS[index] ?? ''
-    this.levelShow = false
-  }
-
   /** Stores the hidden danger at once, linked to the stored item it was found at. */
   async hiddenDangerPopupClick(): Promise<void> {
     const body: Record<string, unknown> = {
@@ -381,10 +321,9 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     this.popupHiddendanger = false
   }
 
-  /** The main button of edit and check mode. */
-  async mainAction(): Promise<void> {
+  override async upItem(): Promise<void> {
     if (this.isDisabled) await this.checkItem()
-    else await this.upItem()
+    else await super.upItem()
   }
 
   async checkItem(): Promise<void> {
@@ -422,18 +361,9 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
       // the list stays empty
     }
   }
-
-  private async loadDescriptions(dictId: string | number): Promise<void> {
-    try {
-      const reply = await callEndpoint<PowerMatter[]>(this.frame, POWER_MATTERS, { id: dictId, name: '' })
-      if (Array.isArray(reply.data) && dictId === this.basisDictId) this.descriptionList = reply.data
-    } catch {
-      // the previous contents stay
-    }
-  }
 }
 
-export const checklistForm: FormDeclaration<SafeguardProcedure> = {
+export const checklistForm: FormDeclaration<SafeguardProcedure, ChecklistFormScreen> = {
   fields: () => ({
     state: '',
     id: '',
@@ -459,6 +389,9 @@ export const checklistForm: FormDeclaration<SafeguardProcedure> = {
     inspectionType: [makeRule('请选择检查表')],
     inspectionSite: [makeRule('请选择检查地点')],
   },
+  // the whole list goes out, add or update, and the body turns it into addresses
+  files: { member: 'picture', address: 'picture', add: 'asIs', update: (current) => current },
+  opened: openedCheck,
   add: { method: 'POST', path: `${CENTER}/addSafeguard` },
   update: { method: 'POST', path: `${CENTER}/upSafeguard` },
   addBody: (body) => safeguardBody(body),

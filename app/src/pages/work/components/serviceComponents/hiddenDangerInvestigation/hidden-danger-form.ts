@@ -1,26 +1,19 @@
-import type { DictEntry } from '@tolvane/api'
 import type { PageParams } from '@/frame/navigator'
 import type { FlagKey } from '@/frame/overlays'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
-import { callEndpoint } from '@/frame/records/endpoint'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
+import { BasisLookup, type Picked } from './basis-lookup'
 
 export const HIDDEN_DANGER_FORM_PAGE =
   'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail'
 export const HIDDEN_DANGER_LEVELS = ['一般隐患', '重大隐患'] as const
-export const BASIS_DICTIONARY = '00021'
-export const POWER_MATTERS = { method: 'POST', path: '/api-case/laws_matters_power_copy2' } as const
+/** The uploaders of the inspection forms: photos only, each entry's address under `picture`. */
+export const PHOTO_UPLOADER = { objName: 'picture', accept: 'image/*' } as const
 
 /** A stored photo of a hidden danger. */
 export interface HiddenDangerPicture {
   id: string | number
   picture: string
-}
-
-/** An inspection content filed under one basis. */
-export interface PowerMatter extends Record<string, unknown> {
-  powerMattersName: string
-  dictId?: string | number
 }
 
 /** A hidden danger as the form keeps and sends it, in this key order. */
@@ -119,13 +112,9 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
   stored: HiddenDangerPicture[] = []
   /** Stored photos that the user took off the uploaders. */
   removed: StartPicture[] = []
-  basisList: (DictEntry & Record<string, unknown>)[] = []
-  descriptionList: PowerMatter[] = []
-  basisDictId: string | number = ''
+  readonly lookup = new BasisLookup(this.frame)
   basisShow = false
-  levelShow = false
-  override readonly overlayFlags: readonly FlagKey<HiddenDangerFormScreen>[] = ['basisShow', 'levelShow']
-  readonly levels = HIDDEN_DANGER_LEVELS
+  override readonly overlayFlags: readonly FlagKey<HiddenDangerFormScreen>[] = ['basisShow']
 
   override onLoad(params: PageParams): void {
     super.onLoad(params)
@@ -161,64 +150,28 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
     if (entry) this.removed.push(entry)
   }
 
-  changeCalendarSignDate(date: string): void {
-    this.formData.inspectionDate = date
-  }
-
-  changeCalendarPeriodDate(date: string): void {
-    this.formData.rectificationPeriod = date
-  }
-
-  clickActionSheet(index: number): void {
-    this.formData.hiddenDangerLevel = HIDDEN_DANGER_LEVELS[index] ?? this.formData.hiddenDangerLevel
-    this.levelShow = false
-  }
-
   async showDetailBasisList(): Promise<void> {
-    try {
-      this.basisList = (await this.frame.getDictListByParentId(BASIS_DICTIONARY)) as typeof this.basisList
-    } catch {
-      // the sheet opens all the same; typing a basis still works
-    }
+    await this.lookup.loadBases()
     this.basisShow = true
   }
 
   /** A picked basis sets its text and loads its contents; typed text is taken as the basis itself. */
-  clickBasis(entry: string | Record<string, unknown>): void {
-    if (typeof entry === 'string') {
-      this.formData.basis = entry
-      return
-    }
-    this.formData.basis = String(entry.dictValue ?? '')
-    const dictId = entry.dictId as string | number
-    if (dictId === this.basisDictId) return
-    this.basisDictId = dictId
-    void this.loadDescriptions(dictId)
+  clickBasis(entry: Picked): void {
+    this.formData.basis = this.lookup.pickBasis(entry)
   }
 
-  clickDescription(entry: string | Record<string, unknown>): void {
-    this.formData.hiddenDangerDescription =
-      typeof entry === 'string' ? entry : String(entry.powerMattersName ?? '')
-  }
-
-  private async loadDescriptions(dictId: string | number): Promise<void> {
-    try {
-      const reply = await callEndpoint<PowerMatter[]>(this.frame, POWER_MATTERS, { id: dictId, name: '' })
-      if (Array.isArray(reply.data) && dictId === this.basisDictId) this.descriptionList = reply.data
-    } catch {
-      // the previous contents stay
-    }
+  clickDescription(entry: Picked): void {
+    this.formData.hiddenDangerDescription = this.lookup.pickDescription(entry)
   }
 }
 
-export const hiddenDangerForm: FormDeclaration<HiddenDanger> = {
+export const hiddenDangerForm: FormDeclaration<HiddenDanger, HiddenDangerFormScreen> = {
   fields: () => emptyHiddenDanger(0),
   jsonMembers: ['beforePicture', 'laterPicture'],
   add: { method: 'POST', path: '/api-case/tb_contract_center/addHiddenDanger' },
   update: { method: 'POST', path: '/api-case/tb_contract_center/upHiddenDanger' },
   addBody: (body) => hiddenDangerAddBody(body),
-  updateBody: (body, screen) =>
-    hiddenDangerUpdateBody(body, (screen as HiddenDangerFormScreen).removedIds, '0'),
+  updateBody: (body, screen) => hiddenDangerUpdateBody(body, screen.removedIds, '0'),
   refresh: 'initChildData',
   buttons: { add: '添加', update: '保存修改' },
 }
