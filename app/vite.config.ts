@@ -6,18 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-
-/** The toolkit's icon font names a remote fallback besides its embedded copy; the app loads nothing remote. */
-function embeddedIconFontOnly(): Plugin {
-  return {
-    name: 'embedded-icon-font-only',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0] ?? '')) return null
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '')
-    },
-  }
-}
+import { iconFontFiles } from './scripts/icon-font.ts'
 
 /** Writes .br and .gz beside every text file of the build, for a file server that sends compressed copies. */
 function precompressed(): Plugin {
@@ -46,12 +35,7 @@ function precompressed(): Plugin {
 export default defineConfig({
   // relative addresses, so the built app also runs from a folder inside a native wrapper
   base: './',
-  plugins: [
-    embeddedIconFontOnly(),
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
-    precompressed(),
-  ],
+  plugins: [iconFontFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompressed()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', reportCompressedSize: true, manifest: true },
   server: {
