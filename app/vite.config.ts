@@ -35,7 +35,13 @@ function precompressed(): Plugin {
 export default defineConfig({
   // relative addresses, so the built app also runs from a folder inside a native wrapper
   base: './',
-  plugins: [iconFontFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompressed()],
+  plugins: [
+    iconFontFiles(),
+    // every component here and in the toolkit is written with setup(): Vue's options API is dead weight
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompressed(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', reportCompressedSize: true, manifest: true },
   server: {
