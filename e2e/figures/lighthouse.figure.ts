@@ -9,7 +9,7 @@ import { chromiumPath } from '../support/browser'
 import { DEMO_PASSWORD, startServer, type RunningServer } from '../support/server'
 
 // Lighthouse's own mobile defaults (a mid-range phone on slow 4G, simulated); the median of a few runs.
-const RUNS = 3
+const RUNS = 5
 const GOAL = { score: 98, lcpMs: 1500 }
 const HOME_ACCOUNT = 'qiye'
 
