@@ -5,8 +5,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFiles } from './scripts/icon-font.ts'
+import { toolkitComponents } from './scripts/toolkit-components.ts'
 
 /** Writes .br and .gz beside every text file of the build, for a file server that sends compressed copies. */
 function precompressed(): Plugin {
@@ -39,7 +39,7 @@ export default defineConfig({
     iconFontFiles(),
     // every component here and in the toolkit is written with setup(): Vue's options API is dead weight
     vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [toolkitComponents()], dts: false }),
     precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
