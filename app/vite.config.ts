@@ -5,19 +5,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
-
-/** The toolkit's icon font names a remote fallback besides its embedded copy; the app loads nothing remote. */
-function embeddedIconFontOnly(): Plugin {
-  return {
-    name: 'embedded-icon-font-only',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0] ?? '')) return null
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '')
-    },
-  }
-}
+import { iconFontFiles } from './scripts/icon-font.ts'
+import { toolkitComponents } from './scripts/toolkit-components.ts'
 
 /** Writes .br and .gz beside every text file of the build, for a file server that sends compressed copies. */
 function precompressed(): Plugin {
@@ -47,9 +36,10 @@ export default defineConfig({
   // relative addresses, so the built app also runs from a folder inside a native wrapper
   base: './',
   plugins: [
-    embeddedIconFontOnly(),
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFiles(),
+    // every component here and in the toolkit is written with setup(): Vue's options API is dead weight
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [toolkitComponents()], dts: false }),
     precompressed(),
   ],
   resolve: {

@@ -1,11 +1,13 @@
 // Prints what the sign-in page loads (the entry and the sign-in page's chunk, with their static
-// imports and styles), gzip-compressed, and checks that every other page is loaded on demand.
+// imports and styles), gzip-compressed, and checks that every other page is loaded on demand and that
+// the sign-in page's scripts and styles stay within the budget. Fonts are listed apart: a font file is
+// fetched only when the page shows one of its glyphs.
 import fs from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
-const GOAL_KB = 150
+const BUDGET_KB = 90
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist')
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))
 const LOGIN_PAGE = 'src/pages/login/index.vue'
@@ -33,6 +35,10 @@ const rows = [...files].map((file) => {
   return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
 })
 const kb = (n) => (n / 1024).toFixed(1).padStart(7)
+const fonts = fs
+  .readdirSync(path.join(dist, 'assets'))
+  .filter((name) => name.endsWith('.woff2'))
+  .map((name) => ({ file: `assets/${name}`, raw: fs.statSync(path.join(dist, 'assets', name)).size }))
 console.log('\nWhat the sign-in page loads:')
 for (const row of rows.sort((a, b) => b.gzip - a.gzip)) {
   console.log(`  ${row.file.padEnd(48)} ${kb(row.raw)} KB  gzip ${kb(row.gzip)} KB`)
@@ -40,8 +46,10 @@ for (const row of rows.sort((a, b) => b.gzip - a.gzip)) {
 const total = rows.reduce((sum, row) => sum + row.gzip, 0)
 const js = rows.filter((row) => row.file.endsWith('.js')).reduce((sum, row) => sum + row.gzip, 0)
 console.log(
-  `  total gzip: ${kb(total)} KB (JavaScript ${kb(js).trim()} KB, CSS ${kb(total - js).trim()} KB), goal ${GOAL_KB} KB`,
+  `  total gzip: ${kb(total)} KB (JavaScript ${kb(js).trim()} KB, CSS ${kb(total - js).trim()} KB), budget ${BUDGET_KB} KB`,
 )
+console.log('Icon fonts, each fetched only when a page shows one of its glyphs:')
+for (const font of fonts) console.log(`  ${font.file.padEnd(48)} ${kb(font.raw)} KB`)
 
 const entryClosure = staticClosure(['index.html'])
 const pages = Object.keys(manifest).filter((key) => key.startsWith('src/pages/') && key.endsWith('.vue'))
@@ -52,7 +60,7 @@ if (eager.length > 0) {
   console.error(`pages bundled into the entry: ${eager.join(', ')}`)
   process.exit(1)
 }
-if (total > GOAL_KB * 1024) {
-  console.error(`the sign-in page loads ${(total / 1024).toFixed(1)} KB, over the goal of ${GOAL_KB} KB`)
+if (total > BUDGET_KB * 1024) {
+  console.error(`the sign-in page loads ${(total / 1024).toFixed(1)} KB, over the budget of ${BUDGET_KB} KB`)
   process.exit(1)
 }

@@ -6,7 +6,7 @@ import { root } from './server'
 
 export const artifacts = path.join(root, 'e2e/artifacts')
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim()

@@ -4,6 +4,9 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, tempDir, type TestApp } from './helpers.js'
 
+// a woff2 file is compressed already: the build writes no .br or .gz beside it
+const FONT = Buffer.concat([Buffer.from('wOF2'), Buffer.alloc(60, 7)])
+
 describe('serving the app', () => {
   let t: TestApp
   beforeAll(async () => {
@@ -16,6 +19,7 @@ describe('serving the app', () => {
     fs.writeFileSync(path.join(appDir, 'index.html.gz'), zlib.gzipSync(page))
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
     fs.writeFileSync(path.join(appDir, 'assets', 'big-abc123.js'), 'console.log(1);\n'.repeat(200))
+    fs.writeFileSync(path.join(appDir, 'assets', 'vant-icon-named-abc123.woff2'), FONT)
     t = await buildTestApp('sqlite', { demo: false, config: { appDir } })
   })
   afterAll(() => t.close())
@@ -24,6 +28,7 @@ describe('serving the app', () => {
     ['/', 'text/html', 'no-cache'],
     ['/index.html', 'text/html', 'no-cache'],
     ['/assets/index-abc123.js', 'javascript', 'immutable'],
+    ['/assets/vant-icon-named-abc123.woff2', 'font/woff2', 'immutable'],
     ['/config.json', 'application/json', 'no-cache'],
   ])('serves %s without a session', async (url, type, cache) => {
     const reply = await t.app.inject({ method: 'GET', url })
@@ -57,6 +62,14 @@ describe('serving the app', () => {
     const reply = await t.app.inject({ method: 'HEAD', url })
     expect(reply.statusCode).toBe(200)
     expect(reply.rawPayload.length).toBe(0)
+  })
+
+  it('sends a font as it is to a client that takes compressed files', async () => {
+    const url = '/assets/vant-icon-named-abc123.woff2'
+    const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.rawPayload.equals(FONT)).toBe(true)
   })
 
   it.each(['/../package.json', '/assets/../../package.json', '/%2e%2e/package.json'])(

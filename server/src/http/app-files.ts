@@ -30,7 +30,8 @@ export const appFilesPlugin = fp(async (app: FastifyInstance) => {
     preCompressed: true,
     wildcard: false,
     setHeaders(response, filePath) {
-      // Vite names assets by content hash, so they never change; the page itself must always be fresh.
+      // Vite names every asset (scripts, styles, fonts, images) by content hash, so they never change;
+      // the page itself must always be fresh.
       const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
       response.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
