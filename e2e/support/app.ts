@@ -100,6 +100,8 @@ export async function openModuleAs(
   }
   await home.getByText(cell, { exact: true }).click()
   const module = shownPage(page, path)
+  // the module's own view has drawn (its parts load on demand) and its list, if any, has loaded
+  await module.locator('.list-view, .category-grid, .archive').first().waitFor()
   await module.locator('.list-view__cover').waitFor({ state: 'detached' })
   return module
 }

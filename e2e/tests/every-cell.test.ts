@@ -48,9 +48,8 @@ async function visit(page: Page, from: string, [cell, path]: [string, string]): 
   await shownPage(page, from).getByText(cell, { exact: true }).first().click()
   const screen = shownPage(page, path)
   await screen.waitFor()
-  // the page's own view has loaded in place of the spinner, and its first requests have answered
+  // the page's own view has loaded in place of the spinner
   await screen.locator('.page__loading').waitFor({ state: 'detached' })
-  await page.waitForLoadState('networkidle')
   await expect
     .poll(async () => (await screen.innerText()).trim().length, { message: cell })
     .toBeGreaterThan(0)
