@@ -1,13 +1,16 @@
 import { buildings, equipment, materials, supplies, technologies } from './archive.js'
 import type { ModuleDeclaration } from './declaration.js'
 import { emergencyDrills, serviceReports } from './drills-and-reports.js'
+import { hiddenDangers, lawEnforcementFindings } from './inspections.js'
 import { safetyAccount, safetyResponsibilitySigning } from './safety-work.js'
+import { staff } from './staff.js'
 
 export * from './declaration.js'
 export * from './archive.js'
 export * from './safety-work.js'
 export * from './drills-and-reports.js'
 export * from './staff.js'
+export * from './inspections.js'
 
 /**
  * Every module kept on the shared record routes; the server registers each, the app builds on each.
@@ -23,4 +26,12 @@ export const MODULES: readonly ModuleDeclaration[] = [
   safetyAccount,
   emergencyDrills,
   serviceReports,
+]
+
+/** Every module whose records the records table keeps, those with routes of their own included. */
+export const RECORD_MODULES: readonly ModuleDeclaration[] = [
+  ...MODULES,
+  staff,
+  hiddenDangers,
+  lawEnforcementFindings,
 ]
