@@ -103,7 +103,7 @@ for (const dialect of DIALECTS) {
       expect(body.code).toBe(100)
       return body.data.records as DeadlineEntry[]
     }
-    const ok = (reply: { json(): { code: number; msg: string } }) => {
+    const ok = (reply: { json(): unknown }) => {
       expect(reply.json()).toMatchObject({ code: 100 })
       return reply.json() as { code: number; data: { id: string } | null }
     }

@@ -22,7 +22,7 @@ for (const dialect of DIALECTS) {
     })
     afterAll(() => t.close())
 
-    const ok = (reply: { json(): { code: number } }) => {
+    const ok = (reply: { json(): unknown }) => {
       expect(reply.json()).toMatchObject({ code: 100 })
       return reply.json() as { data: { id: string } }
     }
