@@ -16,6 +16,14 @@ export interface DeadlineEntry {
   params: Record<string, string>
 }
 
+/** `data` of an enterprise's deadline list: a page, and the count of overdue and due entries in all pages. */
+export interface DeadlinePage {
+  records: DeadlineEntry[]
+  total: number
+  overdue: number
+  dueSoon: number
+}
+
 /** An enterprise's count of open deadlines, for the supervisor's and the service's ranking. */
 export interface DeadlineSummary {
   enterpriseId: string

@@ -224,7 +224,7 @@ for (const dialect of DIALECTS) {
       for (const offset of [20, -5, 0, 3]) await add(c, addDays(TODAY, offset), enterpriseId)
       expect((await entries(enterpriseId)).map((entry) => entry.daysLeft)).toEqual([-5, 0, 3, 20])
       const { body } = await deadlines({ enterpriseId, page: '2', limit: '3' })
-      expect(body.data.total).toBe(4)
+      expect(body.data).toMatchObject({ total: 4, overdue: 1, dueSoon: 3 })
       expect(body.data.records.map((entry: DeadlineEntry) => entry.daysLeft)).toEqual([20])
     })
 

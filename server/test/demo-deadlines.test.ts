@@ -5,15 +5,14 @@ import { loadDemoInspections, loadDemoRecords } from '../src/seed/demo-records.j
 import { loadDemoEdits } from '../src/seed/demo-edits.js'
 
 // a day after the demo was written, and one long after: the dates counted from the load hold on both
-for (const [dialect, today] of DIALECTS.flatMap((d) => [
-  [d, '2026-12-24'],
-  [d, '2031-06-01'],
-])) {
+const LOADS = DIALECTS.flatMap((dialect) => ['2026-12-24', '2031-06-01'].map((today) => ({ dialect, today })))
+
+for (const { dialect, today } of LOADS) {
   describe(`the demo's deadlines and history on ${dialect}, loaded ${today}`, () => {
     let t: TestApp
     let qiye: string
     beforeAll(async () => {
-      t = await buildTestApp(dialect!, { config: { now: () => Date.parse(`${today}T04:00:00Z`) } })
+      t = await buildTestApp(dialect, { config: { now: () => Date.parse(`${today}T04:00:00Z`) } })
       await loadDemoRecords(t.app)
       await loadDemoInspections(t.app)
       expect(await loadDemoEdits(t.app)).toBeGreaterThan(0)

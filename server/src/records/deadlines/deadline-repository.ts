@@ -99,6 +99,24 @@ export async function deadlinePage(
   )
 }
 
+/** How many of an enterprise's deadlines up to the window's end are overdue, and how many fall due. */
+export async function deadlineCounts(
+  db: Db,
+  query: Window & { enterpriseId: string },
+): Promise<{ overdue: number; dueSoon: number }> {
+  const row = await db
+    .selectFrom('deadlines')
+    .where('enterprise_id', '=', query.enterpriseId)
+    .where('due_date', '<=', query.until)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn.sum<number>(eb.case().when('due_date', '<', query.today).then(1).else(0).end()).as('overdue'),
+    ])
+    .executeTakeFirstOrThrow()
+  const overdue = Number(row.overdue ?? 0)
+  return { overdue, dueSoon: Number(row.total) - overdue }
+}
+
 export interface SummaryRow {
   enterpriseId: string
   qymc: string

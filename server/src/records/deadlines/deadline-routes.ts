@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.js'
 import { pageFields } from '../../http/schemas.js'
 import { addDays, todayIn } from './deadline-dates.js'
 import { deadlineEntries } from './deadline-entries.js'
-import { deadlinePage, deadlineSummary } from './deadline-repository.js'
+import { deadlineCounts, deadlinePage, deadlineSummary } from './deadline-repository.js'
 
 /** The longest window asked for, in days. */
 export const MAX_DAYS = 3660
@@ -27,7 +27,8 @@ interface Query {
 }
 
 /**
- * What falls due: one enterprise's overdue deadlines and those within `days`, oldest first; without an
+ * What falls due: one enterprise's overdue deadlines and those within `days`, oldest first, with the
+ * count of each; without an
  * enterprise, the count of each enterprise the user may see, worst first. Rights are those of the lists.
  */
 export async function deadlineRoutes(app: FastifyInstance): Promise<void> {
@@ -44,6 +45,7 @@ export async function deadlineRoutes(app: FastifyInstance): Promise<void> {
       return ok({
         records: await deadlineEntries(db, rows.records, today, app.config.timeZone),
         total: rows.total,
+        ...(await deadlineCounts(db, { ...window, enterpriseId })),
       })
     }
     const access = request.access
