@@ -137,21 +137,28 @@ export async function deadlineSummary(
   },
 ): Promise<PageResult<SummaryRow>> {
   const { enterprises } = query
-  const counts = db
-    .selectFrom('deadlines')
-    .where('due_date', '<=', query.until)
+  let counted = db.selectFrom('deadlines').where('due_date', '<=', query.until)
+  let seen = db.selectFrom('enterprises')
+  // the counts read only the enterprises seen, by the index on enterprise and day
+  if ('entrustedTo' in enterprises) {
+    const entrusted = db
+      .selectFrom('entrustments')
+      .select('enterprise_id')
+      .where('user_id', '=', enterprises.entrustedTo)
+    counted = counted.where('deadlines.enterprise_id', 'in', entrusted)
+    seen = seen.where('enterprises.id', 'in', entrusted)
+  }
+  if ('id' in enterprises) {
+    counted = counted.where('deadlines.enterprise_id', '=', enterprises.id)
+    seen = seen.where('enterprises.id', '=', enterprises.id)
+  }
+  const counts = counted
     .select((eb) => [
       'enterprise_id',
       eb.fn.sum<number>(eb.case().when('due_date', '<', query.today).then(1).else(0).end()).as('overdue'),
       eb.fn.sum<number>(eb.case().when('due_date', '>=', query.today).then(1).else(0).end()).as('due_soon'),
     ])
     .groupBy('enterprise_id')
-  let seen = db.selectFrom('enterprises')
-  if ('entrustedTo' in enterprises)
-    seen = seen.where('enterprises.id', 'in', (eb) =>
-      eb.selectFrom('entrustments').select('enterprise_id').where('user_id', '=', enterprises.entrustedTo),
-    )
-  if ('id' in enterprises) seen = seen.where('enterprises.id', '=', enterprises.id)
   const total = async () =>
     Number((await seen.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
   const page = await pageWithTotal(
