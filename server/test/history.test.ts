@@ -139,6 +139,54 @@ for (const dialect of DIALECTS) {
       ])
     })
 
+    it('follows a checklist check through its pictures, its carrying out and its delete', async () => {
+      const at = (operation: string) => `/api-case/tb_contract_center/${operation}`
+      const check = {
+        type: 0,
+        inspectionDateStart: '2026-03-01 00:00:00',
+        inspectionDateEnd: '2026-03-02 00:00:00',
+        inspectionType: '2021402030001',
+        inspectionMethod: '0',
+        inspectionSite: '二号车间',
+        gist: [],
+        inspectionContent: [],
+        resultIds: [],
+      }
+      ok(
+        await t.post(
+          at('addSafeguard'),
+          { ...check, tbEnterpriseId: OWN, picture: [stored('a.jpg')] },
+          tokens.tuoguan,
+        ),
+      )
+      const listed = await t.post(
+        at('safeguardPage'),
+        { type: 0, tbEnterpriseId: OWN, page: 1, limit: 10 },
+        tokens.tuoguan,
+      )
+      const { id } = (listed.json().data.records as Array<{ id: string; inspectionSite: string }>).find(
+        (record) => record.inspectionSite === '二号车间',
+      )!
+      // the pictures are sent whole each time: only the one that changed is told
+      ok(
+        await t.post(
+          at('upSafeguard'),
+          { ...check, id, proceduresId: id, picture: [stored('a.jpg'), stored('b.jpg')] },
+          tokens.tuoguan,
+        ),
+      )
+      ok(
+        await t.post(at('upSafeguardStart'), { tbSafeguardProceduresId: id, resultList: [] }, tokens.tuoguan),
+      )
+      ok(await t.get(at('delSafeguard'), { id }, tokens.tuoguan))
+      expect(sketch(await history(id))).toEqual([
+        ['周晓敏', 'delete', null],
+        ['周晓敏', 'update', [{ field: 'state', label: 'state', from: '0', to: '1' }]],
+        ['周晓敏', 'update', [{ field: 'picture', label: '附件', added: ['b.jpg'], removed: [] }]],
+        ['周晓敏', 'add', null],
+      ])
+    })
+
     it("shows a staff member's certificate writes in the staff member's history", async () => {
       const id = ok(
         await t.post(

@@ -9,7 +9,7 @@ import type { ModuleDeclaration } from './declaration.js'
 import type { FilePlan, IncomingEntry } from './file-changes.js'
 import { formatDateTime } from './date-time.js'
 import type { Db, RecordFields } from './record-body.js'
-import { filesAdded, filesRemoving, recordAdded, recordChanged, recordDeleting } from './write-hooks.js'
+import { filesChanged, recordAdded, recordChanged, recordDeleting } from './write-hooks.js'
 
 export type { RecordFields } from './record-body.js'
 export type WireRecord = Record<string, unknown>
@@ -191,7 +191,7 @@ export async function appendFiles(
       })),
     )
     .execute()
-  await filesAdded(trx, recordId, files)
+  await filesChanged(trx, recordId)
 }
 
 /** Writes a new record of any module and answers its id. */
@@ -251,8 +251,8 @@ export async function removeFiles(
   ids: readonly string[],
 ): Promise<void> {
   if (ids.length === 0) return
-  await filesRemoving(trx, recordId, ids)
   await trx.deleteFrom('record_files').where('record_id', '=', recordId).where('id', 'in', ids).execute()
+  await filesChanged(trx, recordId)
 }
 
 export interface NewRecord {

@@ -31,17 +31,9 @@ export async function recordChanged(trx: Trx, stored: RecordRow, fields: RecordF
   await noteUpdate(trx, stored, fields)
 }
 
-export async function filesAdded(
-  trx: Trx,
-  recordId: string,
-  files: ReadonlyArray<{ member: string; address: string }>,
-): Promise<void> {
-  await noteFiles(trx, recordId, { added: files })
-}
-
-/** Before the files `ids` of a record are removed. */
-export async function filesRemoving(trx: Trx, recordId: string, ids: readonly string[]): Promise<void> {
-  await noteFiles(trx, recordId, { removedIds: ids })
+/** After files were added to a record or removed from it. */
+export async function filesChanged(trx: Trx, recordId: string): Promise<void> {
+  await noteFiles(trx, recordId)
 }
 
 /** Before a record is deleted; its deadlines go with it (the table's foreign key), its history stays. */

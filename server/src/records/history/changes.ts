@@ -1,4 +1,10 @@
-import type { FieldChange, FieldDeclaration, FileChange, HistoryChange } from '@tolvane/api'
+import type {
+  FieldChange,
+  FieldDeclaration,
+  FileChange,
+  FileListDeclaration,
+  HistoryChange,
+} from '@tolvane/api'
 import type { RecordFields } from '../record-body.js'
 
 /** The fields whose stored text differs, in the order of the record after the change. */
@@ -14,7 +20,7 @@ export function fieldChanges(
   })
 }
 
-const isFileChange = (change: HistoryChange): change is FileChange => 'added' in change
+export const isFileChange = (change: HistoryChange): change is FileChange => 'added' in change
 
 /** Later changes of one save joined to the earlier: a field keeps its first value before and its last after. */
 export function mergeChanges(
@@ -47,4 +53,27 @@ export function fileName(address: string): string {
   } catch {
     return segment
   }
+}
+
+export interface StoredFileRef {
+  member: string
+  address: string
+}
+
+/** The files of each list added and removed between two states of a record, by name. */
+export function fileChanges(
+  declared: readonly FileListDeclaration[],
+  before: readonly StoredFileRef[],
+  after: readonly StoredFileRef[],
+): FileChange[] {
+  const members = [...new Set([...before, ...after].map((file) => file.member))]
+  return members.flatMap((member) => {
+    const was = new Set(before.filter((file) => file.member === member).map((file) => file.address))
+    const is = new Set(after.filter((file) => file.member === member).map((file) => file.address))
+    const added = [...is].filter((address) => !was.has(address)).map(fileName)
+    const removed = [...was].filter((address) => !is.has(address)).map(fileName)
+    if (added.length === 0 && removed.length === 0) return []
+    const label = declared.find((list) => list.member === member)?.label ?? '附件'
+    return [{ field: member, label, added, removed }]
+  })
 }

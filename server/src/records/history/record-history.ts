@@ -1,11 +1,11 @@
 import type { Transaction } from 'kysely'
-import type { FileChange, HistoryChange, HistoryOp } from '@tolvane/api'
+import type { HistoryChange, HistoryOp } from '@tolvane/api'
 import type { Database, RecordRow } from '../../db/schema.js'
 import { newId } from '../../auth/tokens.js'
 import { declaredRecord } from '../declared-records.js'
 import type { RecordFields } from '../record-body.js'
 import { actingUser, type Actor } from './actor.js'
-import { fieldChanges, fileName, mergeChanges } from './changes.js'
+import { fieldChanges, fileChanges, isFileChange, mergeChanges, type StoredFileRef } from './changes.js'
 
 type Trx = Transaction<Database>
 
@@ -16,6 +16,8 @@ interface OpenEntry {
   changes: HistoryChange[]
   /** Whether the row is in the table yet: an update that changes nothing writes none. */
   written: boolean
+  /** An update's files as they stood before it, which the files after it are told against. */
+  filesBefore?: StoredFileRef[]
 }
 
 interface TransactionNotes {
@@ -122,46 +124,40 @@ export async function noteUpdate(trx: Trx, stored: RecordRow, fields: RecordFiel
   const changes = fieldChanges(declared?.own.fields ?? {}, before, fields)
   const gate = declared?.own.openWhile
   const stateChanged = gate !== undefined && (before[gate.field] ?? '') !== (fields[gate.field] ?? '')
-  const entry = open ?? { id: newId(), op: 'update', changes: [], written: false }
+  const entry = open ?? {
+    id: newId(),
+    op: 'update',
+    changes: [],
+    written: false,
+    filesBefore: await filesNow(trx, stored.id),
+  }
   entry.changes = mergeChanges(entry.changes, changes)
   if (stateChanged) entry.op = 'state'
   notesOf(trx).entries.set(stored.id, entry)
   await amend(trx, stored, entry)
 }
 
-/** Files added to or removed from a record that an update is changing; the files of an add are part of it. */
-export async function noteFiles(
-  trx: Trx,
-  recordId: string,
-  files: { added?: ReadonlyArray<{ member: string; address: string }>; removedIds?: readonly string[] },
-): Promise<void> {
+function filesNow(trx: Trx, recordId: string): Promise<StoredFileRef[]> {
+  return trx
+    .selectFrom('record_files')
+    .select(['member', 'address'])
+    .where('record_id', '=', recordId)
+    .orderBy('position')
+    .execute()
+}
+
+/**
+ * After files of a record were added or removed: an update's entry tells the files added and removed
+ * since it began, however the save wrote them. The files of an add are part of the add.
+ */
+export async function noteFiles(trx: Trx, recordId: string): Promise<void> {
   const entry = notesOf(trx).entries.get(recordId)
-  if (!entry || entry.op === 'add' || entry.op === 'delete') return
-  const removed = files.removedIds?.length
-    ? await trx
-        .selectFrom('record_files')
-        .select(['member', 'address'])
-        .where('record_id', '=', recordId)
-        .where('id', 'in', files.removedIds)
-        .execute()
-    : []
+  if (!entry?.filesBefore) return
   const record = await trx.selectFrom('records').selectAll().where('id', '=', recordId).executeTakeFirst()
   if (!record) return
   const declared = declaredRecord(record.module, record.kind)
-  const changes: FileChange[] = []
-  const listOf = (member: string) => {
-    let change = changes.find((candidate) => candidate.field === member)
-    if (!change) {
-      const label = declared?.own.files?.find((list) => list.member === member)?.label ?? '附件'
-      change = { field: member, label, added: [], removed: [] }
-      changes.push(change)
-    }
-    return change
-  }
-  for (const file of files.added ?? []) listOf(file.member).added.push(fileName(file.address))
-  for (const file of removed) listOf(file.member).removed.push(fileName(file.address))
-  if (changes.length === 0) return
-  entry.changes = mergeChanges(entry.changes, changes)
+  const files = fileChanges(declared?.own.files ?? [], entry.filesBefore, await filesNow(trx, recordId))
+  entry.changes = [...entry.changes.filter((change) => !isFileChange(change)), ...files]
   await amend(trx, record, entry)
 }
 
