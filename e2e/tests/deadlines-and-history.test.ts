@@ -101,6 +101,8 @@ describe('deadlines and record history', () => {
     const ranking = await ask<{ records: DeadlineSummary[] }>('jianguan', { days: '30', limit: '50' })
     const home = await signInAs('jianguan')
     await home.getByText('选择企业').click()
+    await page.locator('.home__ranking').waitFor()
+    await screenshot(page, 'deadlines-chooser')
     await page.locator('.home__ranking').click()
     const list = shownPage(page, DEADLINES)
     const rows = list.locator('.deadlines__enterprise')
