@@ -88,4 +88,5 @@ export interface Enterprise {
 
 export type EnterpriseFields = Omit<Enterprise, 'id'>
 
+export * from './deadlines.js'
 export * from './modules/index.js'

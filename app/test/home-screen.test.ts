@@ -88,7 +88,7 @@ describe('pull-down refresh', () => {
     frame.nav.pullDownRefresh(frame.nav.top!.id)
     expect(frame.nav.top!.refreshing).toBe(false)
     await settle()
-    expect(server.calls).toHaveLength(2)
+    expect(server.calls.filter((call) => call.path.endsWith('/getEnterprisePage'))).toHaveLength(2)
     expect(frame.store.current_enterprise_id).toBe('E0002')
   })
 

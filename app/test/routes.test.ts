@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { hasPageFile, pageView } from '@/frame/page-views'
-import { HOME_PAGE, LOGIN_PAGE, routes, SETTING_PAGE, tabs, USER_CENTER_PAGE } from '@/frame/routes'
+import {
+  DEADLINE_LIST_PAGE,
+  HOME_PAGE,
+  LOGIN_PAGE,
+  routes,
+  SETTING_PAGE,
+  tabs,
+  USER_CENTER_PAGE,
+} from '@/frame/routes'
 
 describe('the route table', () => {
-  it('holds 44 distinct pages, the sign-in page first', () => {
-    expect(routes).toHaveLength(44)
-    expect(new Set(routes.map((route) => route.path)).size).toBe(44)
+  it('holds 45 distinct pages, the sign-in page first and the deadline list last', () => {
+    expect(routes).toHaveLength(45)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(45)
+    expect(routes.at(-1)!.path).toBe(DEADLINE_LIST_PAGE)
     expect(routes[0]!.path).toBe(LOGIN_PAGE)
     for (const route of routes) expect(route.path).toMatch(/^pages\/[\w/]+$/)
   })
@@ -54,7 +63,7 @@ describe('the route table', () => {
       routes.filter((route) => route[flag]).map((route) => route.path)
     expect(pathsWith('isQuit')).toEqual([LOGIN_PAGE, HOME_PAGE, USER_CENTER_PAGE])
     expect(pathsWith('tab')).toEqual([HOME_PAGE, USER_CENTER_PAGE])
-    expect(pathsWith('pullDownRefresh')).toEqual([HOME_PAGE])
+    expect(pathsWith('pullDownRefresh')).toEqual([HOME_PAGE, DEADLINE_LIST_PAGE])
     expect(routes.filter((route) => route.animation).map((route) => [route.path, route.animation])).toEqual([
       [SETTING_PAGE, 'fade-in'],
     ])

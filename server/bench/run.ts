@@ -1,5 +1,5 @@
-// npm run bench: throughput of the hot read endpoints against a bare route, their scaling, upload memory,
-// and file downloads during a sign-in burst.
+// npm run bench: throughput of the hot read endpoints against a bare route, their scaling, the deadline
+// list's scaling with the records stored, upload memory, and file downloads during a sign-in burst.
 import Fastify from 'fastify'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -12,6 +12,7 @@ import { BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
 import { load, type LoadResult } from './load.js'
 import { runUploadMemoryBench } from './upload-memory.js'
 import { describeBurst, runSignInBurstBench } from './signin-burst.js'
+import { runDeadlineBench } from './deadlines.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
@@ -105,6 +106,8 @@ async function main(): Promise<void> {
   }
   const scaling = scaled[100_000]!.rps / scaled[1_000]!.rps
   console.log(`trusteeship list at 100,000 vs 1,000 enterprises: ${scaling.toFixed(2)} of the throughput`)
+
+  await runDeadlineBench(SECONDS)
 
   const upload = await runUploadMemoryBench()
   console.log(`50 MB upload: server memory grew by ${upload.rssGrowthMb.toFixed(1)} MB (goal < 20 MB)`)

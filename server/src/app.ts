@@ -20,6 +20,8 @@ import { enterpriseRoutes } from './routes/enterprises.js'
 import { dictionaryRoutes } from './routes/dictionaries.js'
 import { uploadRoutes } from './routes/upload.js'
 import { recordRoutes } from './records/record-routes.js'
+import { historyRoutes } from './records/history/history-routes.js'
+import { deadlineRoutes } from './records/deadlines/deadline-routes.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,7 +105,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(enterpriseRoutes)
   await app.register(dictionaryRoutes)
   await app.register(uploadRoutes)
+  await app.register(historyRoutes)
   await app.register(recordRoutes)
+  await app.register(deadlineRoutes)
   await app.register(appFilesPlugin)
   return app
 }

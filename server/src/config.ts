@@ -36,8 +36,10 @@ export interface Config {
   /** The proxies whose `X-Forwarded-*` headers are believed, as addresses, ranges or range names; false: none. */
   trustProxy: false | string[]
   logLevel: string
-  /** The zone in which the server writes creation times for the app to show. */
+  /** The zone in which the server writes creation times for the app to show, and in which dates fall due. */
   timeZone: string
+  /** The clock that tells today; tests set it. */
+  now: () => number
   /** log2 of the scrypt cost; lowered only by tests. */
   passwordCost: number
   loginThrottle: { windowMs: number; maxPerName: number; maxPerAddress: number; slowAfter: number }
@@ -166,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustedProxies(env),
     logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'info',
     timeZone: text(env, 'TOLVANE_TIME_ZONE') ?? 'Asia/Shanghai',
+    now: Date.now,
     passwordCost: 17,
     loginThrottle: {
       windowMs: positive(env, 'TOLVANE_LOGIN_LOCK_MINUTES', 15) * 60_000,

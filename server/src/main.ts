@@ -3,6 +3,7 @@ import { buildApp } from './app.js'
 import { loadConfig, ConfigError } from './config.js'
 import { loadDemoData } from './seed/demo-data.js'
 import { loadDemoInspections, loadDemoRecords } from './seed/demo-records.js'
+import { loadDemoEdits } from './seed/demo-edits.js'
 import { startFileSweep } from './files/file-sweep.js'
 
 async function main(): Promise<void> {
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     const { added } = await loadDemoData(app.db, password, config.passwordCost)
     await loadDemoRecords(app)
     await loadDemoInspections(app)
+    await loadDemoEdits(app)
     if (added.length > 0 && !config.demoPassword) {
       // Printed once, to the console only: the log never carries a password.
       process.stdout.write(`\nDemo accounts ${added.join(', ')} use the password: ${password}\n\n`)

@@ -5,6 +5,8 @@ import { runAdmin, UsageError } from '../src/admin/cli.js'
 import { backup } from '../src/admin/backup.js'
 import { openSqlite, sqliteFile } from '../src/db/connect.js'
 import { verifyPassword } from '../src/auth/password.js'
+import { supplies } from '@tolvane/api'
+import { insertRecord } from '../src/records/records-repository.js'
 import { testConfig, tempDir } from './helpers.js'
 
 function admin() {
@@ -86,6 +88,30 @@ describe('the admin command', () => {
     passwords.push('long-enough-password')
     await expect(run(...argv)).rejects.toThrow(message)
     await expect(run(...argv)).rejects.toBeInstanceOf(UsageError)
+  })
+
+  it('rebuilds the deadline table from the records stored', async () => {
+    const { config, lines, run } = admin()
+    await run('enterprise', 'add', '--name', '杭州测试机械有限公司', '--id', 'X1')
+    const database = openSqlite(sqliteFile(config.dataDir))
+    try {
+      await database.db.transaction().execute(async (trx) => {
+        for (const timeLimit of ['2027-01-05', '', '不是日期'])
+          await insertRecord(trx, supplies, {
+            enterpriseId: 'X1',
+            fields: { name: '灭火器', timeLimit },
+            files: {},
+            user: { id: 'u', name: '测试' },
+          })
+        await trx.deleteFrom('deadlines').execute()
+      })
+      await run('deadlines', 'rebuild')
+      expect(lines.at(-1)).toBe('wrote 1 deadlines')
+      const rows = await database.db.selectFrom('deadlines').select(['field', 'due_date']).execute()
+      expect(rows).toEqual([{ field: 'timeLimit', due_date: '2027-01-05' }])
+    } finally {
+      await database.close()
+    }
   })
 
   it('refuses a short password and adds nobody', async () => {

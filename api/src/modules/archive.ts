@@ -1,5 +1,10 @@
 import type { EnterpriseFields } from '../index.js'
-import { tableOperations, type FieldDeclaration, type ModuleDeclaration } from './declaration.js'
+import {
+  archiveFormPage,
+  tableOperations,
+  type FieldDeclaration,
+  type ModuleDeclaration,
+} from './declaration.js'
 
 const text = (label: string): FieldDeclaration => ({ kind: 'text', label })
 const date = (label: string): FieldDeclaration => ({ kind: 'date', label })
@@ -139,6 +144,7 @@ export const equipment: ModuleDeclaration = {
     manufacturerTime: date('生产日期'),
     remark: text('备注'),
   },
+  formPage: archiveFormPage('equipmentInfo'),
   // Special equipment sends its changes; any other kind its list as held, which must not read as removals.
   files: [
     {
@@ -171,6 +177,7 @@ export const supplies: ModuleDeclaration = {
     storageLocation: text('储存地点'),
     remark: text('备注'),
   },
+  formPage: archiveFormPage('EmergencySuppliesInfo'),
 }
 
 const YES_NO = ['有', '无'] as const

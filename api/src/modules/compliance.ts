@@ -1,4 +1,4 @@
-import { tableOperations, type ModuleDeclaration } from './declaration.js'
+import { servicePage, tableOperations, type ModuleDeclaration } from './declaration.js'
 
 /** The dictionary of the compliance account's categories. */
 export const COMPLIANCE_CATEGORIES = '202140207'
@@ -19,6 +19,9 @@ export const complianceMaterials: ModuleDeclaration = {
   enterpriseKey: 'tbEnterpriseId',
   filterKey: 'dictId',
   deleteKey: 'ids',
+  titleKey: 'content',
+  formPage: servicePage('complianceAccount/components/components/index'),
+  formParams: 'itemDetail',
   fields: {
     // its candidates depend on the category, so the form gives them
     content: { kind: 'combo', label: '服务内容' },

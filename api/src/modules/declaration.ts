@@ -44,6 +44,8 @@ export type FileUpdateMode = 'changes' | 'replace' | 'merge'
 export interface FileListDeclaration {
   /** The record member that holds the list (`fileList`). */
   member: string
+  /** Its caption where a record's history names it; "附件" when not given. */
+  label?: string
   /** The entry member that holds the file's address (`url`, `enclosure`). */
   address: string
   /** Entry members kept beside the address (the transient `type` and `state` never are). */
@@ -97,7 +99,28 @@ export interface ModuleDeclaration {
   children?: readonly ChildListDeclaration[]
   /** Who may add, change and delete; by default enterprise and trusteeship users. */
   writers?: readonly AccountType[]
+  /** Only the records of this kind (the filter value), where kinds of one table are modules of their own. */
+  kind?: string
+  /** The field a list shows as a record's title; by default the search key. */
+  titleKey?: string
+  /** The app page of a record's form, which takes the record as its list answers it. */
+  formPage?: string
+  /**
+   * A form opened from a category list takes the record as the JSON text `itemDetail` and its category
+   * (the filter value and its dictionary caption) as the JSON text `module`.
+   */
+  formParams?: 'itemDetail'
+  /**
+   * A field whose value tells whether the record's deadlines still count (a hidden danger's `state`);
+   * a change of it is a change of state.
+   */
+  openWhile?: { field: string; values: readonly string[] }
 }
+
+/** The app's page of a service module, and of an archive section's form. */
+export const servicePage = (path: string) => `pages/work/components/serviceComponents/${path}`
+export const archiveFormPage = (section: string) =>
+  servicePage(`oneEnterpriseAndarchives/components/${section}/components/index`)
 
 export const post = (path: string): Operation => ({ method: 'POST', path })
 export const get = (path: string): Operation => ({ method: 'GET', path })
@@ -131,7 +154,7 @@ export function filterValue(value: unknown): string {
 }
 
 /** The fields that fall due on a date. */
-export function deadlineFields(module: ModuleDeclaration): string[] {
+export function deadlineFields(module: Pick<ModuleDeclaration, 'fields'>): string[] {
   return Object.entries(module.fields)
     .filter(([, field]) => field.deadline)
     .map(([key]) => key)

@@ -35,7 +35,7 @@ export const emergencyDrills: ModuleDeclaration = {
   deleteKey: 'ids',
   fields: {
     exerciseProject: { kind: 'choice', label: '演练项目', choices: EXERCISE_PROJECTS },
-    drillTime: { kind: 'date', label: '演练时间', deadline: true },
+    drillTime: { kind: 'date', label: '演练时间' },
     drillLocation: text('演练地点'),
     drillMode: { kind: 'choice', label: '演练方式', choices: DRILL_MODES },
     drillNumber: text('参演人数'),

@@ -5,6 +5,8 @@ import { emergencyDrills, serviceReports } from './drills-and-reports.js'
 import { safetyTraining, safetyTrainingThree } from './safety-training.js'
 import { safetyAccount, safetyResponsibilitySigning } from './safety-work.js'
 import { systemProcedures } from './system-procedures.js'
+import { hiddenDangers, lawEnforcementFindings } from './inspections.js'
+import { staff } from './staff.js'
 
 export * from './declaration.js'
 export * from './archive.js'
@@ -14,6 +16,7 @@ export * from './drills-and-reports.js'
 export * from './staff.js'
 export * from './system-procedures.js'
 export * from './safety-training.js'
+export * from './inspections.js'
 
 /**
  * Every module kept on the shared record routes; the server registers each, the app builds on each.
@@ -33,4 +36,12 @@ export const MODULES: readonly ModuleDeclaration[] = [
   emergencyDrills,
   serviceReports,
   systemProcedures,
+]
+
+/** Every module whose records the records table keeps, those with routes of their own included. */
+export const RECORD_MODULES: readonly ModuleDeclaration[] = [
+  ...MODULES,
+  staff,
+  hiddenDangers,
+  lawEnforcementFindings,
 ]

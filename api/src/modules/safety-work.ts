@@ -1,4 +1,4 @@
-import { post, tableOperations, type ModuleDeclaration } from './declaration.js'
+import { post, servicePage, tableOperations, type ModuleDeclaration } from './declaration.js'
 
 export const safetyResponsibilitySigning: ModuleDeclaration = {
   table: 'tb_safety_responsibility_signing',
@@ -19,6 +19,7 @@ export const safetyResponsibilitySigning: ModuleDeclaration = {
     signDate: { kind: 'date', label: '签订日期' },
     closingDate: { kind: 'date', label: '截止日期', deadline: true },
   },
+  formPage: servicePage('safetyResponsibilitySigning/components/itemDetail'),
   files: [{ member: 'fileList', address: 'enclosure', update: 'changes' }],
 }
 

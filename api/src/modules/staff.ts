@@ -1,4 +1,9 @@
-import { tableOperations, type ChildListDeclaration, type ModuleDeclaration } from './declaration.js'
+import {
+  archiveFormPage,
+  tableOperations,
+  type ChildListDeclaration,
+  type ModuleDeclaration,
+} from './declaration.js'
 
 // Certificates keep their scans as one set: a save sends the whole list the uploader shows.
 const CERTIFICATE_FILES = [{ member: 'fileList', address: 'url', update: 'replace' }] as const
@@ -85,4 +90,6 @@ export const staff: ModuleDeclaration = {
     insuranceType: { kind: 'choice', label: '保险类型', choices: ['无', '社保', '农保', '其他'] },
   },
   children: [managementCertificates, specialCertificates],
+  // the form reads its record by id, certificates and all
+  formPage: archiveFormPage('safetyMangerment'),
 }

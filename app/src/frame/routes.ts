@@ -20,6 +20,7 @@ export const HOME_PAGE = 'pages/work/components/homePage/index'
 export const USER_CENTER_PAGE = 'pages/userCenter/index'
 export const SETTING_PAGE = 'pages/userCenter/components/settingPage/index'
 export const ENTERPRISE_LIST_PAGE = 'pages/work/components/enterpriseList/index'
+export const DEADLINE_LIST_PAGE = 'pages/work/components/deadlineList/index'
 
 const service = 'pages/work/components/serviceComponents'
 const archives = `${service}/oneEnterpriseAndarchives`
@@ -85,6 +86,8 @@ export const routes: readonly RouteDef[] = [
   custom(`${service}/establishmentSafetyAccount/components/components/index`, '安全台账建立'),
   custom(`${service}/safetyServiceSummary/index`, '安全服务总结'),
   system(`${service}/safetyServiceSummary/components/itemDetail`, '安全服务总结'),
+  // pages beyond the original set follow, so that the rows above keep their places
+  { path: DEADLINE_LIST_PAGE, title: '到期提醒', titleBar: 'system', pullDownRefresh: true },
 ]
 
 export interface TabDef {

@@ -16,6 +16,7 @@ import {
   setDisabled,
   setPassword,
 } from '../users/users-repository.js'
+import { rebuildDeadlines } from '../records/deadlines/deadline-repository.js'
 import { readSecret } from './read-secret.js'
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -30,6 +31,7 @@ const USAGE = `Usage: npm run admin -- <command>
   entrust <login> <enterprise id> [<enterprise id>...]
   groups                                      the account-type groups and their ids
   dict reload                                 reload dictionaries and inspection contents from seed/
+  deadlines rebuild                           work the deadline table out again from the stored records
 
   <group> is a group id, or one of: supervisor, enterprise, trusteeship.`
 
@@ -184,6 +186,9 @@ export async function runAdmin(argv: string[], config: Config, io: AdminIo): Pro
         out(`loaded ${entries} dictionary entries and ${powerMatters} inspection contents`)
         break
       }
+      case 'deadlines rebuild':
+        out(`wrote ${await rebuildDeadlines(db)} deadlines`)
+        break
       default:
         throw new UsageError(USAGE)
     }

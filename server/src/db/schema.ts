@@ -143,6 +143,37 @@ export interface SafeguardItemTable {
 }
 export type SafeguardItemRow = Selectable<SafeguardItemTable>
 
+/** One dated field of a record that falls due, while it counts. */
+export interface DeadlineTable {
+  record_id: string
+  field: string
+  module: string
+  kind: string
+  enterprise_id: string
+  /** YYYY-MM-DD */
+  due_date: string
+}
+export type DeadlineRow = Selectable<DeadlineTable>
+
+/** One write of a record; never changed, and kept when the record goes. */
+export interface RecordHistoryTable {
+  id: string
+  record_id: string
+  /** The record whose history shows the entry: itself, or the parent a child record sits in. */
+  owner_id: string
+  module: string
+  kind: string
+  enterprise_id: string
+  user_id: string
+  user_name: string
+  time: number
+  seq: number
+  op: string
+  /** The changed fields as JSON text. */
+  changes: string
+}
+export type RecordHistoryRow = Selectable<RecordHistoryTable>
+
 /** Counters for numbers people read, such as a check's `checkNumber`. */
 export interface SequenceTable {
   name: string
@@ -167,4 +198,6 @@ export interface Database {
   record_children: RecordChildTable
   safeguard_items: SafeguardItemTable
   sequences: SequenceTable
+  deadlines: DeadlineTable
+  record_history: RecordHistoryTable
 }

@@ -4,6 +4,7 @@ import type { Database, RecordRow } from '../db/schema.js'
 import { refusals } from '../http/api-error.js'
 import { MAX_FILES, type ModuleDeclaration } from './declaration.js'
 import { entriesToAdd, planFiles, readEntries, type IncomingEntry } from './file-changes.js'
+import { noteOwner } from './history/record-history.js'
 import { fieldValue, pickFields, type Body, type Db, type RecordFields } from './record-body.js'
 import {
   deleteRecord,
@@ -140,6 +141,7 @@ export async function writeChildren(
   user: { id: string; name: string },
 ): Promise<void> {
   const module = childModule(parent, list)
+  noteOwner(trx, module.table, owner.id)
   const stored = new Map((await storedChildren(trx, owner.id, list.member)).map((row) => [row.id, row]))
   let next = Math.max(-1, ...[...stored.values()].map((row) => row.position)) + 1
   for (const entry of incoming) {

@@ -9,6 +9,7 @@ import type { ModuleDeclaration } from './declaration.js'
 import type { FilePlan, IncomingEntry } from './file-changes.js'
 import { formatDateTime } from './date-time.js'
 import type { Db, RecordFields } from './record-body.js'
+import { filesChanged, recordAdded, recordChanged, recordDeleting } from './write-hooks.js'
 
 export type { RecordFields } from './record-body.js'
 export type WireRecord = Record<string, unknown>
@@ -22,7 +23,12 @@ export interface FileRow {
 }
 
 /** The record as the app reads it: its fields, its id and enterprise, its file lists, who made it when. */
-function toWire(module: ModuleDeclaration, row: RecordRow, files: FileRow[], timeZone: string): WireRecord {
+export function toWire(
+  module: ModuleDeclaration,
+  row: RecordRow,
+  files: FileRow[],
+  timeZone: string,
+): WireRecord {
   const wire: WireRecord = {
     ...(JSON.parse(row.data) as RecordFields),
     id: row.id,
@@ -185,6 +191,7 @@ export async function appendFiles(
       })),
     )
     .execute()
+  await filesChanged(trx, recordId)
 }
 
 /** Writes a new record of any module and answers its id. */
@@ -216,6 +223,7 @@ export async function insertRow(
       updated_at: now,
     })
     .execute()
+  await recordAdded(trx, { id, ...row })
   return id
 }
 
@@ -232,6 +240,7 @@ export async function mergeRow(
     .set({ data: JSON.stringify(fields), search_text: searchText(fields), updated_at: Date.now() })
     .where('id', '=', stored.id)
     .execute()
+  await recordChanged(trx, stored, fields)
   return fields
 }
 
@@ -243,6 +252,7 @@ export async function removeFiles(
 ): Promise<void> {
   if (ids.length === 0) return
   await trx.deleteFrom('record_files').where('record_id', '=', recordId).where('id', 'in', ids).execute()
+  await filesChanged(trx, recordId)
 }
 
 export interface NewRecord {
@@ -315,6 +325,7 @@ export async function updateRecord(
 }
 
 export async function deleteRecord(trx: Transaction<Database>, id: string): Promise<void> {
+  await recordDeleting(trx, id)
   await trx.deleteFrom('record_files').where('record_id', '=', id).execute()
   await trx.deleteFrom('records').where('id', '=', id).execute()
 }

@@ -99,6 +99,12 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     return this.btnType === false && this.isSafetyCheck_account_typeBtnShow && !!this.declaration.update
   }
 
+  /** The id of the stored record the form shows, in view and edit mode; the empty text while adding. */
+  get storedId(): string {
+    const id = this.record.id
+    return this.btnType === false && (typeof id === 'string' || typeof id === 'number') ? String(id) : ''
+  }
+
   /** Edit mode without a way to save: the record is shown, not edited. */
   get readOnly(): boolean {
     return this.btnType === false && !this.showUpdateButton

@@ -6,6 +6,7 @@ import * as archive from './0004-archive.js'
 import * as fileLifecycle from './0005-file-lifecycle.js'
 import * as signin from './0006-signin.js'
 import * as staff from './0008-staff.js'
+import * as deadlinesAndHistory from './0009-deadlines-and-history.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005-file-lifecycle': fileLifecycle,
   '0006-signin': signin,
   '0008-staff': staff,
+  '0009-deadlines-and-history': deadlinesAndHistory,
 }

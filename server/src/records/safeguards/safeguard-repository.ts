@@ -6,6 +6,7 @@ import { formatDateTime } from '../date-time.js'
 import { storedFields, type Db } from '../inspection-common.js'
 import {
   appendFiles,
+  deleteRecord,
   insertRow,
   mergeRow,
   recordRowsPage,
@@ -252,16 +253,10 @@ export async function completeSafeguard(
     stored.id,
     rows.filter((row) => !row.id),
   )
-  const fields = { ...storedFields(stored), state: '1' }
-  await trx
-    .updateTable('records')
-    .set({ data: JSON.stringify(fields), updated_at: Date.now() })
-    .where('id', '=', stored.id)
-    .execute()
+  await mergeRow(trx, stored, { state: '1' }, searchText)
 }
 
 export async function deleteSafeguard(trx: Transaction<Database>, id: string): Promise<void> {
   await trx.deleteFrom('safeguard_items').where('record_id', '=', id).execute()
-  await trx.deleteFrom('record_files').where('record_id', '=', id).execute()
-  await trx.deleteFrom('records').where('id', '=', id).execute()
+  await deleteRecord(trx, id)
 }

@@ -1,6 +1,7 @@
-import type { Enterprise } from '@tolvane/api'
+import type { DeadlinePage, Enterprise } from '@tolvane/api'
 import type { FlagKey } from '@/frame/overlays'
-import { ENTERPRISE_BASE_INFO_PAGE } from '@/frame/routes'
+import { DEADLINE_LIST_PAGE, ENTERPRISE_BASE_INFO_PAGE } from '@/frame/routes'
+import { DEADLINES_PATH } from '../deadlineList/deadline-list-screen'
 import { Screen } from '@/frame/screen'
 import { moduleCells, type FuncItem } from './module-cells'
 
@@ -12,6 +13,9 @@ export class HomeScreen extends Screen {
   enterpriseName = ''
   chooseEnterPriseVisible = false
   override readonly overlayFlags: readonly FlagKey<HomeScreen>[] = ['chooseEnterPriseVisible']
+  /** The current enterprise's deadlines: overdue, and falling due within 30 days. */
+  deadlineCounts = { overdue: 0, dueSoon: 0 }
+  private countsAsked = 0
 
   get isEnterpriseUser(): boolean {
     return this.safetyCheck_account_type === 'enterPriseUser'
@@ -26,8 +30,58 @@ export class HomeScreen extends Screen {
     this.init()
   }
 
+  /** Back from a form or from the deadline list, which may have changed the enterprise or its deadlines. */
+  override onShow(): void {
+    const current = this.frame.store.current_enterprise_id
+    const entry = this.enterPriseList.find((candidate) => candidate.id === current)
+    if (entry) this.enterpriseName = entry.qymc
+    void this.loadDeadlineCounts()
+  }
+
+  get showDeadlineBar(): boolean {
+    return this.deadlineCounts.overdue + this.deadlineCounts.dueSoon > 0
+  }
+
+  get deadlineText(): string {
+    return `已逾期 ${this.deadlineCounts.overdue} · 30天内到期 ${this.deadlineCounts.dueSoon}`
+  }
+
+  async loadDeadlineCounts(): Promise<void> {
+    const enterpriseId = this.frame.store.current_enterprise_id
+    const ticket = ++this.countsAsked
+    if (enterpriseId === '') {
+      this.deadlineCounts = { overdue: 0, dueSoon: 0 }
+      return
+    }
+    try {
+      const reply = await this.frame.http.get<DeadlinePage>(DEADLINES_PATH, {
+        enterpriseId,
+        days: 30,
+        limit: 1,
+      })
+      if (ticket !== this.countsAsked) return
+      this.deadlineCounts = {
+        overdue: Number(reply.data?.overdue) || 0,
+        dueSoon: Number(reply.data?.dueSoon) || 0,
+      }
+    } catch {
+      // the bar keeps what it showed
+    }
+  }
+
+  openDeadlines(): void {
+    void this.jumpTo(DEADLINE_LIST_PAGE)
+  }
+
+  /** The supervisor's or service's enterprises, worst first, from the enterprise chooser. */
+  openRanking(): void {
+    this.chooseEnterPriseVisible = false
+    void this.jumpTo(DEADLINE_LIST_PAGE, { view: 'ranking' })
+  }
+
   override onPullDownRefresh(): void {
     void this.getEnterpriseListData()
+    void this.loadDeadlineCounts()
     this.frame.nav.stopPullDownRefresh()
   }
 
@@ -53,6 +107,7 @@ export class HomeScreen extends Screen {
     if (!entry) return
     this.enterpriseName = entry.qymc
     this.frame.store.setField('current_enterprise_id', entry.id)
+    void this.loadDeadlineCounts()
   }
 
   handleClickChooseEnterPrise(): void {

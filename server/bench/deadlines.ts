@@ -1,0 +1,124 @@
+// The deadline list of one enterprise and the service's ranking, among 1,000 and among 100,000 dated
+// records of other enterprises: the reply reads the deadline index, so its throughput should hold within
+// ±20%. The records are written straight into the table and the deadlines worked out by the rebuild, as
+// `npm run admin -- deadlines rebuild` would. Run alone: tsx bench/deadlines.ts
+import type { AddressInfo } from 'node:net'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { supplies } from '@tolvane/api'
+import type { Kysely } from 'kysely'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { openSqlite } from '../src/db/connect.js'
+import type { Database } from '../src/db/schema.js'
+import { addDays, todayIn } from '../src/records/deadlines/deadline-dates.js'
+import { rebuildDeadlines } from '../src/records/deadlines/deadline-repository.js'
+import { chunks } from '../src/seed/reference-data.js'
+import { BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
+import { load, type LoadResult } from './load.js'
+
+const ENTERPRISES = 1_000
+const ENTRUSTED = 20
+/** Each enterprise asked about keeps the same records at every size; the others take the rest. */
+const OWN_RECORDS = 60
+export const GOAL = 0.2
+
+/**
+ * Supplies records dated from 400 days ago to 400 days ahead: OWN_RECORDS for each measured enterprise,
+ * and `count` spread over the others.
+ */
+async function fillRecords(db: Kysely<Database>, count: number, measured: string[], others: string[]) {
+  const today = todayIn('Asia/Shanghai', Date.now())
+  const now = Date.now()
+  const row = (index: number, enterpriseId: string) => ({
+    id: `R${String(index).padStart(8, '0')}`,
+    module: supplies.table,
+    enterprise_id: enterpriseId,
+    search_text: `物资${index}`,
+    data: JSON.stringify({ name: `物资${index}`, timeLimit: addDays(today, (index % 800) - 400) }),
+    kind: '',
+    created_by: 'bench',
+    created_by_name: '压测',
+    created_at: now + index,
+    updated_at: now + index,
+  })
+  const own = measured.length * OWN_RECORDS
+  const rows = [
+    ...Array.from({ length: own }, (_, index) => row(index, measured[index % measured.length]!)),
+    ...Array.from({ length: count }, (_, index) => row(own + index, others[index % others.length]!)),
+  ]
+  await db.transaction().execute(async (trx) => {
+    for (const chunk of chunks(rows, 500)) await trx.insertInto('records').values(chunk).execute()
+  })
+  return rebuildDeadlines(db)
+}
+
+async function measure(records: number, seconds: number) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-deadlines-'))
+  const database = openSqlite(path.join(dataDir, 'bench.sqlite'))
+  const config = { ...loadConfig({ TOLVANE_DATA_DIR: dataDir }), logLevel: 'silent', passwordCost: 10 }
+  const app = await buildApp(config, { database, logger: false })
+  try {
+    await fillEnterprises(database.db, ENTERPRISES, ENTRUSTED)
+    const entrusted = (
+      await database.db.selectFrom('entrustments').select('enterprise_id').orderBy('enterprise_id').execute()
+    ).map((row) => row.enterprise_id)
+    const measured = entrusted[0]!
+    const others = (await database.db.selectFrom('enterprises').select('id').execute())
+      .map((row) => row.id)
+      .filter((id) => !entrusted.includes(id))
+    const started = Date.now()
+    const deadlines = await fillRecords(database.db, records, entrusted, others)
+    const filled = Date.now() - started
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const login = await fetch(`${base}/api-auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ loginName: 'bench', password: BENCH_PASSWORD, platform: 1 }),
+    })
+    const token = ((await login.json()) as { data: { token: string } }).data.token
+    const get = (query: string) =>
+      load(`${base}/api-case/deadlines?${query}`, { method: 'GET', token, seconds })
+    const list = await get(`enterpriseId=${measured}&days=30&page=1&limit=20`)
+    const ranking = await get('days=30&page=1&limit=20')
+    return { deadlines, filled, list, ranking }
+  } finally {
+    await app.close()
+    await database.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const line = (name: string, result: LoadResult) =>
+  `${name.padEnd(44)} ${result.rps.toFixed(0).padStart(7)} req/s  p99 ${String(result.p99).padStart(4)} ms`
+
+/** Prints both sizes and the ratios; answers whether both stay within the goal. */
+export async function runDeadlineBench(seconds: number): Promise<boolean> {
+  const small = await measure(1_000, seconds)
+  const large = await measure(100_000, seconds)
+  let within = true
+  for (const [name, key] of [
+    ["an enterprise's deadlines (20)", 'list'],
+    ["the service's ranking (20 enterprises)", 'ranking'],
+  ] as const) {
+    console.log(line(`${name}, 1,000 records`, small[key]))
+    console.log(line(`${name}, 100,000 records`, large[key]))
+    const ratio = large[key].rps / small[key].rps
+    within &&= Math.abs(ratio - 1) <= GOAL
+    console.log(`  100,000 vs 1,000 records: ${ratio.toFixed(2)} of the throughput (goal within ±20%)`)
+  }
+  console.log(
+    `  deadlines rebuilt: ${small.deadlines.toLocaleString('en')} in ${small.filled} ms, ${large.deadlines.toLocaleString('en')} in ${large.filled} ms (records written and rebuilt)`,
+  )
+  return within
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  runDeadlineBench(Number(process.env.BENCH_SECONDS ?? 5)).catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+}

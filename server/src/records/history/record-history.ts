@@ -1,0 +1,175 @@
+import type { Transaction } from 'kysely'
+import type { HistoryChange, HistoryOp } from '@tolvane/api'
+import type { Database, RecordRow } from '../../db/schema.js'
+import { newId } from '../../auth/tokens.js'
+import { declaredRecord } from '../declared-records.js'
+import type { RecordFields } from '../record-body.js'
+import { actingUser, type Actor } from './actor.js'
+import { fieldChanges, fileChanges, isFileChange, mergeChanges, type StoredFileRef } from './changes.js'
+
+type Trx = Transaction<Database>
+
+/** A record's entry of the transaction under way: the writes of one save become one entry. */
+interface OpenEntry {
+  id: string
+  op: HistoryOp
+  changes: HistoryChange[]
+  /** Whether the row is in the table yet: an update that changes nothing writes none. */
+  written: boolean
+  /** An update's files as they stood before it, which the files after it are told against. */
+  filesBefore?: StoredFileRef[]
+}
+
+interface TransactionNotes {
+  entries: Map<string, OpenEntry>
+  /** The parent that child records of a module written in this transaction sit under. */
+  owners: Map<string, string>
+  user?: { id: string; name: string }
+}
+
+const notes = new WeakMap<Trx, TransactionNotes>()
+let sequence = 0
+
+function notesOf(trx: Trx): TransactionNotes {
+  let found = notes.get(trx)
+  if (!found) {
+    found = { entries: new Map(), owners: new Map() }
+    notes.set(trx, found)
+  }
+  return found
+}
+
+/** Child records of `module` written in this transaction belong to the history of `parentId`. */
+export function noteOwner(trx: Trx, module: string, parentId: string): void {
+  notesOf(trx).owners.set(module, parentId)
+}
+
+async function ownerOf(trx: Trx, record: Pick<RecordRow, 'id' | 'module' | 'kind'>): Promise<string> {
+  if (!declaredRecord(record.module, record.kind)?.list) return record.id
+  const noted = notesOf(trx).owners.get(record.module)
+  if (noted) return noted
+  const tie = await trx
+    .selectFrom('record_children')
+    .select('parent_id')
+    .where('child_id', '=', record.id)
+    .executeTakeFirst()
+  return tie?.parent_id ?? record.id
+}
+
+async function userOf(trx: Trx, given?: Actor): Promise<{ id: string; name: string }> {
+  const actor = given ?? actingUser()
+  if (!actor) return { id: '', name: '' }
+  if (actor.name !== undefined) return { id: actor.id, name: actor.name }
+  const known = notesOf(trx).user
+  if (known?.id === actor.id) return known
+  const row = await trx.selectFrom('users').select('user_name').where('id', '=', actor.id).executeTakeFirst()
+  const user = { id: actor.id, name: row?.user_name ?? '' }
+  notesOf(trx).user = user
+  return user
+}
+
+async function insertEntry(
+  trx: Trx,
+  record: Pick<RecordRow, 'id' | 'module' | 'kind' | 'enterprise_id'>,
+  entry: OpenEntry,
+  user?: Actor,
+): Promise<void> {
+  const by = await userOf(trx, user)
+  await trx
+    .insertInto('record_history')
+    .values({
+      id: entry.id,
+      record_id: record.id,
+      owner_id: await ownerOf(trx, record),
+      module: record.module,
+      kind: record.kind,
+      enterprise_id: record.enterprise_id,
+      user_id: by.id,
+      user_name: by.name,
+      time: Date.now(),
+      seq: ++sequence,
+      op: entry.op,
+      changes: JSON.stringify(entry.changes),
+    })
+    .execute()
+  entry.written = true
+}
+
+export async function noteAdd(
+  trx: Trx,
+  record: Pick<RecordRow, 'id' | 'module' | 'kind' | 'enterprise_id'>,
+  user: Actor,
+): Promise<void> {
+  const entry: OpenEntry = { id: newId(), op: 'add', changes: [], written: false }
+  notesOf(trx).entries.set(record.id, entry)
+  await insertEntry(trx, record, entry, user)
+}
+
+async function amend(trx: Trx, record: RecordRow, entry: OpenEntry): Promise<void> {
+  if (entry.written)
+    await trx
+      .updateTable('record_history')
+      .set({ op: entry.op, changes: JSON.stringify(entry.changes) })
+      .where('id', '=', entry.id)
+      .execute()
+  else if (entry.changes.length > 0) await insertEntry(trx, record, entry)
+}
+
+/** A change of the stored fields; a second change of one record in one save joins the first. */
+export async function noteUpdate(trx: Trx, stored: RecordRow, fields: RecordFields): Promise<void> {
+  const open = notesOf(trx).entries.get(stored.id)
+  if (open?.op === 'add' || open?.op === 'delete') return
+  const declared = declaredRecord(stored.module, stored.kind)
+  const before = JSON.parse(stored.data) as RecordFields
+  const changes = fieldChanges(declared?.own.fields ?? {}, before, fields)
+  const gate = declared?.own.openWhile
+  const stateChanged = gate !== undefined && (before[gate.field] ?? '') !== (fields[gate.field] ?? '')
+  const entry = open ?? {
+    id: newId(),
+    op: 'update',
+    changes: [],
+    written: false,
+    filesBefore: await filesNow(trx, stored.id),
+  }
+  entry.changes = mergeChanges(entry.changes, changes)
+  if (stateChanged) entry.op = 'state'
+  notesOf(trx).entries.set(stored.id, entry)
+  await amend(trx, stored, entry)
+}
+
+function filesNow(trx: Trx, recordId: string): Promise<StoredFileRef[]> {
+  return trx
+    .selectFrom('record_files')
+    .select(['member', 'address'])
+    .where('record_id', '=', recordId)
+    .orderBy('position')
+    .execute()
+}
+
+/**
+ * After files of a record were added or removed: an update's entry tells the files added and removed
+ * since it began, however the save wrote them. The files of an add are part of the add.
+ */
+export async function noteFiles(trx: Trx, recordId: string): Promise<void> {
+  const entry = notesOf(trx).entries.get(recordId)
+  if (!entry?.filesBefore) return
+  const record = await trx.selectFrom('records').selectAll().where('id', '=', recordId).executeTakeFirst()
+  if (!record) return
+  const declared = declaredRecord(record.module, record.kind)
+  const files = fileChanges(declared?.own.files ?? [], entry.filesBefore, await filesNow(trx, recordId))
+  entry.changes = [...entry.changes.filter((change) => !isFileChange(change)), ...files]
+  await amend(trx, record, entry)
+}
+
+/** A record about to be deleted; its history stays. */
+export async function noteDelete(trx: Trx, id: string): Promise<void> {
+  const record = await trx
+    .selectFrom('records')
+    .select(['id', 'module', 'kind', 'enterprise_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!record) return
+  const entry: OpenEntry = { id: newId(), op: 'delete', changes: [], written: false }
+  await insertEntry(trx, record, entry)
+  notesOf(trx).entries.set(id, entry)
+}

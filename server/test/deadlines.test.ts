@@ -1,0 +1,326 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  deadlineFields,
+  RECORD_MODULES,
+  supplies,
+  type ChildListDeclaration,
+  type DeadlineEntry,
+  type DeadlineSummary,
+  type ModuleDeclaration,
+} from '@tolvane/api'
+import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { seedFiles } from '../src/seed/seed-files.js'
+import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
+import { addDays, dayOf, daysBetween, todayIn } from '../src/records/deadlines/deadline-dates.js'
+import { rebuildDeadlines } from '../src/records/deadlines/deadline-repository.js'
+
+const ENTERPRISES = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
+const OWN = ENTERPRISES[0]!
+const NOT_ENTRUSTED = ENTERPRISES[TRUSTEESHIP_SHARE]!
+const TODAY = '2026-12-24'
+// noon in Shanghai
+const NOON = Date.parse('2026-12-24T04:00:00Z')
+const url = (operation: { path: string }) => `/api-case/${operation.path}`
+
+describe('stored dates', () => {
+  it.each([
+    ['2027-01-05', '2027-01-05'],
+    [' 2027-01-05 ', '2027-01-05'],
+    ['2027-01-05 10:30:00', '2027-01-05'],
+    ['2024-02-29', '2024-02-29'],
+    ['', undefined],
+    ['2026-02-30', undefined],
+    ['2027-1-5', undefined],
+    ['2027/01/05', undefined],
+    ['下周', undefined],
+    ['2027-01-05x', undefined],
+  ])('reads %j as %j', (text, day) => {
+    expect(dayOf(text)).toBe(day)
+  })
+
+  it.each([
+    ['Asia/Shanghai', '2026-12-24T15:59:59Z', '2026-12-24'],
+    ['Asia/Shanghai', '2026-12-24T16:00:00Z', '2026-12-25'],
+    ['UTC', '2026-12-24T16:00:00Z', '2026-12-24'],
+    ['America/New_York', '2026-12-25T04:59:00Z', '2026-12-24'],
+  ])('tells today in %s at %s', (zone, instant, day) => {
+    expect(todayIn(zone, Date.parse(instant))).toBe(day)
+  })
+
+  it('counts whole days across months and years', () => {
+    expect(addDays('2026-12-24', 8)).toBe('2027-01-01')
+    expect(daysBetween('2026-12-24', '2027-01-01')).toBe(8)
+    expect(daysBetween('2026-12-24', '2026-11-24')).toBe(-30)
+  })
+})
+
+/** A declared deadline: a date field of a module, or of the child list a module keeps. */
+interface Case {
+  home: ModuleDeclaration
+  list?: ChildListDeclaration
+  field: string
+}
+
+const CASES: Case[] = RECORD_MODULES.flatMap((home) => [
+  ...deadlineFields(home).map((field) => ({ home, field })),
+  ...(home.children ?? []).flatMap((list) => deadlineFields(list).map((field) => ({ home, list, field }))),
+])
+const nameOf = (c: Case) => `${c.home.caption}${c.list ? ` ${c.list.caption}` : ''} ${c.field}`
+
+describe('the declared deadlines', () => {
+  it('hold every date that falls due, in the module that keeps it', () => {
+    expect(CASES.map(nameOf)).toEqual(
+      expect.arrayContaining([
+        '设备信息 nextInspectionDate',
+        '应急物资 timeLimit',
+        '安全责任签订 closingDate',
+        '特种人员管理 特种人员证书 validityDate',
+        '特种人员管理 特种人员证书 reviewDate',
+        '隐患排查治理 rectificationPeriod',
+        '行政执法检查 rectificationPeriod',
+      ]),
+    )
+  })
+})
+
+for (const dialect of DIALECTS) {
+  describe(`deadlines on ${dialect}`, () => {
+    let t: TestApp
+    let now = NOON
+    const tokens: Record<string, string> = {}
+    beforeAll(async () => {
+      t = await buildTestApp(dialect, { config: { now: () => now, timeZone: 'Asia/Shanghai' } })
+      for (const login of ['jianguan', 'qiye', 'tuoguan', 'youke']) tokens[login] = await t.login(login)
+    })
+    afterAll(() => t.close())
+
+    const deadlines = async (query: Record<string, string>, login = 'tuoguan') => {
+      const reply = await t.get('/api-case/deadlines', query, tokens[login])
+      return { status: reply.statusCode, body: reply.json() }
+    }
+    const entries = async (enterpriseId = OWN, days = '30') => {
+      const { body } = await deadlines({ enterpriseId, days, limit: '100' })
+      expect(body.code).toBe(100)
+      return body.data.records as DeadlineEntry[]
+    }
+    const ok = (reply: { json(): unknown }) => {
+      expect(reply.json()).toMatchObject({ code: 100 })
+      return reply.json() as { code: number; data: { id: string } | null }
+    }
+
+    /** Adds a record of the case's module with the date, as the trusteeship service; answers what names it. */
+    async function add(c: Case, date: string, enterpriseId = OWN): Promise<{ id: string; childId?: string }> {
+      const token = tokens.tuoguan
+      if (c.list) {
+        const parent = ok(
+          await t.post(
+            url(c.home.operations.add),
+            {
+              tbEnterpriseId: enterpriseId,
+              name: '周伟',
+              [c.list.member]: [{ name: '证书', [c.field]: date }],
+            },
+            token,
+          ),
+        ).data!.id
+        const listed = await t.post(
+          url(c.home.operations.page),
+          { tbEnterpriseId: enterpriseId, page: 1, limit: 10, id: parent },
+          token,
+        )
+        const child = listed.json().data.records[0][c.list.member][0] as { id: string }
+        return { id: parent, childId: child.id }
+      }
+      const body: Record<string, unknown> = { tbEnterpriseId: enterpriseId, [c.field]: date }
+      if (c.home.searchKey) body[c.home.searchKey] = `到期测试 ${c.field}`
+      if (c.home.titleKey) body[c.home.titleKey] = '区应急管理局'
+      if (c.home.filterKey) body[c.home.filterKey] = c.home.kind ?? '0'
+      return { id: ok(await t.post(url(c.home.operations.add), body, token)).data!.id }
+    }
+
+    async function change(c: Case, at: { id: string; childId?: string }, fields: Record<string, string>) {
+      const body = c.list
+        ? { id: at.id, [c.list.member]: [{ id: at.childId, ...fields }] }
+        : { id: at.id, ...fields }
+      ok(await t.post(url(c.home.operations.update), body, tokens.tuoguan))
+    }
+
+    async function remove(c: Case, at: { id: string; childId?: string }) {
+      if (c.list) return change(c, at, { isDelete: '1' })
+      ok(await t.get(url(c.home.operations.delete), { [c.home.deleteKey]: at.id }, tokens.tuoguan))
+    }
+
+    it.each(CASES.map((c) => [nameOf(c), c] as const))(
+      '%s: listed while overdue or due within the window, and not once empty, malformed or deleted',
+      async (_name, c) => {
+        const at = await add(c, addDays(TODAY, 10))
+        const recordId = at.childId ?? at.id
+        const mine = async (days = '30') =>
+          (await entries(OWN, days)).filter((entry) => entry.recordId === recordId)
+        const [entry] = await mine()
+        expect(entry).toMatchObject({
+          module: c.home.caption,
+          field: (c.list ?? c.home).fields[c.field]!.label,
+          date: addDays(TODAY, 10),
+          daysLeft: 10,
+          path: c.home.formPage,
+        })
+        // the form opens the record itself (inside `itemDetail` where a category list opens it), a
+        // certificate its staff member
+        const opened = entry!.params.itemDetail
+          ? (JSON.parse(entry!.params.itemDetail) as { id: string })
+          : entry!.params
+        expect(opened.id).toBe(at.id)
+        expect(entry!.title).toContain(c.list ? '周伟 · 证书' : c.home.titleKey ? '区应急管理局' : '到期测试')
+
+        const steps: Array<[string, string, number | undefined]> = [
+          [TODAY, '30', 0],
+          [addDays(TODAY, -3), '30', -3],
+          [addDays(TODAY, -400), '7', -400],
+          [addDays(TODAY, 31), '30', undefined],
+          [addDays(TODAY, 31), '90', 31],
+          [addDays(TODAY, 8), '7', undefined],
+          ['', '30', undefined],
+          ['2026-02-30', '30', undefined],
+          ['不是日期', '30', undefined],
+        ]
+        for (const [date, days, daysLeft] of steps) {
+          await change(c, at, { [c.field]: date })
+          expect([date, days, (await mine(days)).map((found) => found.daysLeft)]).toEqual([
+            date,
+            days,
+            daysLeft === undefined ? [] : [daysLeft],
+          ])
+        }
+
+        await change(c, at, { [c.field]: addDays(TODAY, -1) })
+        const gate = c.home.openWhile
+        if (gate) {
+          await change(c, at, { [gate.field]: '0' })
+          expect(await mine()).toEqual([])
+          await change(c, at, { [gate.field]: '1' })
+          expect((await mine()).map((found) => found.daysLeft)).toEqual([-1])
+        }
+        await remove(c, at)
+        expect(await mine()).toEqual([])
+      },
+    )
+
+    it('counts a finding again once its review returns it, and not once it has passed', async () => {
+      const finding = RECORD_MODULES.find((module) => module.caption === '行政执法检查')!
+      const c = { home: finding, field: 'rectificationPeriod' }
+      const at = await add(c, addDays(TODAY, -2))
+      const listed = async () => (await entries()).filter((entry) => entry.recordId === at.id).length
+      const review = (state: string) =>
+        t.post(url(finding.operations.update), { id: at.id, state }, tokens.jianguan)
+      await change(c, at, { state: '0', rectificationDate: TODAY })
+      expect(await listed()).toBe(0)
+      ok(await review('2'))
+      expect(await listed()).toBe(1)
+      await change(c, at, { state: '0' })
+      ok(await review('3'))
+      expect(await listed()).toBe(0)
+    })
+
+    it('sorts by date, oldest first, and pages', async () => {
+      const c = { home: supplies, field: 'timeLimit' }
+      const enterpriseId = ENTERPRISES[5]!
+      for (const offset of [20, -5, 0, 3]) await add(c, addDays(TODAY, offset), enterpriseId)
+      expect((await entries(enterpriseId)).map((entry) => entry.daysLeft)).toEqual([-5, 0, 3, 20])
+      const { body } = await deadlines({ enterpriseId, page: '2', limit: '3' })
+      expect(body.data).toMatchObject({ total: 4, overdue: 1, dueSoon: 3 })
+      expect(body.data.records.map((entry: DeadlineEntry) => entry.daysLeft)).toEqual([20])
+    })
+
+    it.each([
+      ['Asia/Shanghai', '2026-12-24T15:59:00Z', 0],
+      ['Asia/Shanghai', '2026-12-24T16:01:00Z', -1],
+      ['UTC', '2026-12-24T16:01:00Z', 0],
+      ['UTC', '2026-12-25T00:01:00Z', -1],
+    ])('in %s at %s a deadline of 2026-12-24 is %i days off', async (zone, instant, daysLeft) => {
+      const enterpriseId = ENTERPRISES[6]!
+      if ((await entries(enterpriseId, '0')).length === 0)
+        await add({ home: supplies, field: 'timeLimit' }, TODAY, enterpriseId)
+      const zoneBefore = t.config.timeZone
+      now = Date.parse(instant)
+      t.config.timeZone = zone
+      try {
+        const found = await entries(enterpriseId, '0')
+        expect(found.map((entry) => entry.daysLeft)).toEqual([daysLeft])
+        // due today is due, not overdue
+        const { body } = await deadlines({ days: '0', limit: '100' }, 'jianguan')
+        const row = (body.data.records as DeadlineSummary[]).find((s) => s.enterpriseId === enterpriseId)
+        expect([row?.overdue, row?.dueSoon]).toEqual(daysLeft < 0 ? [1, 0] : [0, 1])
+      } finally {
+        now = NOON
+        t.config.timeZone = zoneBefore
+      }
+    })
+
+    describe('the ranking of enterprises', () => {
+      const RANKED = [ENTERPRISES[7]!, ENTERPRISES[8]!, ENTERPRISES[9]!]
+      const counts = { [RANKED[0]!]: [-9, -1], [RANKED[1]!]: [-4, 2, 5], [RANKED[2]!]: [1, 2, 3, 40] }
+      beforeAll(async () => {
+        for (const [enterpriseId, offsets] of Object.entries(counts))
+          for (const offset of offsets)
+            await add({ home: supplies, field: 'timeLimit' }, addDays(TODAY, offset), enterpriseId)
+      })
+      const summary = async (login: string, query: Record<string, string> = {}) => {
+        const { body } = await deadlines({ limit: '100', ...query }, login)
+        expect(body.code).toBe(100)
+        return body.data as { records: DeadlineSummary[]; total: number }
+      }
+
+      it('ranks every enterprise for a supervisor by overdue, then due soon', async () => {
+        const { records, total } = await summary('jianguan')
+        expect(total).toBe(ENTERPRISES.length)
+        const rank = (s: DeadlineSummary) => s.overdue * 1000 + s.dueSoon
+        expect(records.map(rank)).toEqual(records.map(rank).sort((a, b) => b - a))
+        const named = seedFiles.demoEnterprises().find((e) => e.id === RANKED[0])!
+        expect(records.filter((s) => RANKED.includes(s.enterpriseId))).toEqual([
+          { enterpriseId: RANKED[0], qymc: named.qymc, overdue: 2, dueSoon: 0 },
+          expect.objectContaining({ enterpriseId: RANKED[1], overdue: 1, dueSoon: 2 }),
+          expect.objectContaining({ enterpriseId: RANKED[2], overdue: 0, dueSoon: 3 }),
+        ])
+        const threeDays = await summary('jianguan', { days: '3' })
+        expect(threeDays.records.find((s) => s.enterpriseId === RANKED[1])?.dueSoon).toBe(1)
+      })
+
+      it('gives the service its entrusted enterprises and an enterprise user its own', async () => {
+        const service = await summary('tuoguan')
+        expect(service.total).toBe(TRUSTEESHIP_SHARE)
+        expect(service.records.map((s) => s.enterpriseId)).not.toContain(NOT_ENTRUSTED)
+        const own = await summary('qiye')
+        expect(own.records.map((s) => s.enterpriseId)).toEqual([OWN])
+      })
+
+      it.each([
+        ['youke', {}, 403],
+        ['qiye', { enterpriseId: ENTERPRISES[1]! }, 403],
+        ['tuoguan', { enterpriseId: NOT_ENTRUSTED }, 403],
+        ['jianguan', { enterpriseId: 'E-none' }, 404],
+        ['jianguan', { days: '-1' }, 400],
+        ['jianguan', { days: 'soon' }, 400],
+        ['jianguan', { limit: '0' }, 400],
+      ])('refuses %s asking %j with %i, as the lists do', async (login, query, status) => {
+        const reply = await deadlines(query as Record<string, string>, login)
+        expect([reply.status, reply.body.code, typeof reply.body.msg]).toEqual([status, status, 'string'])
+      })
+    })
+
+    it('rebuilds the table from the records as the writes left it', async () => {
+      const before = await t.db.db
+        .selectFrom('deadlines')
+        .selectAll()
+        .orderBy('record_id')
+        .orderBy('field')
+        .execute()
+      expect(before.length).toBeGreaterThan(0)
+      await t.db.db.deleteFrom('deadlines').execute()
+      expect(await rebuildDeadlines(t.db.db, 3)).toBe(before.length)
+      expect(
+        await t.db.db.selectFrom('deadlines').selectAll().orderBy('record_id').orderBy('field').execute(),
+      ).toEqual(before)
+    })
+  })
+}

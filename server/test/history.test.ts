@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildings, hiddenDangers, staff, type HistoryEntry } from '@tolvane/api'
+import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { seedFiles } from '../src/seed/seed-files.js'
+import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
+import { insertRecord } from '../src/records/records-repository.js'
+
+const ENTERPRISES = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
+const OWN = ENTERPRISES[0]!
+const NOT_ENTRUSTED = ENTERPRISES[TRUSTEESHIP_SHARE]!
+const KEY = '0123456789abcdef0123456789abcdef'
+const stored = (name: string) => `/files/${KEY}/${name}`
+const url = (operation: { path: string }) => `/api-case/${operation.path}`
+
+for (const dialect of DIALECTS) {
+  describe(`record history on ${dialect}`, () => {
+    let t: TestApp
+    const tokens: Record<string, string> = {}
+    beforeAll(async () => {
+      t = await buildTestApp(dialect)
+      for (const login of ['jianguan', 'qiye', 'tuoguan', 'youke']) tokens[login] = await t.login(login)
+    })
+    afterAll(() => t.close())
+
+    const ok = (reply: { json(): unknown }) => {
+      expect(reply.json()).toMatchObject({ code: 100 })
+      return reply.json() as { data: { id: string } }
+    }
+    const history = async (recordId: string, login = 'qiye') => {
+      const reply = await t.get('/api-case/history', { recordId }, tokens[login])
+      expect(reply.json()).toMatchObject({ code: 100 })
+      return reply.json().data as HistoryEntry[]
+    }
+    const sketch = (entries: HistoryEntry[]) =>
+      entries.map((entry) => [entry.userName, entry.op, entry.changes ?? null])
+
+    it('writes an entry for the add, each update with its changed fields, the files, and the delete', async () => {
+      const id = ok(
+        await t.post(
+          url(buildings.operations.add),
+          {
+            tbEnterpriseId: OWN,
+            name: '一号车间',
+            floor: '2',
+            fileList: [{ type: 'isNow', url: stored('plan.pdf') }],
+          },
+          tokens.tuoguan,
+        ),
+      ).data.id
+      ok(await t.post(url(buildings.operations.update), { id, floor: '3', remark: '加层' }, tokens.qiye))
+      // a save that changes nothing writes nothing
+      ok(await t.post(url(buildings.operations.update), { id, floor: '3', name: '一号车间' }, tokens.qiye))
+      const [plan] = (
+        await t.post(url(buildings.operations.page), { tbEnterpriseId: OWN, page: 1, limit: 5 }, tokens.qiye)
+      ).json().data.records[0].fileList as Array<{ id: string; url: string }>
+      ok(
+        await t.post(
+          url(buildings.operations.update),
+          {
+            id,
+            fileList: [
+              { ...plan, type: 'isDel' },
+              { type: 'isNow', url: stored('%E7%85%A7%E7%89%87.jpg') },
+            ],
+          },
+          tokens.tuoguan,
+        ),
+      )
+      expect(sketch(await history(id))).toEqual([
+        [
+          '周晓敏',
+          'update',
+          [{ field: 'fileList', label: '附件', added: ['照片.jpg'], removed: ['plan.pdf'] }],
+        ],
+        [
+          '陈海峰',
+          'update',
+          [
+            { field: 'floor', label: '层数', from: '2', to: '3' },
+            { field: 'remark', label: '备注', from: '', to: '加层' },
+          ],
+        ],
+        ['周晓敏', 'add', null],
+      ])
+      ok(await t.get(url(buildings.operations.delete), { ids: id }, tokens.qiye))
+      const kept = await history(id, 'jianguan')
+      expect(kept.map((entry) => entry.op)).toEqual(['delete', 'update', 'update', 'add'])
+      expect(kept[0]).toMatchObject({ recordId: id, module: '建筑物信息', userName: '陈海峰' })
+      expect(kept[0]!.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    })
+
+    it('marks a rectification reported as a change of state, with the fields and photos it brought', async () => {
+      const id = ok(
+        await t.post(
+          url(hiddenDangers.operations.add),
+          {
+            tbEnterpriseId: OWN,
+            type: 0,
+            hiddenDangerDescription: '消防通道堵塞',
+            rectificationPeriod: '2026-12-20',
+          },
+          tokens.qiye,
+        ),
+      ).data.id
+      ok(
+        await t.post(
+          url(hiddenDangers.operations.update),
+          { id, rectificationPeriod: '2027-01-20' },
+          tokens.tuoguan,
+        ),
+      )
+      ok(
+        await t.post(
+          url(hiddenDangers.operations.update),
+          {
+            id,
+            state: '0',
+            rectificationDate: '2026-12-24',
+            picture: [{ type: 'isNow', picture: stored('after.jpg'), state: 1 }],
+          },
+          tokens.qiye,
+        ),
+      )
+      expect(sketch((await history(id)).slice(0, 2))).toEqual([
+        [
+          '陈海峰',
+          'state',
+          [
+            { field: 'state', label: '状态', from: '1', to: '0' },
+            { field: 'rectificationDate', label: '整改完成日期', from: '', to: '2026-12-24' },
+            { field: 'laterPicture', label: '整改照片', added: ['after.jpg'], removed: [] },
+          ],
+        ],
+        [
+          '周晓敏',
+          'update',
+          [{ field: 'rectificationPeriod', label: '整改期限', from: '2026-12-20', to: '2027-01-20' }],
+        ],
+      ])
+    })
+
+    it('follows a checklist check through its pictures, its carrying out and its delete', async () => {
+      const at = (operation: string) => `/api-case/tb_contract_center/${operation}`
+      const check = {
+        type: 0,
+        inspectionDateStart: '2026-03-01 00:00:00',
+        inspectionDateEnd: '2026-03-02 00:00:00',
+        inspectionType: '2021402030001',
+        inspectionMethod: '0',
+        inspectionSite: '二号车间',
+        gist: [],
+        inspectionContent: [],
+        resultIds: [],
+      }
+      ok(
+        await t.post(
+          at('addSafeguard'),
+          { ...check, tbEnterpriseId: OWN, picture: [stored('a.jpg')] },
+          tokens.tuoguan,
+        ),
+      )
+      const listed = await t.post(
+        at('safeguardPage'),
+        { type: 0, tbEnterpriseId: OWN, page: 1, limit: 10 },
+        tokens.tuoguan,
+      )
+      const { id } = (listed.json().data.records as Array<{ id: string; inspectionSite: string }>).find(
+        (record) => record.inspectionSite === '二号车间',
+      )!
+      // the pictures are sent whole each time: only the one that changed is told
+      ok(
+        await t.post(
+          at('upSafeguard'),
+          { ...check, id, proceduresId: id, picture: [stored('a.jpg'), stored('b.jpg')] },
+          tokens.tuoguan,
+        ),
+      )
+      ok(
+        await t.post(at('upSafeguardStart'), { tbSafeguardProceduresId: id, resultList: [] }, tokens.tuoguan),
+      )
+      ok(await t.get(at('delSafeguard'), { id }, tokens.tuoguan))
+      expect(sketch(await history(id))).toEqual([
+        ['周晓敏', 'delete', null],
+        ['周晓敏', 'update', [{ field: 'state', label: 'state', from: '0', to: '1' }]],
+        ['周晓敏', 'update', [{ field: 'picture', label: '附件', added: ['b.jpg'], removed: [] }]],
+        ['周晓敏', 'add', null],
+      ])
+    })
+
+    it("shows a staff member's certificate writes in the staff member's history", async () => {
+      const id = ok(
+        await t.post(
+          url(staff.operations.add),
+          {
+            tbEnterpriseId: OWN,
+            name: '周伟',
+            trainSpecial: [{ name: '焊工证', validityDate: '2027-01-10' }],
+          },
+          tokens.qiye,
+        ),
+      ).data.id
+      const listed = await t.post(
+        url(staff.operations.page),
+        { tbEnterpriseId: OWN, page: 1, limit: 5, id },
+        tokens.qiye,
+      )
+      const certificate = listed.json().data.records[0].trainSpecial[0] as { id: string }
+      const save = (login: string, entry: object) =>
+        t.post(
+          url(staff.operations.update),
+          { id, trainSpecial: [{ id: certificate.id, ...entry }] },
+          tokens[login],
+        )
+      ok(await save('tuoguan', { validityDate: '2028-01-10' }))
+      ok(await save('qiye', { isDelete: '1' }))
+      const entries = await history(id)
+      expect(entries.map((entry) => [entry.module, entry.op, entry.recordId === id])).toEqual([
+        ['特种人员证书', 'delete', false],
+        ['特种人员证书', 'update', false],
+        ['特种人员证书', 'add', false],
+        ['特种人员管理', 'add', true],
+      ])
+      expect(entries[1]).toMatchObject({
+        userName: '周晓敏',
+        changes: [{ field: 'validityDate', label: '有效期至', from: '2027-01-10', to: '2028-01-10' }],
+      })
+    })
+
+    it.each([
+      ['qiye', ENTERPRISES[1]!, 403],
+      ['tuoguan', NOT_ENTRUSTED, 403],
+      ['youke', OWN, 403],
+      ['jianguan', undefined, 404],
+    ])(
+      'refuses %s the history of a record of %s with %i, as its list does',
+      async (login, enterpriseId, status) => {
+        const id = enterpriseId
+          ? await t.db.db.transaction().execute((trx) =>
+              insertRecord(trx, buildings, {
+                enterpriseId,
+                fields: { name: '仓库' },
+                files: {},
+                user: { id: 'u', name: '测试' },
+              }),
+            )
+          : 'no-such-record'
+        const reply = await t.get('/api-case/history', { recordId: id }, tokens[login])
+        expect([reply.statusCode, reply.json().code]).toEqual([status, status])
+      },
+    )
+
+    it('is never changed through the API', async () => {
+      expect((await t.post('/api-case/history', { recordId: 'x' }, tokens.jianguan)).statusCode).toBe(404)
+      expect((await t.get('/api-case/history', {}, tokens.jianguan)).json().code).toBe(400)
+    })
+  })
+}
