@@ -1,5 +1,6 @@
 import type { ListDeclaration, ListRecord } from '@/frame/records/list-screen'
 import { lawCheckList } from '../serviceComponents/administrativeLawCheck/module'
+import { complianceList } from '../serviceComponents/complianceAccount/module'
 import { drillList } from '../serviceComponents/emergencyRescueDrill/module'
 import { hiddenDangerTabList } from '../serviceComponents/hiddenDangerInvestigation/module'
 import { suppliesList } from '../serviceComponents/oneEnterpriseAndarchives/components/EmergencySuppliesInfo/module'
@@ -22,6 +23,7 @@ export const RECORD_LISTS: readonly ListDeclaration[] = [
   reportList,
   hiddenDangerTabList,
   lawCheckList,
+  complianceList,
 ]
 
 /** A record as its form page takes it: shown the way the page's own list shows it before it opens it. */
