@@ -84,15 +84,29 @@ export async function buildSecondServer(t: TestApp): Promise<FastifyInstance> {
   return app
 }
 
-export interface TestApp {
+export interface TestClient {
   app: FastifyInstance
+  post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>
+  get(url: string, query?: Record<string, string>, token?: string): Promise<LightMyRequestResponse>
+}
+
+export interface TestApp extends TestClient {
   db: Db
   config: Config
   /** Signs a demo account in and returns its token. */
   login(loginName: string): Promise<string>
-  post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>
-  get(url: string, query?: Record<string, string>, token?: string): Promise<LightMyRequestResponse>
+  /** A second server on the same database, as behind a load balancer; closed with this one. */
+  twin(): Promise<TestClient>
   close(): Promise<void>
+}
+
+function clientOf(app: FastifyInstance): TestClient {
+  return {
+    app,
+    post: (url, body, token) =>
+      app.inject({ method: 'POST', url, payload: body as object, headers: token ? { token } : {} }),
+    get: (url, query, token) => app.inject({ method: 'GET', url, query, headers: token ? { token } : {} }),
+  }
 }
 
 export async function buildTestApp(
@@ -105,17 +119,19 @@ export async function buildTestApp(
   if (options.demo !== false) await loadDemoData(db.db, DEMO_PASSWORD, config.passwordCost)
   await app.ready()
 
-  const post = (url: string, body: unknown, token?: string) =>
-    app.inject({ method: 'POST', url, payload: body as object, headers: token ? { token } : {} })
-  const get = (url: string, query?: Record<string, string>, token?: string) =>
-    app.inject({ method: 'GET', url, query, headers: token ? { token } : {} })
+  const client = clientOf(app)
+  const { post } = client
+  const twins: FastifyInstance[] = []
 
-  return {
-    app,
+  const t: TestApp = {
+    ...client,
     db,
     config,
-    post,
-    get,
+    async twin() {
+      const second = await buildSecondServer(t)
+      twins.push(second)
+      return clientOf(second)
+    },
     async login(loginName) {
       const reply = await post('/api-auth/login', { loginName, password: DEMO_PASSWORD, platform: 1 })
       const body = reply.json()
@@ -123,8 +139,10 @@ export async function buildTestApp(
       return body.data.token as string
     },
     async close() {
+      for (const second of twins) await second.close()
       await app.close()
       await db.close()
     },
   }
+  return t
 }

@@ -10,13 +10,14 @@ import { safeguardRoutes } from './safeguards/safeguard-routes.js'
 import { enterpriseInformationRoutes } from './enterprise-information/information-routes.js'
 import { safetyAccountRoutes } from './safety-account/account-routes.js'
 import { staffRoutes } from './staff/staff-routes.js'
+import { writeTransaction } from './write-transaction.js'
 import { addSchema, deleteSchema, listSchema, updateSchema } from './record-schemas.js'
 import { pickFields, readIds, type Body } from './record-body.js'
 import {
   deleteRecord,
   findRecord,
   insertRecord,
-  lockRecord,
+  changeRecord,
   recordPage,
   storedFiles,
   updateRecord,
@@ -72,7 +73,7 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
         files[list.member] = entriesToAdd(readEntries(body[list.member], list) ?? [])
       const user = { id: request.access.userId, name: await userName(db, request.access.userId) }
       const kind = module.filterKey ? filterValue(body[module.filterKey]) : ''
-      const id = await db.transaction().execute((trx) =>
+      const id = await writeTransaction(db, (trx) =>
         insertRecord(trx, module, {
           enterpriseId,
           kind,
@@ -101,10 +102,7 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
         list,
         incoming: readEntries(body[list.member], list),
       }))
-      await db.transaction().execute(async (trx) => {
-        // Read again under the row's lock, so parallel saves of one record apply one after the other.
-        const stored = await lockRecord(trx, app.database.dialect, module, found.id)
-        if (!stored) throw refusals.notFound()
+      await changeRecord(app.database, module, found.id, async (trx, stored) => {
         const change: RecordChange = { fields, files: {} }
         for (const { list, incoming } of lists) {
           if (!incoming) continue
@@ -136,7 +134,7 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
         if (!stored) throw refusals.notFound()
         await request.access.assertWriteTo(stored.enterprise_id, module.writers)
       }
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         for (const id of ids) await deleteRecord(trx, id)
       })
       request.log.info({ module: module.table, ids }, 'records deleted')

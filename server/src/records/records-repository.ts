@@ -10,6 +10,8 @@ import type { FilePlan, IncomingEntry } from './file-changes.js'
 import { formatDateTime } from './date-time.js'
 import type { Db, RecordFields } from './record-body.js'
 import { filesChanged, recordAdded, recordChanged, recordDeleting } from './write-hooks.js'
+import { writeTransaction } from './write-transaction.js'
+import { refusals } from '../http/api-error.js'
 
 export type { RecordFields } from './record-body.js'
 export type WireRecord = Record<string, unknown>
@@ -136,23 +138,42 @@ export async function findRecord(
     .executeTakeFirst()
 }
 
-/**
- * The record read for a change, locked until the transaction ends. SQLite runs one transaction at a
- * time on its one connection, so only PostgreSQL needs the row lock.
- */
+/** The rows a query reads, locked until the transaction ends where the database has row locks. */
+export function forChange<Q extends { forUpdate(): Q }>(query: Q, dialect: DialectName): Q {
+  // SQLite runs one transaction at a time on its one connection: a read in it is a locked read.
+  return dialect === 'postgres' ? query.forUpdate() : query
+}
+
+/** The record read for a change, locked until the transaction ends. */
 export async function lockRecord(
   trx: Transaction<Database>,
   dialect: DialectName,
   module: ModuleDeclaration | string,
   id: string,
 ): Promise<RecordRow | undefined> {
-  let query = trx
+  const query = trx
     .selectFrom('records')
     .selectAll()
     .where('id', '=', id)
     .where('module', '=', typeof module === 'string' ? module : module.table)
-  if (dialect === 'postgres') query = query.forUpdate()
-  return query.executeTakeFirst()
+  return forChange(query, dialect).executeTakeFirst()
+}
+
+/**
+ * Changes a record in one transaction, on the record as read under its lock: parallel saves of one
+ * record apply one after the other, each on what the one before wrote.
+ */
+export async function changeRecord<T>(
+  database: { db: Kysely<Database>; dialect: DialectName },
+  module: ModuleDeclaration | string,
+  id: string,
+  change: (trx: Transaction<Database>, stored: RecordRow) => Promise<T>,
+): Promise<T> {
+  return writeTransaction(database.db, async (trx) => {
+    const stored = await lockRecord(trx, database.dialect, module, id)
+    if (!stored) throw refusals.notFound()
+    return change(trx, stored)
+  })
 }
 
 function searchText(module: ModuleDeclaration, fields: RecordFields): string {

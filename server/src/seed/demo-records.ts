@@ -100,7 +100,9 @@ const TARGETS: ReadonlyArray<{ table: string; insert: Insert }> = [
   // An enterprise's information record is written as the basic-information form saves it.
   {
     table: INFORMATION_MODULE,
-    insert: (trx, record, _files, user) => saveInformation(trx, record.enterpriseId, record.fields, user),
+    // the demo loads before any request is served, so nothing else holds the row
+    insert: (trx, record, _files, user) =>
+      saveInformation(trx, 'sqlite', record.enterpriseId, record.fields, user),
   },
 ]
 

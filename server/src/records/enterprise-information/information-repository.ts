@@ -3,18 +3,22 @@ import { enterpriseInformation, type EnterpriseFields } from '@tolvane/api'
 import type { Database, RecordRow } from '../../db/schema.js'
 import { ENTERPRISE_FIELDS } from '../../db/enterprise-fields.js'
 import { pickFields, type Body, type Db, type RecordFields } from '../record-body.js'
-import { insertRow, mergeRow, type WireRecord } from '../records-repository.js'
+import { forChange, insertRow, mergeRow, type WireRecord } from '../records-repository.js'
+import type { DialectName } from '../../db/connect.js'
 
 export const MODULE = enterpriseInformation.table
 export const INFORMATION_FIELDS = Object.keys(enterpriseInformation.fields)
 
-export async function informationOf(db: Db, enterpriseId: string): Promise<RecordRow | undefined> {
+function informationQuery(db: Db, enterpriseId: string) {
   return db
     .selectFrom('records')
     .selectAll()
     .where('module', '=', MODULE)
     .where('enterprise_id', '=', enterpriseId)
-    .executeTakeFirst()
+}
+
+export async function informationOf(db: Db, enterpriseId: string): Promise<RecordRow | undefined> {
+  return informationQuery(db, enterpriseId).executeTakeFirst()
 }
 
 export function toWire(row: RecordRow): WireRecord {
@@ -30,15 +34,18 @@ export function informationFields(body: Body, creating: boolean): RecordFields {
 
 /**
  * Creates the enterprise's information record, or changes the one it has: an enterprise has one at
- * most, whichever request comes first.
+ * most, whichever request comes first. Two first saves at once: the unique index refuses the second
+ * insert, and the transaction run again finds the record.
  */
 export async function saveInformation(
   trx: Transaction<Database>,
+  dialect: DialectName,
   enterpriseId: string,
   body: Body,
   user: { id: string; name: string },
 ): Promise<'added' | 'updated'> {
-  const stored = await informationOf(trx, enterpriseId)
+  // Read under the row's lock: two saves of one enterprise apply one after the other.
+  const stored = await forChange(informationQuery(trx, enterpriseId), dialect).executeTakeFirst()
   if (stored) {
     await mergeRow(trx, stored, informationFields(body, false), () => '')
     return 'updated'

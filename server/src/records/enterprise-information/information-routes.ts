@@ -7,6 +7,7 @@ import { ENTERPRISE_FIELDS } from '../../db/enterprise-fields.js'
 import { findEnterprise } from '../../enterprises/enterprises-repository.js'
 import { fieldValue, type Body } from '../record-body.js'
 import { userName } from '../records-repository.js'
+import { writeTransaction } from '../write-transaction.js'
 import {
   INFORMATION_FIELDS,
   MODULE,
@@ -88,27 +89,12 @@ export async function enterpriseInformationRoutes(app: FastifyInstance): Promise
     const enterpriseId = await writableEnterprise(request)
     const user = { id: request.access.userId, name: await userName(db, request.access.userId) }
     const body = request.body as Body
-    const outcome = await savedOnce(() =>
-      db.transaction().execute((trx) => saveInformation(trx, enterpriseId, body, user)),
+    const outcome = await writeTransaction(db, (trx) =>
+      saveInformation(trx, app.database.dialect, enterpriseId, body, user),
     )
     request.log.info({ enterpriseId, outcome }, 'enterprise information saved')
     return ok(null)
   }
   app.post(path, { schema: { body: formBody } }, save)
   app.put(path, { schema: { body: formBody } }, save)
-}
-
-/** Two first saves at once: the unique index refuses the second insert, which then finds the record. */
-async function savedOnce<T>(attempt: () => Promise<T>): Promise<T> {
-  try {
-    return await attempt()
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error
-    return attempt()
-  }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const { code } = (error ?? {}) as { code?: unknown }
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }

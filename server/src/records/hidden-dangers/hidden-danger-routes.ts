@@ -4,7 +4,8 @@ import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
 import { MAX_FILES } from '../declaration.js'
 import { readEntries } from '../file-changes.js'
-import { deleteRecord, userName, type RecordFields } from '../records-repository.js'
+import { changeRecord, deleteRecord, userName, type RecordFields } from '../records-repository.js'
+import { writeTransaction } from '../write-transaction.js'
 import {
   centre,
   codeOf,
@@ -134,9 +135,9 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
       }
       const photos = photosToAdd(body)
       const user = { id: request.access.userId, name: await userName(app.db, request.access.userId) }
-      const id = await db
-        .transaction()
-        .execute((trx) => insertDanger(trx, { enterpriseId, type, fields, photos, user }))
+      const id = await writeTransaction(db, (trx) =>
+        insertDanger(trx, { enterpriseId, type, fields, photos, user }),
+      )
       request.log.info({ module: MODULE, id, type }, 'hidden danger added')
       return ok({ id })
     },
@@ -148,34 +149,36 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const body = request.body as Body & { id: string }
       // Rights are checked before the transaction: on SQLite it holds the only connection.
-      const stored = await findOf(db, MODULE, body.id)
-      if (!stored) throw refusals.notFound()
-      const type = stored.kind as DangerType
-      await request.access.assertWriteTo(stored.enterprise_id, WRITERS[type].update)
+      const found = await findOf(db, MODULE, body.id)
+      if (!found) throw refusals.notFound()
+      const type = found.kind as DangerType
+      await request.access.assertWriteTo(found.enterprise_id, WRITERS[type].update)
+      const sender = await request.access.accountType()
       const state = body.state === undefined || body.state === null ? undefined : String(body.state).trim()
-      const fields = pickFields(FIELDS, body)
-      const storedPhotos = await photosOf(db, [stored.id])
-      const storedAddresses = new Set(storedPhotos.map((photo) => `${photo.member} ${photo.address}`))
-      // A retried save sends its new photos again: those already stored are not added twice.
-      const add = photosToAdd(body).filter(
-        (photo) => !storedAddresses.has(`${photo.member} ${photo.address}`),
-      )
+      const sent = pickFields(FIELDS, body)
+      const photos = photosToAdd(body)
       const removed = new Set(readIds(body.pictureIds))
-      const remove = storedPhotos.filter((photo) => removed.has(photo.id))
-      checkUpdate({
-        sender: await request.access.accountType(),
-        type,
-        stored: storedFields(stored),
-        fields,
-        state,
-        adds: add.map((photo) => photo.member),
-        removes: remove.map((photo) => photo.member as NewPhoto['member']),
+      // The photos and fields a change is checked against are those stored under the record's lock.
+      const fields = await changeRecord(app.database, MODULE, found.id, async (trx, stored) => {
+        const storedPhotos = await photosOf(trx, [stored.id])
+        const storedAddresses = new Set(storedPhotos.map((photo) => `${photo.member} ${photo.address}`))
+        // A retried save sends its new photos again: those already stored are not added twice.
+        const add = photos.filter((photo) => !storedAddresses.has(`${photo.member} ${photo.address}`))
+        const remove = storedPhotos.filter((photo) => removed.has(photo.id))
+        checkUpdate({
+          sender,
+          type,
+          stored: storedFields(stored),
+          fields: sent,
+          state,
+          adds: add.map((photo) => photo.member),
+          removes: remove.map((photo) => photo.member as NewPhoto['member']),
+        })
+        const fields = state ? { ...sent, state } : sent
+        await updateDanger(trx, stored, { fields, add, remove: remove.map((photo) => photo.id) })
+        return fields
       })
-      if (state) fields.state = state
-      await db
-        .transaction()
-        .execute((trx) => updateDanger(trx, stored, { fields, add, remove: remove.map((photo) => photo.id) }))
-      request.log.info({ module: MODULE, id: stored.id, state: fields.state }, 'hidden danger updated')
+      request.log.info({ module: MODULE, id: found.id, state: fields.state }, 'hidden danger updated')
       return ok(null)
     },
   )
@@ -202,7 +205,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
         if (!type || !writers.includes(type)) throw refusalsHere.delete()
         await request.access.assertEnterprise(stored.enterprise_id)
       }
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         for (const id of ids) await deleteRecord(trx, id)
       })
       request.log.info({ module: MODULE, ids }, 'hidden dangers deleted')

@@ -14,7 +14,8 @@ import {
   readIds,
   type Body,
 } from '../inspection-common.js'
-import { userName, type RecordFields } from '../records-repository.js'
+import { changeRecord, userName, type RecordFields } from '../records-repository.js'
+import { writeTransaction } from '../write-transaction.js'
 import {
   FIELDS,
   MODULE,
@@ -165,7 +166,7 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
         user: { id: request.access.userId, name: await userName(app.db, request.access.userId) },
         timeZone: app.config.timeZone,
       }
-      const id = await db.transaction().execute((trx) => insertSafeguard(trx, check))
+      const id = await writeTransaction(db, (trx) => insertSafeguard(trx, check))
       request.log.info({ module: MODULE, id }, 'checklist check added')
       return ok({ id })
     },
@@ -178,14 +179,16 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body as Body & { id?: string; proceduresId?: string }
       const id = body.id || body.proceduresId
       if (!id) throw refusals.badRequest('缺少 id')
-      const stored = await writableCheck(request, id)
+      const found = await writableCheck(request, id)
       const change = {
         fields: readFields(body),
         pictures: readPictures(body.picture),
         addItems: readItems(body),
         removeItems: readIds(body.resultIds),
       }
-      await db.transaction().execute((trx) => updateSafeguard(trx, stored, change))
+      await changeRecord(app.database, MODULE, found.id, (trx, stored) =>
+        updateSafeguard(trx, stored, change),
+      )
       return ok(null)
     },
   )
@@ -196,7 +199,7 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { id } = request.query as { id: string }
       await writableCheck(request, id)
-      await db.transaction().execute((trx) => deleteSafeguard(trx, id))
+      await writeTransaction(db, (trx) => deleteSafeguard(trx, id))
       request.log.info({ module: MODULE, id }, 'checklist check deleted')
       return ok(null)
     },
@@ -246,19 +249,20 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
           result?: unknown
         }>
       }
-      const stored = await writableCheck(request, body.tbSafeguardProceduresId)
-      const storedIds = new Set((await itemsOf(db, stored.id)).map((item) => item.id))
-      const rows = body.resultList.map((item) => {
-        if (item.id && !storedIds.has(item.id)) throw refusals.badRequest('resultList 中的检查项不属于该检查')
-        return {
-          id: item.id ?? undefined,
-          gist: item.gist ?? '',
-          inspectionContent: item.inspectionContent ?? '',
-          result: codeOf(item.result === '' ? undefined : item.result, RESULTS, 'result'),
-        }
+      const found = await writableCheck(request, body.tbSafeguardProceduresId)
+      const rows = body.resultList.map((item) => ({
+        id: item.id ?? undefined,
+        gist: item.gist ?? '',
+        inspectionContent: item.inspectionContent ?? '',
+        result: codeOf(item.result === '' ? undefined : item.result, RESULTS, 'result'),
+      }))
+      await changeRecord(app.database, MODULE, found.id, async (trx, stored) => {
+        const storedIds = new Set((await itemsOf(trx, stored.id)).map((item) => item.id))
+        if (rows.some((row) => row.id && !storedIds.has(row.id)))
+          throw refusals.badRequest('resultList 中的检查项不属于该检查')
+        await completeSafeguard(trx, stored, rows)
       })
-      await db.transaction().execute((trx) => completeSafeguard(trx, stored, rows))
-      request.log.info({ module: MODULE, id: stored.id }, 'checklist check carried out')
+      request.log.info({ module: MODULE, id: found.id }, 'checklist check carried out')
       return ok(null)
     },
   )

@@ -1,0 +1,34 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { ApiError } from '../http/api-error.js'
+
+const ATTEMPTS = 3
+
+/** A unique index refused a row that a parallel request wrote first. */
+export function isUniqueViolation(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown }
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** PostgreSQL ended one of two transactions that waited on each other. */
+function isDeadlock(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === '40P01'
+}
+
+/**
+ * Runs a write in one transaction. When a parallel request got its row in first, the work runs again:
+ * it reads under its locks what the other wrote, and so finds the row there already.
+ */
+export async function writeTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (error) {
+      if (!isUniqueViolation(error) && !isDeadlock(error)) throw error
+      if (attempt === ATTEMPTS) throw new ApiError(409, '数据正被同时修改，请稍后重试')
+    }
+  }
+}
