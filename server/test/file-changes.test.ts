@@ -37,6 +37,7 @@ describe('reading a file list', () => {
     ['a data address', [{ enclosure: 'data:text/html,<b>x</b>' }]],
     ['an entry that is not an object', ['x']],
     ['an address on another host without a scheme', [{ enclosure: '//evil.test/x.jpg' }]],
+    ['an address of more than 2,048 bytes', [{ enclosure: `/files/${'文'.repeat(700)}` }]],
   ])('refuses %s', (_case, value) => {
     expect(() => readEntries(value, LIST)).toThrow(expect.objectContaining({ status: 400 }))
   })

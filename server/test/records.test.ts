@@ -231,6 +231,10 @@ for (const dialect of DIALECTS) {
         'a script address',
         { department: 'x', fileList: [{ type: 'isNow', enclosure: 'javascript:alert(1)' }] },
       ],
+      [
+        'an address too long for the file index',
+        { department: 'x', fileList: [{ type: 'isNow', enclosure: `/files/${'文'.repeat(1000)}` }] },
+      ],
     ])('refuses an add with %s and stores nothing', async (_case, body) => {
       const before = (await list()).data.total
       const reply = await add(body)

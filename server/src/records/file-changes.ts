@@ -15,10 +15,11 @@ export interface StoredEntryRef {
   address: string
 }
 
+// In bytes: an address is part of a unique index key, and PostgreSQL's keys stop at about 2.7 kB.
 const MAX_ADDRESS = 2048
 
 function validAddress(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_ADDRESS) return false
+  if (typeof value !== 'string' || value.length === 0 || Buffer.byteLength(value) > MAX_ADDRESS) return false
   // The server's own files are addressed from its root.
   if (value.startsWith('/') && !value.startsWith('//')) return true
   try {
