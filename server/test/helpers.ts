@@ -14,6 +14,14 @@ const PG_URL = process.env.TOLVANE_TEST_DATABASE_URL
 
 export const DIALECTS: DialectName[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite']
 
+/** Each dialect on one server, and PostgreSQL also on two servers over one database, as behind a load balancer. */
+export const SPREADS: Array<{ dialect: DialectName; servers: 1 | 2; name: string }> = DIALECTS.flatMap(
+  (dialect) => [
+    { dialect, servers: 1 as const, name: `${dialect}, one server` },
+    ...(dialect === 'postgres' ? [{ dialect, servers: 2 as const, name: `${dialect}, two servers` }] : []),
+  ],
+)
+
 export const DEMO_PASSWORD = 'demo-pass-123'
 
 export function tempDir(prefix = 'tolvane-test-'): string {
@@ -107,6 +115,11 @@ function clientOf(app: FastifyInstance): TestClient {
       app.inject({ method: 'POST', url, payload: body as object, headers: token ? { token } : {} }),
     get: (url, query, token) => app.inject({ method: 'GET', url, query, headers: token ? { token } : {} }),
   }
+}
+
+/** The servers to spread requests over: the test app, and its twin where there are two. */
+export async function serversOf(t: TestApp, servers: 1 | 2): Promise<TestClient[]> {
+  return servers === 2 ? [t, await t.twin()] : [t]
 }
 
 export async function buildTestApp(

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildings, equipment, safetyResponsibilitySigning, type ModuleDeclaration } from '@tolvane/api'
-import { buildTestApp, DIALECTS, type TestApp, type TestClient } from './helpers.js'
-import type { DialectName } from '../src/db/connect.js'
+import { buildTestApp, serversOf, SPREADS, type TestApp, type TestClient } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { INFORMATION_FIELDS } from '../src/records/enterprise-information/information-repository.js'
 
@@ -221,24 +220,13 @@ async function saveAtOnce(bench: Bench, saves: readonly Save[]): Promise<void> {
   expect(replies.map((reply) => reply.json().code)).toEqual(saves.map(() => 100))
 }
 
-// On PostgreSQL the saves also go to two servers, as behind a load balancer.
-const spreads: Array<[DialectName, number]> = DIALECTS.flatMap((dialect): Array<[DialectName, number]> =>
-  dialect === 'postgres'
-    ? [
-        [dialect, 1],
-        [dialect, 2],
-      ]
-    : [[dialect, 1]],
-)
-
-for (const [dialect, servers] of spreads) {
-  describe(`parallel saves of one record on ${dialect}, ${servers === 1 ? 'one server' : 'two servers'}`, () => {
+for (const { dialect, servers, name: spread } of SPREADS) {
+  describe(`parallel saves of one record on ${spread}`, () => {
     let t: TestApp
     let bench: Bench
     beforeAll(async () => {
       t = await buildTestApp(dialect)
-      const clients: TestClient[] = [t]
-      if (servers === 2) clients.push(await t.twin())
+      const clients = await serversOf(t, servers)
       bench = { client: (index) => clients[index % clients.length]!, token: await t.login('qiye') }
     })
     afterAll(() => t.close())

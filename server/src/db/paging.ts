@@ -1,18 +1,26 @@
 import type { PageResult } from '@tolvane/api'
 
+/** A page whose total stopped at a cap says so, and the app may show the total as "10000+". */
+export interface Page<T> extends PageResult<T> {
+  totalCapped?: true
+}
+
 /**
  * A page and the total over all pages. A page that comes back short tells the total by itself, which
- * spares the count query in the common case of a list that fits one page.
+ * spares the count query in the common case of a list that fits one page. A count may stop at `cap`:
+ * it then counts up to one more, and the total is the cap.
  */
 export async function pageWithTotal<T>(
   page: number,
   limit: number,
   rows: () => Promise<T[]>,
   count: () => Promise<number>,
-): Promise<PageResult<T>> {
+  cap = Infinity,
+): Promise<Page<T>> {
   const records = await rows()
   const offset = (page - 1) * limit
-  const total =
-    records.length < limit && (records.length > 0 || page === 1) ? offset + records.length : await count()
-  return { records, total }
+  if (records.length < limit && (records.length > 0 || page === 1))
+    return { records, total: offset + records.length }
+  const total = await count()
+  return total > cap ? { records, total: cap, totalCapped: true } : { records, total }
 }

@@ -132,6 +132,14 @@ export interface RecordChildTable {
   position: number
 }
 
+/** The number of a module's records per enterprise and kind, changed in the transaction of each add and delete. */
+export interface RecordCountTable {
+  module: string
+  enterprise_id: string
+  kind: string
+  total: number
+}
+
 export interface SafeguardItemTable {
   id: string
   record_id: string
@@ -196,6 +204,7 @@ export interface Database {
   records: RecordTable
   record_files: RecordFileTable
   record_children: RecordChildTable
+  record_counts: RecordCountTable
   safeguard_items: SafeguardItemTable
   sequences: SequenceTable
   deadlines: DeadlineTable

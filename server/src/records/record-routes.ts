@@ -14,7 +14,7 @@ import { writeTransaction } from './write-transaction.js'
 import { addSchema, deleteSchema, listSchema, updateSchema } from './record-schemas.js'
 import { pickFields, readIds, type Body } from './record-body.js'
 import {
-  deleteRecord,
+  deleteRecords,
   findRecord,
   insertRecord,
   changeRecord,
@@ -134,9 +134,7 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
         if (!stored) throw refusals.notFound()
         await request.access.assertWriteTo(stored.enterprise_id, module.writers)
       }
-      await writeTransaction(db, async (trx) => {
-        for (const id of ids) await deleteRecord(trx, id)
-      })
+      await writeTransaction(db, (trx) => deleteRecords(trx, ids))
       request.log.info({ module: module.table, ids }, 'records deleted')
       return ok(null)
     },

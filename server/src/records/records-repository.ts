@@ -1,9 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { PageResult } from '@tolvane/api'
 import type { DialectName } from '../db/connect.js'
 import type { Database, RecordRow } from '../db/schema.js'
 import { contains } from '../db/contains.js'
-import { pageWithTotal } from '../db/paging.js'
+import { pageWithTotal, type Page } from '../db/paging.js'
 import { newId } from '../auth/tokens.js'
 import type { ModuleDeclaration } from './declaration.js'
 import type { FilePlan, IncomingEntry } from './file-changes.js'
@@ -11,6 +10,7 @@ import { formatDateTime } from './date-time.js'
 import type { Db, RecordFields } from './record-body.js'
 import { filesChanged, recordAdded, recordChanged, recordDeleting } from './write-hooks.js'
 import { writeTransaction } from './write-transaction.js'
+import { changeCount, countChanges, recordCount } from './record-counts.js'
 import { refusals } from '../http/api-error.js'
 
 export type { RecordFields } from './record-body.js'
@@ -58,33 +58,46 @@ export async function userName(db: Kysely<Database>, userId: string): Promise<st
   return user?.user_name ?? ''
 }
 
+/** A search counts its matches up to here; the total of a longer list reads "10000+". */
+export const SEARCH_COUNT_CAP = 10_000
+
 /** One page of a module's rows for one enterprise, newest first, optionally of one kind and matching a text. */
 export async function recordRowsPage(
   db: Kysely<Database>,
   query: { module: string; enterpriseId: string; kind?: string; search: string; page: number; limit: number },
-): Promise<PageResult<RecordRow>> {
+): Promise<Page<RecordRow>> {
   let rows = db
     .selectFrom('records')
     .where('module', '=', query.module)
     .where('enterprise_id', '=', query.enterpriseId)
   if (query.kind !== undefined) rows = rows.where('kind', '=', query.kind)
   if (query.search) rows = rows.where(contains('search_text', query.search))
-  return pageWithTotal(
-    query.page,
-    query.limit,
-    () =>
-      rows
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(query.limit)
-        .offset((query.page - 1) * query.limit)
-        .execute(),
-    async () =>
+  const page = () =>
+    rows
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(query.limit)
+      .offset((query.page - 1) * query.limit)
+      .execute()
+  if (query.search) {
+    // A text can match anywhere, so its matches are counted, but never more than the cap.
+    const matched = rows
+      .select((eb) => eb.lit(1).as('one'))
+      .limit(SEARCH_COUNT_CAP + 1)
+      .as('matched')
+    const count = async () =>
       Number(
-        (await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
-      ),
-  )
+        (
+          await db
+            .selectFrom(matched)
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .executeTakeFirstOrThrow()
+        ).total,
+      )
+    return pageWithTotal(query.page, query.limit, page, count, SEARCH_COUNT_CAP)
+  }
+  return pageWithTotal(query.page, query.limit, page, () => recordCount(db, query))
 }
 
 export async function recordPage(
@@ -98,8 +111,8 @@ export async function recordPage(
     limit: number
     timeZone: string
   },
-): Promise<PageResult<WireRecord>> {
-  const { records: page, total } = await recordRowsPage(db, { module: module.table, ...query })
+): Promise<Page<WireRecord>> {
+  const { records: page, ...total } = await recordRowsPage(db, { module: module.table, ...query })
   const files = module.files?.length
     ? await filesOf(
         db,
@@ -108,7 +121,7 @@ export async function recordPage(
     : []
   return {
     records: page.map((row) => toWire(module, row, files, query.timeZone)),
-    total,
+    ...total,
   }
 }
 
@@ -245,6 +258,7 @@ export async function insertRow(
     })
     .execute()
   await recordAdded(trx, { id, ...row })
+  await changeCount(trx, { module: row.module, enterpriseId: row.enterpriseId, kind: row.kind }, 1)
   return id
 }
 
@@ -348,5 +362,16 @@ export async function updateRecord(
 export async function deleteRecord(trx: Transaction<Database>, id: string): Promise<void> {
   await recordDeleting(trx, id)
   await trx.deleteFrom('record_files').where('record_id', '=', id).execute()
-  await trx.deleteFrom('records').where('id', '=', id).execute()
+  // A record deleted by a parallel request already is not counted out twice: it is not returned.
+  const removed = await trx
+    .deleteFrom('records')
+    .where('id', '=', id)
+    .returning(['module', 'enterprise_id', 'kind'])
+    .execute()
+  for (const { key, change } of countChanges(removed)) await changeCount(trx, key, change)
+}
+
+/** Deletes records with their files and checklist items (on delete cascade), and counts them out. */
+export async function deleteRecords(trx: Transaction<Database>, ids: readonly string[]): Promise<void> {
+  for (const id of ids) await deleteRecord(trx, id)
 }

@@ -5,6 +5,7 @@ import * as inspections from './0003-inspections.js'
 import * as archive from './0004-archive.js'
 import * as fileLifecycle from './0005-file-lifecycle.js'
 import * as signin from './0006-signin.js'
+import * as recordCounts from './0007-record-counts.js'
 import * as staff from './0008-staff.js'
 import * as deadlinesAndHistory from './0009-deadlines-and-history.js'
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004-archive': archive,
   '0005-file-lifecycle': fileLifecycle,
   '0006-signin': signin,
+  '0007-record-counts': recordCounts,
   '0008-staff': staff,
   '0009-deadlines-and-history': deadlinesAndHistory,
 }

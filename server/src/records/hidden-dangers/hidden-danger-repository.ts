@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { PageResult } from '@tolvane/api'
+import type { Page } from '../../db/paging.js'
 import type { Database, RecordRow } from '../../db/schema.js'
 import { formatDateTime } from '../date-time.js'
 import { storedFields, type Db } from '../inspection-common.js'
@@ -66,8 +66,8 @@ export async function dangerPage(
     limit: number
     timeZone: string
   },
-): Promise<PageResult<WireRecord>> {
-  const { records, total } = await recordRowsPage(db, {
+): Promise<Page<WireRecord>> {
+  const { records, ...total } = await recordRowsPage(db, {
     module: MODULE,
     enterpriseId: query.enterpriseId,
     kind: query.type,
@@ -79,7 +79,7 @@ export async function dangerPage(
     db,
     records.map((row) => row.id),
   )
-  return { records: records.map((row) => toWire(row, photos, query.timeZone)), total }
+  return { records: records.map((row) => toWire(row, photos, query.timeZone)), ...total }
 }
 
 export interface NewPhoto {

@@ -4,7 +4,7 @@ import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
 import { MAX_FILES } from '../declaration.js'
 import { readEntries } from '../file-changes.js'
-import { changeRecord, deleteRecord, userName, type RecordFields } from '../records-repository.js'
+import { changeRecord, deleteRecords, userName, type RecordFields } from '../records-repository.js'
 import { writeTransaction } from '../write-transaction.js'
 import {
   centre,
@@ -205,9 +205,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
         if (!type || !writers.includes(type)) throw refusalsHere.delete()
         await request.access.assertEnterprise(stored.enterprise_id)
       }
-      await writeTransaction(db, async (trx) => {
-        for (const id of ids) await deleteRecord(trx, id)
-      })
+      await writeTransaction(db, (trx) => deleteRecords(trx, ids))
       request.log.info({ module: MODULE, ids }, 'hidden dangers deleted')
       return ok(null)
     },

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { PageResult } from '@tolvane/api'
+import type { Page } from '../../db/paging.js'
 import type { Database, RecordRow } from '../../db/schema.js'
 import { newId } from '../../auth/tokens.js'
 import { formatDateTime } from '../date-time.js'
@@ -72,9 +72,9 @@ export async function safeguardPage(
     limit: number
     timeZone: string
   },
-): Promise<PageResult<WireRecord>> {
+): Promise<Page<WireRecord>> {
   // The app maps the captions to their codes; a code searches by its caption.
-  const { records, total } = await recordRowsPage(db, {
+  const { records, ...total } = await recordRowsPage(db, {
     module: MODULE,
     enterpriseId: query.enterpriseId,
     kind: query.type,
@@ -117,7 +117,7 @@ export async function safeguardPage(
         createDate: formatDateTime(row.created_at, query.timeZone),
       }
     }),
-    total,
+    ...total,
   }
 }
 

@@ -14,13 +14,12 @@ import {
   readIds,
   type Body,
 } from '../inspection-common.js'
-import { changeRecord, userName, type RecordFields } from '../records-repository.js'
+import { changeRecord, deleteRecords, userName, type RecordFields } from '../records-repository.js'
 import { writeTransaction } from '../write-transaction.js'
 import {
   FIELDS,
   MODULE,
   completeSafeguard,
-  deleteSafeguard,
   insertSafeguard,
   itemsOf,
   safeguardPage,
@@ -199,7 +198,7 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { id } = request.query as { id: string }
       await writableCheck(request, id)
-      await writeTransaction(db, (trx) => deleteSafeguard(trx, id))
+      await writeTransaction(db, (trx) => deleteRecords(trx, [id]))
       request.log.info({ module: MODULE, id }, 'checklist check deleted')
       return ok(null)
     },
