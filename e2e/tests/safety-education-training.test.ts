@@ -125,7 +125,7 @@ describe('a trusteeship user keeps the trainings', () => {
     const edit = await openCard(screen, `培训对象:${TRAINEES}`, RE_FORM)
     expect(await edit.getByRole('combobox').inputValue()).toBe(CONTENT)
     expect(await edit.locator('.van-radio[aria-checked="true"]').textContent()).toContain('内部培训')
-    expect(await edit.getByRole('button', { name: '修改' }).count()).toBe(1)
+    expect(await edit.getByRole('button', { name: '修改', exact: true }).count()).toBe(1)
     await screenshot(page, 'training-re-education-edit')
     await page.goBack()
     await shownPage(page, SCREEN).getByRole('button', { name: '返回' }).click()
