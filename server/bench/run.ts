@@ -1,5 +1,5 @@
-// npm run bench: throughput of the hot read endpoints against a bare route, their scaling, the deadline
-// list's scaling with the records stored, upload memory, and file downloads during a sign-in burst.
+// npm run bench: throughput of the hot read endpoints against a bare route, their scaling, every module's
+// list at 1k and 100k records, the deadline list's scaling with the records stored, upload memory, and file downloads during a sign-in burst.
 import Fastify from 'fastify'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -13,6 +13,7 @@ import { load, type LoadResult } from './load.js'
 import { runUploadMemoryBench } from './upload-memory.js'
 import { describeBurst, runSignInBurstBench } from './signin-burst.js'
 import { runDeadlineBench } from './deadlines.js'
+import { runModuleListBench } from './module-lists.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
@@ -106,6 +107,8 @@ async function main(): Promise<void> {
   }
   const scaling = scaled[100_000]!.rps / scaled[1_000]!.rps
   console.log(`trusteeship list at 100,000 vs 1,000 enterprises: ${scaling.toFixed(2)} of the throughput`)
+
+  await runModuleListBench(Math.min(SECONDS, 2))
 
   await runDeadlineBench(SECONDS)
 
