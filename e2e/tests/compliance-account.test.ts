@@ -6,6 +6,7 @@ import { shownPage, toast } from '../support/app'
 import { screenshot } from '../support/browser'
 import { root } from '../support/server'
 import { PhoneSession } from '../support/session'
+import { categoryCard, openCategoryEntry, openCategoryList, type CategoryPages } from '../support/categories'
 
 const MODULE = 'pages/work/components/serviceComponents/complianceAccount'
 const GRID = `${MODULE}/index`
@@ -30,40 +31,30 @@ afterEach(() => session.endPhone())
 
 const bodiesOf = (operation: string) => session.bodiesOf(operation)
 
+const PAGES: CategoryPages = { cell: '合规性台账', grid: GRID, list: LIST, form: FORM, categories: 8 }
+
 /** Signs `account` in, opens "合规性台账" and then the training certificates; answers their list. */
 async function openCategory(account: 'qiye' | 'jianguan'): Promise<Locator> {
-  const grid = await session.openModule(account, '合规性台账', GRID)
+  const list = await openCategoryList(
+    session,
+    PAGES,
+    account,
+    CATEGORY.caption,
+    `compliance-grid-${account}`,
+    (phone) =>
+      phone.on('response', async (response) => {
+        if (!response.url().includes(`${API}getMaterialsPage`)) return
+        const reply = (await response.json().catch(() => null)) as { data?: { records?: Listed[] } } | null
+        if (reply?.data?.records) listed = reply.data.records
+      }),
+  )
   page = session.page
-  page.on('response', async (response) => {
-    if (!response.url().includes(`${API}getMaterialsPage`)) return
-    const reply = (await response.json().catch(() => null)) as { data?: { records?: Listed[] } } | null
-    if (reply?.data?.records) listed = reply.data.records
-  })
-  const cell = grid.locator('.van-grid-item', { hasText: CATEGORY.caption })
-  await cell.waitFor()
-  expect(await grid.locator('.van-grid-item').count()).toBe(8)
-  await screenshot(page, `compliance-grid-${account}`)
-  await cell.click()
-  const list = shownPage(page, LIST)
-  await list.locator('.server-navbar', { hasText: CATEGORY.caption }).waitFor()
-  await list.locator('.list-view__cover').waitFor({ state: 'detached' })
   await card(list, DEMO_DOCUMENT).waitFor()
   return list
 }
 
-function card(list: Locator, content: string): Locator {
-  return list.locator('.list-view__cell', { hasText: `服务内容:${content}` })
-}
-
-/** Taps the document's card and answers the form opened on it. */
-async function openDocument(list: Locator, content: string): Promise<Locator> {
-  await card(list, content).locator('.list-view__title').click()
-  // a form left a moment ago may still be sliding out
-  await expect.poll(() => page.locator(`section.page[data-page="${FORM}"]`).count()).toBe(1)
-  const form = shownPage(page, FORM)
-  await form.locator('.file-table').waitFor()
-  return form
-}
+const card = categoryCard
+const openDocument = (list: Locator, content: string) => openCategoryEntry(session, PAGES, list, content)
 
 const attachScan = (form: Locator, name: string, band: [number, number, number]) =>
   session.upload(form.locator('input[type=file]'), name, band)

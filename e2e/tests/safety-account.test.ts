@@ -6,6 +6,7 @@ import { shownPage, toast } from '../support/app'
 import { screenshot } from '../support/browser'
 import { root } from '../support/server'
 import { PhoneSession } from '../support/session'
+import { categoryCard, openCategoryEntry, openCategoryList, type CategoryPages } from '../support/categories'
 
 const MODULE = 'pages/work/components/serviceComponents/establishmentSafetyAccount'
 const GRID = `${MODULE}/index`
@@ -25,34 +26,17 @@ afterEach(() => session.endPhone())
 
 const bodiesOf = (operation: string) => session.bodiesOf(operation)
 
+const PAGES: CategoryPages = { cell: '安全台账建立', grid: GRID, list: LIST, form: FORM, categories: 12 }
+
 /** Signs `account` in, opens "安全台账建立" and then the first category; answers the category's list. */
 async function openCategory(account: 'tuoguan' | 'jianguan'): Promise<Locator> {
-  const grid = await session.openModule(account, '安全台账建立', GRID)
+  const list = await openCategoryList(session, PAGES, account, CATEGORY.caption, `account-grid-${account}`)
   page = session.page
-  const cell = grid.locator('.van-grid-item', { hasText: CATEGORY.caption })
-  await cell.waitFor()
-  expect(await grid.locator('.van-grid-item').count()).toBe(12)
-  await screenshot(page, `account-grid-${account}`)
-  await cell.click()
-  const list = shownPage(page, LIST)
-  await list.locator('.server-navbar', { hasText: CATEGORY.caption }).waitFor()
-  await list.locator('.list-view__cover').waitFor({ state: 'detached' })
   return list
 }
 
-function card(list: Locator, content: string): Locator {
-  return list.locator('.list-view__cell', { hasText: `服务内容:${content}` })
-}
-
-/** Taps the entry's card and answers the form opened on it. */
-async function openEntry(list: Locator, content: string): Promise<Locator> {
-  await card(list, content).locator('.list-view__title').click()
-  // a form left a moment ago may still be sliding out
-  await expect.poll(() => page.locator(`section.page[data-page="${FORM}"]`).count()).toBe(1)
-  const form = shownPage(page, FORM)
-  await form.locator('.file-table').waitFor()
-  return form
-}
+const card = categoryCard
+const openEntry = (list: Locator, content: string) => openCategoryEntry(session, PAGES, list, content)
 
 const attachScan = (form: Locator, name: string, band: [number, number, number]) =>
   session.upload(form.locator('input[type=file]'), name, band)
