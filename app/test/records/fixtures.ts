@@ -1,4 +1,3 @@
-import { reactive } from 'vue'
 import type { Frame } from '@/frame/frame'
 import { FormScreen } from '@/frame/records/form-screen'
 import { ListScreen } from '@/frame/records/list-screen'
@@ -9,7 +8,7 @@ import {
   type SafetyResponsibilitySigning,
 } from '@/pages/work/components/serviceComponents/safetyResponsibilitySigning/module'
 import { ok, type Handler, type RecordedCall } from '../support/fake-server'
-import { createTestFrame, openScreen, settle, type TestFrameOptions } from '../support/frame'
+import { createTestFrame, openScreen, pushScreen, settle, type TestFrameOptions } from '../support/frame'
 
 export const LIST_PAGE = 'pages/work/components/serviceComponents/safetyResponsibilitySigning/index'
 export const FORM_PAGE =
@@ -71,14 +70,7 @@ export async function push<S extends Screen>(
   create: (frame: Frame) => S,
   params?: object,
 ): Promise<S> {
-  const opening = frame.jumpTo(path, params)
-  const top = frame.nav.top!
-  const screen = reactive(create(frame)) as S
-  frame.nav.attach(top.id, screen)
-  screen.placed()
-  frame.nav.ready(top.id)
-  await opening
-  return screen
+  return pushScreen(frame, path, params, create)
 }
 
 /** Opens the form above the current page, as a card tap or the add icon does. */

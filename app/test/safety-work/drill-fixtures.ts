@@ -1,10 +1,9 @@
-import { reactive } from 'vue'
 import type { ModuleDeclaration } from '@tolvane/api'
 import type { Frame } from '@/frame/frame'
 import type { ListScreen } from '@/frame/records/list-screen'
 import type { Screen } from '@/frame/screen'
 import { ok, type Handler, type RecordedCall } from '../support/fake-server'
-import { createTestFrame, openScreen, settle, type TestFrameOptions } from '../support/frame'
+import { createTestFrame, openScreen, pushScreen, settle, type TestFrameOptions } from '../support/frame'
 
 export type Operation = keyof ModuleDeclaration['operations']
 
@@ -54,14 +53,7 @@ export async function openForm<S extends Screen>(
   create: (frame: Frame) => S,
   params?: object,
 ): Promise<S> {
-  const opening = frame.jumpTo(path, params)
-  const top = frame.nav.top!
-  const screen = reactive(create(frame)) as S
-  frame.nav.attach(top.id, screen)
-  screen.placed()
-  frame.nav.ready(top.id)
-  await opening
-  return screen
+  return pushScreen(frame, path, params, create)
 }
 
 /** Taps the record's card and opens the form with what the tap passed along; answers both. */

@@ -73,10 +73,11 @@ export async function settle(): Promise<void> {
 }
 
 /** Opens `path` above the current page with `params`, as a jump does, attaches its screen and lets it load. */
-export async function openAbove<S extends Screen>(
+/** Pushes `path` above the current page with `params` and attaches the screen as its view would. */
+export async function pushScreen<S extends Screen>(
   frame: Frame,
   path: string,
-  params: object,
+  params: object | undefined,
   create: (frame: Frame) => S,
 ): Promise<S> {
   const opening = frame.jumpTo(path, params)
@@ -86,6 +87,16 @@ export async function openAbove<S extends Screen>(
   screen.placed()
   frame.nav.ready(top.id)
   await opening
+  return screen
+}
+
+export async function openAbove<S extends Screen>(
+  frame: Frame,
+  path: string,
+  params: object,
+  create: (frame: Frame) => S,
+): Promise<S> {
+  const screen = await pushScreen(frame, path, params, create)
   await settle()
   return screen
 }
