@@ -1,28 +1,15 @@
 import type { EnterpriseFields } from '../index.js'
 import {
   archiveFormPage,
+  checks,
+  choice,
+  date,
+  radio,
   tableOperations,
+  text,
   type FieldDeclaration,
   type ModuleDeclaration,
 } from './declaration.js'
-
-const text = (label: string): FieldDeclaration => ({ kind: 'text', label })
-const date = (label: string): FieldDeclaration => ({ kind: 'date', label })
-const choice = (label: string, choices: readonly string[]): FieldDeclaration => ({
-  kind: 'choice',
-  label,
-  choices,
-})
-const radio = (label: string, yes: string, no: string): FieldDeclaration => ({
-  kind: 'radio',
-  label,
-  choices: [yes, no],
-})
-const checks = (label: string, choices: readonly string[]): FieldDeclaration => ({
-  kind: 'checks',
-  label,
-  choices,
-})
 
 export const buildings: ModuleDeclaration = {
   table: 'tb_enterprise_building',

@@ -122,6 +122,26 @@ export const servicePage = (path: string) => `pages/work/components/serviceCompo
 export const archiveFormPage = (section: string) =>
   servicePage(`oneEnterpriseAndarchives/components/${section}/components/index`)
 
+/** Field declarations as most modules write them. */
+export const text = (label: string): FieldDeclaration => ({ kind: 'text', label })
+export const date = (label: string): FieldDeclaration => ({ kind: 'date', label })
+export const choice = (label: string, choices: readonly string[]): FieldDeclaration => ({
+  kind: 'choice',
+  label,
+  choices,
+})
+/** A radio pair: the first caption stores "0", the second "1". */
+export const radio = (label: string, first: string, second: string): FieldDeclaration => ({
+  kind: 'radio',
+  label,
+  choices: [first, second],
+})
+export const checks = (label: string, choices: readonly string[]): FieldDeclaration => ({
+  kind: 'checks',
+  label,
+  choices,
+})
+
 export const post = (path: string): Operation => ({ method: 'POST', path })
 export const get = (path: string): Operation => ({ method: 'GET', path })
 

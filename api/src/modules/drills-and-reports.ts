@@ -1,6 +1,4 @@
-import { tableOperations, type FieldDeclaration, type ModuleDeclaration } from './declaration.js'
-
-const text = (label: string): FieldDeclaration => ({ kind: 'text', label })
+import { date, type ModuleDeclaration, tableOperations, text } from './declaration.js'
 
 /** The emergencies a drill rehearses, in the order the sheet offers them. */
 export const EXERCISE_PROJECTS = [
@@ -35,7 +33,7 @@ export const emergencyDrills: ModuleDeclaration = {
   deleteKey: 'ids',
   fields: {
     exerciseProject: { kind: 'choice', label: '演练项目', choices: EXERCISE_PROJECTS },
-    drillTime: { kind: 'date', label: '演练时间' },
+    drillTime: date('演练时间'),
     drillLocation: text('演练地点'),
     drillMode: { kind: 'choice', label: '演练方式', choices: DRILL_MODES },
     drillNumber: text('参演人数'),

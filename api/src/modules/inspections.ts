@@ -1,7 +1,5 @@
-import { get, post, servicePage, type FieldDeclaration, type ModuleDeclaration } from './declaration.js'
+import { date, get, post, servicePage, text, type ModuleDeclaration } from './declaration.js'
 
-const text = (label: string): FieldDeclaration => ({ kind: 'text', label })
-const date = (label: string): FieldDeclaration => ({ kind: 'date', label })
 const centre = (name: string) => `tb_contract_center/${name}`
 
 /** Rectification states: "1" not rectified, "0" rectified, "2" returned, "3" passed. */

@@ -1,4 +1,4 @@
-import { tableOperations, type FieldDeclaration, type ModuleDeclaration } from './declaration.js'
+import { date, type FieldDeclaration, type ModuleDeclaration, tableOperations, text } from './declaration.js'
 
 /** The result of each stage of education. */
 export const TRAINING_RESULTS = ['及格', '不及格'] as const
@@ -86,13 +86,13 @@ export const safetyTrainingThree: ModuleDeclaration = {
   searchKey: 'name',
   deleteKey: 'ids',
   fields: {
-    name: { kind: 'text', label: '姓名' },
-    birthDate: { kind: 'date', label: '出生日期' },
-    nativePlace: { kind: 'text', label: '籍贯' },
-    dept: { kind: 'text', label: '部门' },
-    team: { kind: 'text', label: '班组' },
-    post: { kind: 'text', label: '岗位' },
-    joinDate: { kind: 'date', label: '入厂时间' },
+    name: text('姓名'),
+    birthDate: date('出生日期'),
+    nativePlace: text('籍贯'),
+    dept: text('部门'),
+    team: text('班组'),
+    post: text('岗位'),
+    joinDate: date('入厂时间'),
     ...stageFields(factory, '厂级安全教育', '时间'),
     ...stageFields(workshop, '车间级安全教育', '时间'),
     ...stageFields(team, '班组级安全教育', '时间'),
@@ -115,12 +115,12 @@ export const safetyTraining: ModuleDeclaration = {
   searchKey: 'trainees',
   deleteKey: 'ids',
   fields: {
-    trainingDate: { kind: 'date', label: '培训日期' },
-    trainees: { kind: 'text', label: '培训对象' },
+    trainingDate: date('培训日期'),
+    trainees: text('培训对象'),
     trainingType: { kind: 'radio', label: '培训方式', choices: TRAINING_TYPES },
     // the dictionary's contents are offered; typed text is kept as it is
     trainingContent: { kind: 'combo', label: '培训内容' },
-    trainer: { kind: 'text', label: '培训讲师' },
+    trainer: text('培训讲师'),
     trainMode: { kind: 'text' },
   },
   // New documents come without a `type`: an entry without the server's id is never a removal.

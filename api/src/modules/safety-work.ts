@@ -1,4 +1,4 @@
-import { post, servicePage, tableOperations, type ModuleDeclaration } from './declaration.js'
+import { date, type ModuleDeclaration, post, servicePage, tableOperations, text } from './declaration.js'
 
 export const safetyResponsibilitySigning: ModuleDeclaration = {
   table: 'tb_safety_responsibility_signing',
@@ -13,10 +13,10 @@ export const safetyResponsibilitySigning: ModuleDeclaration = {
   searchKey: 'liabilityStatementName',
   deleteKey: 'ids',
   fields: {
-    liabilityStatementName: { kind: 'text', label: '责任书名称' },
-    department: { kind: 'text', label: '责任主体' },
+    liabilityStatementName: text('责任书名称'),
+    department: text('责任主体'),
     liabilityStatementFile: { kind: 'text' },
-    signDate: { kind: 'date', label: '签订日期' },
+    signDate: date('签订日期'),
     closingDate: { kind: 'date', label: '截止日期', deadline: true },
   },
   formPage: servicePage('safetyResponsibilitySigning/components/itemDetail'),
@@ -40,8 +40,8 @@ export const safetyAccount: ModuleDeclaration = {
   filterKey: 'catalogId',
   deleteKey: 'ids',
   fields: {
-    content: { kind: 'text', label: '服务内容' },
-    issueDate: { kind: 'date', label: '下发时间' },
+    content: text('服务内容'),
+    issueDate: date('下发时间'),
     state: { kind: 'text' },
   },
   files: [{ member: 'fileList', address: 'url', update: 'merge' }],

@@ -1,4 +1,4 @@
-import { tableOperations, type ModuleDeclaration } from './declaration.js'
+import { date, type ModuleDeclaration, tableOperations, text } from './declaration.js'
 
 /**
  * Rules and regulations: one record of two kinds, `type` 0 "制度" (regulations) and 1 "规程"
@@ -18,8 +18,8 @@ export const systemProcedures: ModuleDeclaration = {
   filterKey: 'type',
   deleteKey: 'ids',
   fields: {
-    name: { kind: 'text', label: '名称' },
-    issueDate: { kind: 'date', label: '下发时间' },
+    name: text('名称'),
+    issueDate: date('下发时间'),
   },
   // An update sends only the new uploads once the uploader was touched, so nothing may read as removed;
   // the issue date copied into every entry is kept per file.
