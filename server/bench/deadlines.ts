@@ -16,7 +16,7 @@ import type { Database } from '../src/db/schema.js'
 import { addDays, todayIn } from '../src/records/deadlines/deadline-dates.js'
 import { rebuildDeadlines } from '../src/records/deadlines/deadline-repository.js'
 import { chunks } from '../src/seed/reference-data.js'
-import { BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
+import { addBenchSupervisor, BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
 import { load, type LoadResult } from './load.js'
 
 const ENTERPRISES = 1_000
@@ -62,6 +62,7 @@ async function measure(records: number, seconds: number) {
   const app = await buildApp(config, { database, logger: false })
   try {
     await fillEnterprises(database.db, ENTERPRISES, ENTRUSTED)
+    const supervisor = await addBenchSupervisor(database.db)
     const entrusted = (
       await database.db.selectFrom('entrustments').select('enterprise_id').orderBy('enterprise_id').execute()
     ).map((row) => row.enterprise_id)
@@ -74,17 +75,21 @@ async function measure(records: number, seconds: number) {
     const filled = Date.now() - started
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const login = await fetch(`${base}/api-auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ loginName: 'bench', password: BENCH_PASSWORD, platform: 1 }),
-    })
-    const token = ((await login.json()) as { data: { token: string } }).data.token
-    const get = (query: string) =>
+    const signIn = async (loginName: string) => {
+      const login = await fetch(`${base}/api-auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ loginName, password: BENCH_PASSWORD, platform: 1 }),
+      })
+      return ((await login.json()) as { data: { token: string } }).data.token
+    }
+    const get = (query: string, token: string) =>
       load(`${base}/api-case/deadlines?${query}`, { method: 'GET', token, seconds })
-    const list = await get(`enterpriseId=${measured}&days=30&page=1&limit=20`)
-    const ranking = await get('days=30&page=1&limit=20')
-    return { deadlines, filled, list, ranking }
+    const service = await signIn('bench')
+    const list = await get(`enterpriseId=${measured}&days=30&page=1&limit=20`, service)
+    const ranking = await get('days=30&page=1&limit=20', service)
+    const everyEnterprise = await get('days=30&page=1&limit=20', await signIn(supervisor))
+    return { deadlines, filled, list, ranking, everyEnterprise }
   } finally {
     await app.close()
     await database.close()
@@ -103,6 +108,7 @@ export async function runDeadlineBench(seconds: number): Promise<boolean> {
   for (const [name, key] of [
     ["an enterprise's deadlines (20)", 'list'],
     ["the service's ranking (20 enterprises)", 'ranking'],
+    [`a supervisor's ranking (${ENTERPRISES.toLocaleString('en')} enterprises)`, 'everyEnterprise'],
   ] as const) {
     console.log(line(`${name}, 1,000 records`, small[key]))
     console.log(line(`${name}, 100,000 records`, large[key]))

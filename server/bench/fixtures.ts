@@ -38,3 +38,20 @@ export async function fillEnterprises(db: Kysely<Database>, count: number, entru
     Array.from({ length: entrusted }, (_, index) => rows[index * step]!.id),
   )
 }
+
+/** A supervisor, who sees every enterprise. */
+export async function addBenchSupervisor(db: Kysely<Database>): Promise<string> {
+  const loginName = 'bench-supervisor'
+  await addUser(
+    db,
+    {
+      loginName,
+      userName: '压测监管',
+      deptName: '',
+      password: BENCH_PASSWORD,
+      groupIds: [GROUPS.supervisor],
+    },
+    10,
+  )
+  return loginName
+}

@@ -286,6 +286,63 @@ for (const dialect of DIALECTS) {
         expect(threeDays.records.find((s) => s.enterpriseId === RANKED[1])?.dueSoon).toBe(1)
       })
 
+      describe('kept counts', () => {
+        const target = RANKED[2]!
+        const supply = { home: supplies, field: 'timeLimit' }
+        /** The enterprise's counts in the ranking and as its own deadline list tells them. */
+        const both = async (days = '30') => {
+          const ranked = (await summary('jianguan', { days })).records.find((s) => s.enterpriseId === target)
+          const listed = await entries(target, days)
+          return {
+            ranked: { overdue: ranked?.overdue, dueSoon: ranked?.dueSoon },
+            listed: {
+              overdue: listed.filter((entry) => entry.daysLeft < 0).length,
+              dueSoon: listed.filter((entry) => entry.daysLeft >= 0).length,
+            },
+          }
+        }
+        const agree = async (days = '30') => {
+          const { ranked, listed } = await both(days)
+          expect(ranked).toEqual(listed)
+          return listed
+        }
+
+        it('follow every write of a deadline and the turn of the day at once', async () => {
+          const first = await agree()
+          const at = await add(supply, addDays(TODAY, -3), target)
+          expect(await agree()).toEqual({ ...first, overdue: first.overdue + 1 })
+          await change(supply, at, { timeLimit: addDays(TODAY, 5) })
+          expect(await agree()).toEqual({ ...first, dueSoon: first.dueSoon + 1 })
+          await change(supply, at, { timeLimit: '' })
+          expect(await agree()).toEqual(first)
+          await change(supply, at, { timeLimit: addDays(TODAY, 1) })
+          await remove(supply, at)
+          expect(await agree()).toEqual(first)
+          await add(supply, addDays(TODAY, 1), target)
+          await agree('7')
+          now = NOON + 2 * 86_400_000
+          try {
+            // what was due tomorrow is overdue two days on, in every kept window
+            for (const days of ['7', '30', '90']) await agree(days)
+            expect((await agree('7')).overdue).toBeGreaterThan(first.overdue)
+          } finally {
+            now = NOON
+          }
+        })
+
+        it('hold under writes in parallel with the ranking', async () => {
+          await agree()
+          await Promise.all(
+            Array.from({ length: 8 }, (_, index) =>
+              index % 2 === 0
+                ? add(supply, addDays(TODAY, index - 4), target)
+                : summary('jianguan', { days: '30' }),
+            ),
+          )
+          await agree()
+        })
+      })
+
       it('gives the service its entrusted enterprises and an enterprise user its own', async () => {
         const service = await summary('tuoguan')
         expect(service.total).toBe(TRUSTEESHIP_SHARE)

@@ -163,6 +163,22 @@ export interface DeadlineTable {
 }
 export type DeadlineRow = Selectable<DeadlineTable>
 
+/** Raised by every change of an enterprise's deadlines. */
+export interface DeadlineVersionTable {
+  enterprise_id: string
+  version: number
+}
+
+/** An enterprise's counts for a day and window, true while its version is the enterprise's. */
+export interface DeadlineSummaryTable {
+  today: string
+  days: number
+  enterprise_id: string
+  version: number
+  overdue: number
+  due_soon: number
+}
+
 /** One write of a record; never changed, and kept when the record goes. */
 export interface RecordHistoryTable {
   id: string
@@ -208,5 +224,7 @@ export interface Database {
   safeguard_items: SafeguardItemTable
   sequences: SequenceTable
   deadlines: DeadlineTable
+  deadline_versions: DeadlineVersionTable
+  deadline_summaries: DeadlineSummaryTable
   record_history: RecordHistoryTable
 }

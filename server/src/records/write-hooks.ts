@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database, RecordRow } from '../db/schema.js'
-import { writeDeadlines } from './deadlines/deadline-repository.js'
+import { deadlinesDeleting, writeDeadlines } from './deadlines/deadline-repository.js'
 import { noteAdd, noteDelete, noteFiles, noteUpdate } from './history/record-history.js'
 import type { RecordFields } from './record-body.js'
 
@@ -36,7 +36,8 @@ export async function filesChanged(trx: Trx, recordId: string): Promise<void> {
   await noteFiles(trx, recordId)
 }
 
-/** Before a record is deleted; its deadlines go with it (the table's foreign key), its history stays. */
+/** Before a record is deleted; its deadlines go with it, its history stays. */
 export async function recordDeleting(trx: Trx, id: string): Promise<void> {
+  await deadlinesDeleting(trx, id)
   await noteDelete(trx, id)
 }

@@ -6,6 +6,7 @@ import { chunks } from '../../seed/reference-data.js'
 import { declaredRecord } from '../declared-records.js'
 import type { Db, RecordFields } from '../record-body.js'
 import { deadlinesOf } from './deadline-dates.js'
+import { deadlinesMoved } from './deadline-summary.js'
 
 /** What a record's deadlines are worked out from. */
 export interface DatedRecord {
@@ -29,21 +30,42 @@ function rowsOf(record: DatedRecord): DeadlineRow[] {
   }))
 }
 
+const dayOf = (row: { field: string; due_date: string }) => `${row.field} ${row.due_date}`
+
 /** Puts a record's open deadlines in place of those it had; `fresh` for a record just added. */
 export async function writeDeadlines(
   trx: Transaction<Database>,
   record: DatedRecord,
   fresh = false,
 ): Promise<void> {
-  if (!fresh) await trx.deleteFrom('deadlines').where('record_id', '=', record.id).execute()
+  const before = fresh ? [] : await dropDeadlines(trx, record.id)
   const rows = rowsOf(record)
   if (rows.length > 0) await trx.insertInto('deadlines').values(rows).execute()
+  const was = before.map(dayOf).sort().join('\n')
+  if (was !== rows.map(dayOf).sort().join('\n')) await deadlinesMoved(trx, record.enterprise_id)
+}
+
+/** Removes a record's deadlines; answers those it had. */
+async function dropDeadlines(trx: Transaction<Database>, recordId: string) {
+  return trx
+    .deleteFrom('deadlines')
+    .where('record_id', '=', recordId)
+    .returning(['field', 'due_date', 'enterprise_id'])
+    .execute()
+}
+
+/** Before a record is deleted: its deadlines stop counting. */
+export async function deadlinesDeleting(trx: Transaction<Database>, recordId: string): Promise<void> {
+  const dropped = await dropDeadlines(trx, recordId)
+  if (dropped.length > 0) await deadlinesMoved(trx, dropped[0]!.enterprise_id)
 }
 
 /** Works the whole table out again from the records, for data stored before it was kept. */
 export async function rebuildDeadlines(db: Kysely<Database>, batch = 2000): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await trx.deleteFrom('deadlines').execute()
+    // counts kept from what the table held before are no longer to be trusted
+    await trx.deleteFrom('deadline_summaries').execute()
     let written = 0
     let after = ''
     for (;;) {
@@ -115,78 +137,4 @@ export async function deadlineCounts(
     .executeTakeFirstOrThrow()
   const overdue = Number(row.overdue ?? 0)
   return { overdue, dueSoon: Number(row.total) - overdue }
-}
-
-export interface SummaryRow {
-  enterpriseId: string
-  qymc: string
-  overdue: number
-  dueSoon: number
-}
-
-/**
- * The count of overdue and soon due deadlines of each enterprise seen, worst first. `enterprises`
- * names those seen: every one, those entrusted to a user, or one.
- */
-export async function deadlineSummary(
-  db: Db,
-  query: Window & {
-    enterprises: { all: true } | { entrustedTo: string } | { id: string }
-    page: number
-    limit: number
-  },
-): Promise<PageResult<SummaryRow>> {
-  const { enterprises } = query
-  let counted = db.selectFrom('deadlines').where('due_date', '<=', query.until)
-  let seen = db.selectFrom('enterprises')
-  // the counts read only the enterprises seen, by the index on enterprise and day
-  if ('entrustedTo' in enterprises) {
-    const entrusted = db
-      .selectFrom('entrustments')
-      .select('enterprise_id')
-      .where('user_id', '=', enterprises.entrustedTo)
-    counted = counted.where('deadlines.enterprise_id', 'in', entrusted)
-    seen = seen.where('enterprises.id', 'in', entrusted)
-  }
-  if ('id' in enterprises) {
-    counted = counted.where('deadlines.enterprise_id', '=', enterprises.id)
-    seen = seen.where('enterprises.id', '=', enterprises.id)
-  }
-  const counts = counted
-    .select((eb) => [
-      'enterprise_id',
-      eb.fn.sum<number>(eb.case().when('due_date', '<', query.today).then(1).else(0).end()).as('overdue'),
-      eb.fn.sum<number>(eb.case().when('due_date', '>=', query.today).then(1).else(0).end()).as('due_soon'),
-    ])
-    .groupBy('enterprise_id')
-  const total = async () =>
-    Number((await seen.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
-  const page = await pageWithTotal(
-    query.page,
-    query.limit,
-    () =>
-      seen
-        .leftJoin(counts.as('counts'), 'counts.enterprise_id', 'enterprises.id')
-        .select((eb) => [
-          'enterprises.id as enterpriseId',
-          'enterprises.qymc',
-          eb.fn.coalesce('counts.overdue', eb.lit(0)).as('overdue'),
-          eb.fn.coalesce('counts.due_soon', eb.lit(0)).as('dueSoon'),
-        ])
-        .orderBy('overdue', 'desc')
-        .orderBy('dueSoon', 'desc')
-        .orderBy('enterprises.id')
-        .limit(query.limit)
-        .offset((query.page - 1) * query.limit)
-        .execute(),
-    total,
-  )
-  return {
-    records: page.records.map((row) => ({
-      ...row,
-      overdue: Number(row.overdue),
-      dueSoon: Number(row.dueSoon),
-    })),
-    total: page.total,
-  }
 }

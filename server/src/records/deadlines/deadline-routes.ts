@@ -4,7 +4,8 @@ import { ok } from '../../http/envelope.js'
 import { pageFields } from '../../http/schemas.js'
 import { addDays, todayIn } from './deadline-dates.js'
 import { deadlineEntries } from './deadline-entries.js'
-import { deadlineCounts, deadlinePage, deadlineSummary } from './deadline-repository.js'
+import { deadlineCounts, deadlinePage } from './deadline-repository.js'
+import { deadlineSummary } from './deadline-summary.js'
 
 /** The longest window asked for, in days. */
 export const MAX_DAYS = 3660
@@ -36,7 +37,7 @@ export async function deadlineRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api-case/deadlines', { schema: { querystring } }, async (request) => {
     const query = request.query as Query
     const today = todayIn(app.config.timeZone, app.config.now())
-    const window = { today, until: addDays(today, query.days) }
+    const window = { today, days: query.days, until: addDays(today, query.days) }
     const { page, limit } = query
     const enterpriseId = query.enterpriseId?.trim() ?? ''
     if (enterpriseId !== '') {
