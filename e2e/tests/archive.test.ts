@@ -85,6 +85,7 @@ describe('an enterprise user keeps the archive of its enterprise', () => {
     await screenshot(page(), 'archive-base-info')
 
     await form.locator('input[name=frontlineStaffNum]').fill('42')
+    await form.locator('input[name=jyfw]').fill('机械加工')
     await save(form, '保存', '修改成功')
     expect(sentTo('PUT', 'tb_enterprise_information').at(-1)).toMatchObject({
       frontlineStaffNum: '42',
@@ -99,6 +100,16 @@ describe('an enterprise user keeps the archive of its enterprise', () => {
     expect(await form.locator('input[name=gas]').inputValue()).toBe('天然气')
     expect(await form.locator('input[name=frontlineStaffNum]').inputValue()).toBe('42')
     expect(await form.locator('.form-item__label', { hasText: '特种人员数量' }).count()).toBe(0)
+
+    // both records' writes are one history, the enterprise's
+    await form.getByText('修改记录').click()
+    const timeline = page().locator('.record-history:visible .record-history__item')
+    await timeline.first().waitFor()
+    const lines = await timeline.allTextContents()
+    expect(lines.join('\n')).toMatch(/^陈海峰 [\d-]+ [\d:]+ 修改一线工作人员数量: （空） → 42$/m)
+    expect(lines.join('\n')).toMatch(/^陈海峰 [\d-]+ [\d:]+ 修改经营范围: .+ → 机械加工$/m)
+    expect(lines.at(-1)).toMatch(/^陈海峰 .* 新增$/)
+    await screenshot(page(), 'archive-base-info-history')
   })
 
   it('adds a building with two documents and sees both', async () => {

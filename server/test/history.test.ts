@@ -226,6 +226,37 @@ for (const dialect of DIALECTS) {
       })
     })
 
+    it("tells the basic information's two records as one history of the enterprise", async () => {
+      const enterpriseId = ENTERPRISES[2]!
+      const before = (
+        await t.get('/api-case/tb_enterprise/getEnterpriseById', { id: enterpriseId }, tokens.tuoguan)
+      ).json().data as { qymc: string; zcdz: string }
+      const save = (path: string, body: Record<string, string>, login: string) =>
+        t.post(path, { tbEnterpriseId: enterpriseId, ...body }, tokens[login]).then(ok)
+      await save(
+        '/api-case/tb_contract_center/upEnterprise',
+        { qymc: '新名称有限公司', zcdz: before.zcdz },
+        'tuoguan',
+      )
+      await save('/api-case/tb_enterprise_information', { unitNum: '12', canteen: '1' }, 'tuoguan')
+      // the enterprise's fields sent again unchanged write nothing
+      await save('/api-case/tb_contract_center/upEnterprise', { qymc: '新名称有限公司' }, 'tuoguan')
+      await save('/api-case/tb_enterprise_information', { unitNum: '15' }, 'tuoguan')
+      const told = await history(enterpriseId, 'jianguan')
+      expect(sketch(told)).toEqual([
+        ['周晓敏', 'update', [{ field: 'unitNum', label: '人员数量', from: '12', to: '15' }]],
+        ['周晓敏', 'add', null],
+        ['周晓敏', 'update', [{ field: 'qymc', label: '企业名称', from: before.qymc, to: '新名称有限公司' }]],
+      ])
+      expect(new Set(told.map((entry) => entry.module))).toEqual(new Set(['企业基础信息']))
+      // asked by the information record's id, the history is the same
+      const informationId = told[0]!.recordId
+      expect(informationId).not.toBe(enterpriseId)
+      expect(await history(informationId, 'jianguan')).toEqual(told)
+      const stranger = await t.get('/api-case/history', { recordId: enterpriseId }, tokens.qiye)
+      expect(stranger.statusCode).toBe(403)
+    })
+
     it.each([
       ['qiye', ENTERPRISES[1]!, 403],
       ['tuoguan', NOT_ENTRUSTED, 403],

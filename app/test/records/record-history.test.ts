@@ -26,8 +26,10 @@ describe('a history entry', () => {
       '张三 2027-01-05 10:32 删除 特种人员证书',
     ],
     [entry({ userName: '' }), '系统 2027-01-05 10:32 修改'],
-  ])('heads %j as "%s"', (written, text) => {
-    expect(headline(written, 'R1')).toBe(text)
+    // a second record of the shown one's form, such as an enterprise's information record
+    [entry({ recordId: 'C2', module: '隐患排查治理' }), '张三 2027-01-05 10:32 修改', '隐患排查治理'],
+  ])('heads %j as "%s"', (written, text, ownModule?: string) => {
+    expect(headline(written, 'R1', ownModule)).toBe(text)
   })
 
   it.each([
@@ -58,6 +60,21 @@ describe("a record's history", () => {
     const { history, server } = await load(() => ok([entry({})]))
     expect(server.calls.map((call) => call.query)).toEqual([{ recordId: 'R1' }])
     expect([history.state, history.entries.map((e) => e.id)]).toEqual(['done', ['H1']])
+  })
+
+  it("names only the lists of records kept inside the shown one, from the shown record's own module", async () => {
+    const { history } = await load(() =>
+      ok([
+        entry({ id: 'H3', recordId: 'C1', module: '特种人员证书' }),
+        entry({ id: 'H2', recordId: 'I1', module: '隐患排查治理' }),
+        entry({}),
+      ]),
+    )
+    expect(history.entries.map((e) => history.headline(e))).toEqual([
+      '张三 2027-01-05 10:32 修改 特种人员证书',
+      '张三 2027-01-05 10:32 修改',
+      '张三 2027-01-05 10:32 修改',
+    ])
   })
 
   it.each([

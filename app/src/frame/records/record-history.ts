@@ -7,9 +7,12 @@ export const HISTORY_PATH = '/api-case/history'
 const OP_WORDS: Record<HistoryOp, string> = { add: '新增', update: '修改', state: '变更状态', delete: '删除' }
 const EMPTY_VALUE = '（空）'
 
-/** "张三 2027-01-05 10:32 修改", naming the list of a record kept inside the one shown. */
-export function headline(entry: HistoryEntry, recordId: string): string {
-  const what = entry.recordId === recordId ? '' : ` ${entry.module}`
+/**
+ * "张三 2027-01-05 10:32 修改", naming the list of a record kept inside the one shown; a record shown
+ * on one form with the one shown (`ownModule`, the module of the shown record's entries) goes unnamed.
+ */
+export function headline(entry: HistoryEntry, recordId: string, ownModule?: string): string {
+  const what = entry.recordId === recordId || entry.module === ownModule ? '' : ` ${entry.module}`
   return `${entry.userName || '系统'} ${entry.time.slice(0, 16)} ${OP_WORDS[entry.op] ?? entry.op}${what}`
 }
 
@@ -29,12 +32,23 @@ export class RecordHistory {
   entries: HistoryEntry[] = []
   state: 'idle' | 'loading' | 'done' | 'error' | 'refused' = 'idle'
   refusal = ''
+  recordId = ''
   private issued = 0
 
   constructor(private readonly frame: Frame) {}
 
+  /** The module of the shown record's own entries. */
+  get ownModule(): string | undefined {
+    return this.entries.find((entry) => entry.recordId === this.recordId)?.module
+  }
+
+  headline(entry: HistoryEntry): string {
+    return headline(entry, this.recordId, this.ownModule)
+  }
+
   async load(recordId: string): Promise<void> {
     const ticket = ++this.issued
+    this.recordId = recordId
     this.state = 'loading'
     try {
       const reply = await this.frame.http.get<HistoryEntry[]>(HISTORY_PATH, { recordId })

@@ -9,6 +9,7 @@ import * as recordCounts from './0007-record-counts.js'
 import * as staff from './0008-staff.js'
 import * as deadlinesAndHistory from './0009-deadlines-and-history.js'
 import * as deadlineSummaries from './0010-deadline-summaries.js'
+import * as enterpriseHistory from './0011-enterprise-history.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008-staff': staff,
   '0009-deadlines-and-history': deadlinesAndHistory,
   '0010-deadline-summaries': deadlineSummaries,
+  '0011-enterprise-history': enterpriseHistory,
 }

@@ -5,6 +5,7 @@ import { ENTERPRISE_FIELDS } from '../../db/enterprise-fields.js'
 import { pickFields, type Body, type Db, type RecordFields } from '../record-body.js'
 import { forChange, insertRow, mergeRow, type WireRecord } from '../records-repository.js'
 import type { DialectName } from '../../db/connect.js'
+import { noteEnterpriseUpdate } from '../history/record-history.js'
 
 export const MODULE = enterpriseInformation.table
 export const INFORMATION_FIELDS = Object.keys(enterpriseInformation.fields)
@@ -66,11 +67,20 @@ export function enterpriseFields(body: Body): Partial<EnterpriseFields> {
   return pickFields(ENTERPRISE_FIELDS, body) as Partial<EnterpriseFields>
 }
 
+/** Changes the enterprise's own fields under its row's lock, and tells what changed in its history. */
 export async function updateEnterprise(
-  db: Db,
+  trx: Transaction<Database>,
+  dialect: DialectName,
   enterpriseId: string,
   fields: Partial<EnterpriseFields>,
 ): Promise<void> {
-  if (Object.keys(fields).length === 0) return
-  await db.updateTable('enterprises').set(fields).where('id', '=', enterpriseId).execute()
+  const keys = Object.keys(fields) as (keyof EnterpriseFields)[]
+  if (keys.length === 0) return
+  const before = await forChange(
+    trx.selectFrom('enterprises').select(keys).where('id', '=', enterpriseId),
+    dialect,
+  ).executeTakeFirst()
+  if (!before) return
+  await trx.updateTable('enterprises').set(fields).where('id', '=', enterpriseId).execute()
+  await noteEnterpriseUpdate(trx, enterpriseId, before as RecordFields, fields as RecordFields)
 }

@@ -69,7 +69,8 @@ export async function enterpriseInformationRoutes(app: FastifyInstance): Promise
 
   app.post('/api-case/tb_contract_center/upEnterprise', { schema: { body: formBody } }, async (request) => {
     const enterpriseId = await writableEnterprise(request)
-    await updateEnterprise(db, enterpriseId, enterpriseFields(request.body as Body))
+    const fields = enterpriseFields(request.body as Body)
+    await writeTransaction(db, (trx) => updateEnterprise(trx, app.database.dialect, enterpriseId, fields))
     request.log.info({ enterpriseId }, 'enterprise changed')
     return ok(null)
   })

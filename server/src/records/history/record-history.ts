@@ -5,6 +5,7 @@ import { newId } from '../../auth/tokens.js'
 import { declaredRecord } from '../declared-records.js'
 import type { RecordFields } from '../record-body.js'
 import { actingUser, type Actor } from './actor.js'
+import { ENTERPRISE_MODULE, keptWithEnterprise } from './enterprise-records.js'
 import { fieldChanges, fileChanges, isFileChange, mergeChanges, type StoredFileRef } from './changes.js'
 
 type Trx = Transaction<Database>
@@ -44,7 +45,11 @@ export function noteOwner(trx: Trx, module: string, parentId: string): void {
   notesOf(trx).owners.set(module, parentId)
 }
 
-async function ownerOf(trx: Trx, record: Pick<RecordRow, 'id' | 'module' | 'kind'>): Promise<string> {
+async function ownerOf(
+  trx: Trx,
+  record: Pick<RecordRow, 'id' | 'module' | 'kind' | 'enterprise_id'>,
+): Promise<string> {
+  if (keptWithEnterprise(record.module)) return record.enterprise_id
   if (!declaredRecord(record.module, record.kind)?.list) return record.id
   const noted = notesOf(trx).owners.get(record.module)
   if (noted) return noted
@@ -121,7 +126,8 @@ export async function noteUpdate(trx: Trx, stored: RecordRow, fields: RecordFiel
   if (open?.op === 'add' || open?.op === 'delete') return
   const declared = declaredRecord(stored.module, stored.kind)
   const before = JSON.parse(stored.data) as RecordFields
-  const changes = fieldChanges(declared?.own.fields ?? {}, before, fields)
+  const labels = declared?.own.fields ?? keptWithEnterprise(stored.module)?.fields ?? {}
+  const changes = fieldChanges(labels, before, fields)
   const gate = declared?.own.openWhile
   const stateChanged = gate !== undefined && (before[gate.field] ?? '') !== (fields[gate.field] ?? '')
   const entry = open ?? {
@@ -172,4 +178,17 @@ export async function noteDelete(trx: Trx, id: string): Promise<void> {
   const entry: OpenEntry = { id: newId(), op: 'delete', changes: [], written: false }
   await insertEntry(trx, record, entry)
   notesOf(trx).entries.set(id, entry)
+}
+
+/** A change of an enterprise's own fields, which the enterprise's history tells. */
+export async function noteEnterpriseUpdate(
+  trx: Trx,
+  enterpriseId: string,
+  before: RecordFields,
+  after: RecordFields,
+): Promise<void> {
+  const changes = fieldChanges(keptWithEnterprise(ENTERPRISE_MODULE)!.fields, before, after)
+  if (changes.length === 0) return
+  const record = { id: enterpriseId, module: ENTERPRISE_MODULE, kind: '', enterprise_id: enterpriseId }
+  await insertEntry(trx, record, { id: newId(), op: 'update', changes, written: false })
 }

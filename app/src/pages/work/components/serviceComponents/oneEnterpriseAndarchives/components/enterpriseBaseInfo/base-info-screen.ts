@@ -45,6 +45,11 @@ export class BaseInfoScreen extends Screen {
     return form
   }
 
+  /** Both records' writes are told as the enterprise's history. */
+  get historyId(): string | undefined {
+    return this.enterpriseId || undefined
+  }
+
   get canSave(): boolean {
     return this.isSafetyCheck_account_typeBtnShow && this.btnTypeOptions
   }
