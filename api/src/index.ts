@@ -11,6 +11,8 @@ export const SUCCESS_CODE = 100
 export interface PageResult<T> {
   records: T[]
   total: number
+  /** The total stopped at a cap: there are more records than it says. */
+  totalCapped?: true
 }
 
 export interface PageQuery {

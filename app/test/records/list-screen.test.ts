@@ -43,6 +43,16 @@ describe('loading the list', () => {
     ])
   })
 
+  it('tells a total the server capped, and forgets it when the next total is exact', async () => {
+    let reply: Reply = ok({ records: [storedStatement], total: 10_000, totalCapped: true })
+    const { frame } = signingFrame({ [LIST]: () => reply })
+    const screen = await openList(frame)
+    expect([screen.total, screen.totalCapped]).toEqual([10_000, true])
+    reply = page([storedStatement])
+    await screen.init()
+    expect([screen.total, screen.totalCapped]).toEqual([1, false])
+  })
+
   it('says it is loading until the first page arrives, and keeps its cards while they reload', async () => {
     let held = deferred<Reply>()
     const { frame } = signingFrame({ [LIST]: () => held.promise })

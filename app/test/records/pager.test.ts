@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nextPage, pageCount, previousPage } from '@/frame/records/pager'
+import { nextPage, pageCount, pagesText, previousPage } from '@/frame/records/pager'
 
 describe('the number of pages', () => {
   it.each([
@@ -16,6 +16,16 @@ describe('the number of pages', () => {
     ['25', 3],
   ])('is %s records → %s pages', (total, pages) => {
     expect(pageCount(total)).toBe(pages)
+  })
+})
+
+describe('the pages shown', () => {
+  it.each([
+    [25, false, '3'],
+    [10_000, true, '1000+'],
+    [0, false, '1'],
+  ])('are %s records (capped: %s) → "%s"', (total, capped, text) => {
+    expect(pagesText(total, capped)).toBe(text)
   })
 })
 

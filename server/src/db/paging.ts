@@ -1,9 +1,7 @@
 import type { PageResult } from '@tolvane/api'
 
-/** A page whose total stopped at a cap says so, and the app may show the total as "10000+". */
-export interface Page<T> extends PageResult<T> {
-  totalCapped?: true
-}
+/** A page whose total stopped at a cap says so, and the app shows its pages as "1000+". */
+export type Page<T> = PageResult<T>
 
 /**
  * A page and the total over all pages. A page that comes back short tells the total by itself, which

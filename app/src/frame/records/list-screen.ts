@@ -89,6 +89,8 @@ export class ListScreen extends Screen {
   /** The page the list shows, which the pager shows and a delete reloads. */
   page = 1
   total: number | '' = ''
+  /** A search's total stopped at the server's cap. */
+  totalCapped = false
   scrollTop = 0
   ListViewPropObj: Required<ListViewSettings> & { ListViewDataSource: ListRecord[] }
   readonly declaration: ListDeclaration
@@ -160,11 +162,13 @@ export class ListScreen extends Screen {
       this.loadState = 'loading'
     let records: ListRecord[] | undefined
     let total: unknown
+    let capped = false
     let refusal: string | undefined
     try {
       const reply = await callEndpoint<PageResult<ListRecord>>(this.frame, declaration.list, body)
       if (Array.isArray(reply.data?.records)) records = reply.data.records
       total = reply.data?.total
+      capped = reply.data?.totalCapped === true
     } catch (error) {
       refusal = refusalOf(error)
     }
@@ -184,6 +188,7 @@ export class ListScreen extends Screen {
       ? declaration.showRecords(records)
       : records
     this.total = Number(total) || 0
+    this.totalCapped = capped
     this.page = page
     this.loadState = 'done'
     this.refusal = ''

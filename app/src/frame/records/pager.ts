@@ -7,6 +7,11 @@ export function pageCount(total: unknown): number {
   return Math.ceil(count / PAGE_SIZE)
 }
 
+/** The pages as the pager shows them: "1000+" when the total stopped at a cap. */
+export function pagesText(total: unknown, capped = false): string {
+  return `${pageCount(total)}${capped ? '+' : ''}`
+}
+
 /** The page the left arrow asks for: one down, never below 1. */
 export function previousPage(current: number): number {
   return current > 1 ? current - 1 : 1
