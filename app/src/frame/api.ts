@@ -1,7 +1,7 @@
 import type { ApiResponse, DictEntry, Enterprise, GroupMembers, PageResult, SessionInfo } from '@tolvane/api'
-import { joinUrl, type Http, type RequestMap } from './http'
+import { joinUrl, type Http, type RequestMap, type RequestOptions } from './http'
 
-type Operation<T = unknown> = (map?: RequestMap) => Promise<ApiResponse<T>>
+type Operation<T = unknown> = (map?: RequestMap, request?: RequestOptions) => Promise<ApiResponse<T>>
 
 /** The named operations that screens call; every other endpoint is called by path. */
 export interface ApiRegistry {
@@ -24,8 +24,10 @@ const registry: { [K in keyof ApiRegistry]: ['GET' | 'POST', string] } = {
 
 export function createApiRegistry(http: Http): ApiRegistry {
   const entries = Object.entries(registry).map(([name, [method, path]]) => {
-    const call: Operation = (map = {}) =>
-      method === 'GET' ? http.get(path, map as Record<string, string | number>) : http.post(path, map)
+    const call: Operation = (map = {}, request) =>
+      method === 'GET'
+        ? http.get(path, map as Record<string, string | number>)
+        : http.post(path, map, request)
     return [name, call]
   })
   return Object.fromEntries(entries) as ApiRegistry

@@ -28,15 +28,17 @@ export function joinUrl(baseUrl: string, path: string): string {
 export type QueryValue = string | number | boolean | null | undefined
 export type RequestMap = object
 
-/** A request nobody waits for shows no "加载中..." cover. */
 export interface RequestOptions {
+  /** A request nobody waits for shows no "加载中..." cover. */
   quiet?: boolean
+  /** Names a save: sent again under the same key, the server writes it once. */
+  writeKey?: string
 }
 
 export interface Http {
   get<T = unknown>(path: string, query?: Record<string, QueryValue>): Promise<ApiResponse<T>>
   post<T = unknown>(path: string, body?: RequestMap, request?: RequestOptions): Promise<ApiResponse<T>>
-  put<T = unknown>(path: string, body?: RequestMap): Promise<ApiResponse<T>>
+  put<T = unknown>(path: string, body?: RequestMap, request?: RequestOptions): Promise<ApiResponse<T>>
 }
 
 export interface HttpOptions {
@@ -60,7 +62,7 @@ export function createHttp(options: HttpOptions): Http {
     path: string,
     query?: Record<string, QueryValue>,
     body?: RequestMap,
-    { quiet = false }: RequestOptions = {},
+    { quiet = false, writeKey }: RequestOptions = {},
   ) {
     let url = joinUrl(options.baseUrl, path)
     if (query) {
@@ -75,6 +77,7 @@ export function createHttp(options: HttpOptions): Http {
     const token = options.getToken()
     if (token) headers.token = token
     if (body !== undefined) headers['Content-Type'] = 'application/json'
+    if (writeKey) headers['Idempotency-Key'] = writeKey
 
     const controller = new AbortController()
     let timedOut = false
@@ -117,6 +120,6 @@ export function createHttp(options: HttpOptions): Http {
   return {
     get: (path, query = {}) => request('GET', path, query),
     post: (path, body = {}, requestOptions) => request('POST', path, undefined, body, requestOptions),
-    put: (path, body = {}) => request('PUT', path, undefined, body),
+    put: (path, body = {}, requestOptions) => request('PUT', path, undefined, body, requestOptions),
   }
 }

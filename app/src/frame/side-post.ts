@@ -7,9 +7,18 @@ import { callEndpoint, type Endpoint } from './records/endpoint'
  * logged, and a failed `main` sends nothing (the caller handles that failure itself).
  * Use: `sidePost(frame, addRequest, endpointOf(safetyAccount.operations.add), accountEntry)`.
  */
-export function sidePost(frame: Frame, main: Promise<unknown>, endpoint: Endpoint, body: object): void {
+export function sidePost(
+  frame: Frame,
+  main: Promise<unknown>,
+  endpoint: Endpoint,
+  body: object,
+  writeKey?: string,
+): void {
   main.then(
-    () => callEndpoint(frame, endpoint, body).catch((error: unknown) => debugLog('side post failed', error)),
+    () =>
+      callEndpoint(frame, endpoint, body, { writeKey }).catch((error: unknown) =>
+        debugLog('side post failed', error),
+      ),
     () => undefined,
   )
 }

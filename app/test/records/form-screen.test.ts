@@ -180,6 +180,23 @@ describe('saving and going back', () => {
     expect(callsTo(server.calls, LIST).length - before).toBe(2)
   })
 
+  it('names a changed save and the save of another form anew', async () => {
+    const { frame, server } = signingFrame({ [ADD]: () => ({ status: 502, text: '' }) })
+    await openList(frame)
+    const keys = async (form: Awaited<ReturnType<typeof openForm>>, department: string) => {
+      Object.assign(form.formData, { liabilityStatementName: '责任书', department })
+      await form.addItem()
+      await settle()
+      return callsTo(server.calls, ADD).at(-1)!.headers['Idempotency-Key']
+    }
+    const form = await openForm(frame)
+    const first = await keys(form, '维修车间')
+    const changed = await keys(form, '安全部')
+    frame.nav.navigateBack(1)
+    const other = await keys(await openForm(frame), '维修车间')
+    expect(new Set([first, changed, other]).size).toBe(3)
+  })
+
   it.each([
     ['a refused update', 'up', [UPDATE, () => refused(500, '数据库异常')], '修改失败'],
     ['an update without an answer', 'up', [UPDATE, () => ({ status: 502, text: '' })], '修改失败'],
@@ -205,6 +222,10 @@ describe('saving and going back', () => {
       const again = bodies(server.calls, key)
       expect(again).toHaveLength(2)
       expect(again[1]).toEqual(sent[0])
+      // under the same key, so that a save whose reply was lost is not written twice
+      const keys = callsTo(server.calls, key).map((call) => call.headers['Idempotency-Key'])
+      expect(keys[0]).toMatch(/^[0-9a-f]{24}-[0-9a-f]{16}$/)
+      expect(keys[1]).toBe(keys[0])
 
       const loads = callsTo(server.calls, LIST).length
       await frame.nav.navigateBack(1)

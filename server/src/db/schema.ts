@@ -198,6 +198,14 @@ export interface RecordHistoryTable {
 }
 export type RecordHistoryRow = Selectable<RecordHistoryTable>
 
+/** The outcome of a write a client named with a key. */
+export interface WriteKeyTable {
+  user_id: string
+  key: string
+  result: string
+  created_at: number
+}
+
 /** Counters for numbers people read, such as a check's `checkNumber`. */
 export interface SequenceTable {
   name: string
@@ -227,4 +235,5 @@ export interface Database {
   deadline_versions: DeadlineVersionTable
   deadline_summaries: DeadlineSummaryTable
   record_history: RecordHistoryTable
+  write_keys: WriteKeyTable
 }

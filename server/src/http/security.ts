@@ -65,7 +65,7 @@ export const securityPlugin = fp(async (app: FastifyInstance) => {
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['content-type', 'token'],
+    allowedHeaders: ['content-type', 'token', 'idempotency-key'],
     maxAge: 600,
   })
 })

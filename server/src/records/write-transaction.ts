@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { ApiError } from '../http/api-error.js'
+import { earlierWrite, keepWrite, nextWriteKey } from './write-keys.js'
 
 const ATTEMPTS = 3
 
@@ -17,15 +18,24 @@ function isDeadlock(error: unknown): boolean {
 
 /**
  * Runs a write in one transaction. When a parallel request got its row in first, the work runs again:
- * it reads under its locks what the other wrote, and so finds the row there already.
+ * it reads under its locks what the other wrote, and so finds the row there already. A write of a
+ * request its client sent before answers what it answered then, and writes nothing.
  */
 export async function writeTransaction<T>(
   db: Kysely<Database>,
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
+  const once = nextWriteKey()
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work)
+      return await db.transaction().execute(async (trx) => {
+        if (!once) return work(trx)
+        const earlier = await earlierWrite(trx, once)
+        if (earlier) return earlier.result as T
+        const result = await work(trx)
+        await keepWrite(trx, once, result)
+        return result
+      })
     } catch (error) {
       if (!isUniqueViolation(error) && !isDeadlock(error)) throw error
       if (attempt === ATTEMPTS) throw new ApiError(409, '数据正被同时修改，请稍后重试')

@@ -12,7 +12,8 @@ import {
   type FileEntry,
   type FileListDeclaration,
 } from './attachments'
-import { callEndpoint, type Endpoint } from './endpoint'
+import { callEndpoint, endpointName, type Endpoint } from './endpoint'
+import { newWriteNonce, writeKeyOf } from '../write-key'
 import { PendingUploads, UNSENT_FILES_MESSAGE } from './pending-uploads'
 import { firstFailure, type FormRules, type RuleTrigger } from './rules'
 
@@ -78,6 +79,13 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   private failedSave = false
   private finished = false
   private below: PageRecord | undefined
+  /** Names this form's saves, so that one sent again after a lost reply is written once. */
+  private readonly writeNonce = newWriteNonce()
+
+  /** The key a save of this form sends `body` under. */
+  protected writeKey(endpoint: Endpoint, body: object): string {
+    return writeKeyOf(this.writeNonce, endpointName(endpoint), body)
+  }
 
   constructor(frame: Frame, declaration: FormDeclaration<F>) {
     super(frame)
@@ -196,8 +204,8 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     if (!this.validate()) return
     const sent = declaration.addBody ? declaration.addBody(body, this) : body
     const side = declaration.sideAdd?.(sent, this)
-    await this.save(declaration.add, sent, declaration.verbs?.add ?? '添加', (sending) => {
-      if (side) sidePost(this.frame, sending, side.endpoint, side.body)
+    await this.save(declaration.add, sent, declaration.verbs?.add ?? '添加', (sending, writeKey) => {
+      if (side) sidePost(this.frame, sending, side.endpoint, side.body, `${writeKey}-side`)
     })
   }
 
@@ -236,12 +244,13 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     endpoint: Endpoint,
     body: object,
     verb: string | null,
-    sending?: (request: Promise<unknown>) => void,
+    sending?: (request: Promise<unknown>, writeKey: string) => void,
   ): Promise<boolean> {
     this.saving = true
     try {
-      const request = callEndpoint(this.frame, endpoint, body)
-      sending?.(request)
+      const writeKey = this.writeKey(endpoint, body)
+      const request = callEndpoint(this.frame, endpoint, body, { writeKey })
+      sending?.(request, writeKey)
       await request
     } catch {
       this.failedSave = true

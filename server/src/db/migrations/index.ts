@@ -10,6 +10,7 @@ import * as staff from './0008-staff.js'
 import * as deadlinesAndHistory from './0009-deadlines-and-history.js'
 import * as deadlineSummaries from './0010-deadline-summaries.js'
 import * as enterpriseHistory from './0011-enterprise-history.js'
+import * as writeKeys from './0012-write-keys.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009-deadlines-and-history': deadlinesAndHistory,
   '0010-deadline-summaries': deadlineSummaries,
   '0011-enterprise-history': enterpriseHistory,
+  '0012-write-keys': writeKeys,
 }

@@ -14,6 +14,7 @@ import {
   userName,
 } from '../records-repository.js'
 import { staffPage } from './staff-repository.js'
+import { writeTransaction } from '../write-transaction.js'
 
 const route = (operation: Operation) => `/api-case/${operation.path}`
 
@@ -67,7 +68,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       await request.access.assertWriteTo(enterpriseId, staff.writers)
       const lists = readAllChildren(staff, body)
       const user = { id: request.access.userId, name: await userName(db, request.access.userId) }
-      const id = await db.transaction().execute(async (trx) => {
+      const id = await writeTransaction(db, async (trx) => {
         const id = await insertRecord(trx, staff, {
           enterpriseId,
           fields: pickFields(fields, body),
@@ -99,7 +100,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       await request.access.assertWriteTo(found.enterprise_id, staff.writers)
       const lists = readAllChildren(staff, body)
       const user = { id: request.access.userId, name: await userName(db, request.access.userId) }
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         // Read again under the row's lock: parallel saves of one record apply one after the other.
         const stored = await lockRecord(trx, app.database.dialect, staff, found.id)
         if (!stored) throw refusals.notFound()
@@ -126,7 +127,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
         if (!stored) throw refusals.notFound()
         await request.access.assertWriteTo(stored.enterprise_id, staff.writers)
       }
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         for (const id of ids) {
           // under the lock, so that no save adds a certificate to a record on its way out
           if (!(await lockRecord(trx, app.database.dialect, staff, id))) throw refusals.notFound()

@@ -313,7 +313,8 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     const resultId = this.checkList[this.itemIndex]?.id
     if (resultId !== undefined && !this.isDel) body.resultId = resultId
     try {
-      await callEndpoint(this.frame, { method: 'POST', path: `${CENTER}/addHiddenDanger` }, body)
+      const add = { method: 'POST', path: `${CENTER}/addHiddenDanger` } as const
+      await callEndpoint(this.frame, add, body, { writeKey: this.writeKey(add, body) })
     } catch {
       return
     }
