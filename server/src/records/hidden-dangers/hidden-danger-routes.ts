@@ -6,6 +6,7 @@ import { MAX_FILES } from '../declaration.js'
 import { readEntries } from '../file-changes.js'
 import { changeRecord, deleteRecords, userName, type RecordFields } from '../records-repository.js'
 import { writeTransaction } from '../write-transaction.js'
+import { isItemOf } from '../safeguards/safeguard-repository.js'
 import {
   centre,
   codeOf,
@@ -123,14 +124,8 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
       const resultId = typeof body.resultId === 'string' ? body.resultId.trim() : ''
       if (resultId) {
         // A danger raised from a checklist item stays within that item's enterprise.
-        const item = await db
-          .selectFrom('safeguard_items')
-          .innerJoin('records', 'records.id', 'safeguard_items.record_id')
-          .select('safeguard_items.id')
-          .where('safeguard_items.id', '=', resultId)
-          .where('records.enterprise_id', '=', enterpriseId)
-          .executeTakeFirst()
-        if (!item) throw refusals.badRequest('resultId 不是该企业的检查项')
+        if (!(await isItemOf(db, resultId, enterpriseId)))
+          throw refusals.badRequest('resultId 不是该企业的检查项')
         fields.resultId = resultId
       }
       const photos = photosToAdd(body)

@@ -260,3 +260,15 @@ export async function deleteSafeguard(trx: Transaction<Database>, id: string): P
   await trx.deleteFrom('safeguard_items').where('record_id', '=', id).execute()
   await deleteRecord(trx, id)
 }
+
+/** Whether a checklist item belongs to a check of the enterprise. */
+export async function isItemOf(db: Db, itemId: string, enterpriseId: string): Promise<boolean> {
+  const item = await db
+    .selectFrom('safeguard_items')
+    .innerJoin('records', 'records.id', 'safeguard_items.record_id')
+    .select('safeguard_items.id')
+    .where('safeguard_items.id', '=', itemId)
+    .where('records.enterprise_id', '=', enterpriseId)
+    .executeTakeFirst()
+  return item !== undefined
+}
