@@ -7,6 +7,7 @@ export interface SentRequest {
   path: string
   query: Record<string, string>
   body: Record<string, unknown> | undefined
+  headers: Record<string, string>
 }
 
 /** Every request the page sends under `prefix`, with its JSON body or query, in order. */
@@ -21,6 +22,7 @@ export function recordRequests(page: Page, prefix: string): SentRequest[] {
       path: url.pathname.slice(prefix.length),
       query: Object.fromEntries(url.searchParams),
       body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined,
+      headers: request.headers(),
     })
   })
   return sent

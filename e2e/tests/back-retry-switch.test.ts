@@ -212,6 +212,33 @@ describe('an upload that fails', () => {
   })
 })
 
+describe('a save whose reply is lost', () => {
+  it('is stored once when the user saves again', async () => {
+    const form = await typedSigningForm()
+    const name = '断网重发责任书'
+    await form.getByPlaceholder('请输入责任书名称').fill(name)
+    // the save reaches the server, but its answer never reaches the phone
+    await page.route('**/addSigning', async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await form.getByRole('button', { name: '添加' }).click()
+    await toast(page, '添加失败').waitFor()
+    expect(await form.getByPlaceholder('请输入责任书名称').inputValue()).toBe(name)
+    await page.unroute('**/addSigning')
+    await form.getByRole('button', { name: '添加' }).click()
+    await toast(page, '添加成功').waitFor()
+    const keys = sent
+      .filter((request) => request.path.endsWith('/addSigning'))
+      .map((r) => r.headers['idempotency-key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    const list = shownPage(page, SIGNING_LIST)
+    await list.locator('.list-view__cell', { hasText: name }).first().waitFor()
+    expect(await list.locator('.list-view__cell', { hasText: name }).count()).toBe(1)
+  })
+})
+
 describe('switching accounts without a restart', () => {
   it('gives the next account a fresh home screen with only its own enterprise', async () => {
     await freshPhone()
