@@ -77,6 +77,29 @@ for (const spread of SPREADS) {
       },
     )
 
+    it.each([
+      ['a building', buildings.operations, 'ids', SAVES[0]!],
+      ['a hidden danger', { delete: { path: 'tb_contract_center/delHiddenDanger' } }, 'ids', SAVES[1]!],
+      ['a staff member', staff.operations, 'ids', SAVES[2]!],
+    ] as const)(
+      'answers a delete of %s sent again as it did, though the record is gone',
+      async (_name, ops, key, save) => {
+        const id = (await send(save, undefined)).json().data.id as string
+        const remove = (writeKey?: string) =>
+          t.app.inject({
+            method: 'GET',
+            url: url(ops.delete.path),
+            query: { [key]: id },
+            headers: { token, ...(writeKey ? { 'idempotency-key': writeKey } : {}) },
+          })
+        const writeKey = `delete-${id}`
+        expect((await remove(writeKey)).json()).toMatchObject({ code: 100 })
+        expect((await remove(writeKey)).json()).toMatchObject({ code: 100 })
+        // without its key, a delete of a record no longer stored is refused as before
+        expect((await remove()).statusCode).toBe(404)
+      },
+    )
+
     it('stores a save each time it comes without a key, with a new key or from another user', async () => {
       const [save] = SAVES
       const before = await stored()

@@ -26,7 +26,7 @@ export function createApiRegistry(http: Http): ApiRegistry {
   const entries = Object.entries(registry).map(([name, [method, path]]) => {
     const call: Operation = (map = {}, request) =>
       method === 'GET'
-        ? http.get(path, map as Record<string, string | number>)
+        ? http.get(path, map as Record<string, string | number>, request)
         : http.post(path, map, request)
     return [name, call]
   })

@@ -36,7 +36,11 @@ export interface RequestOptions {
 }
 
 export interface Http {
-  get<T = unknown>(path: string, query?: Record<string, QueryValue>): Promise<ApiResponse<T>>
+  get<T = unknown>(
+    path: string,
+    query?: Record<string, QueryValue>,
+    request?: RequestOptions,
+  ): Promise<ApiResponse<T>>
   post<T = unknown>(path: string, body?: RequestMap, request?: RequestOptions): Promise<ApiResponse<T>>
   put<T = unknown>(path: string, body?: RequestMap, request?: RequestOptions): Promise<ApiResponse<T>>
 }
@@ -118,7 +122,7 @@ export function createHttp(options: HttpOptions): Http {
   }
 
   return {
-    get: (path, query = {}) => request('GET', path, query),
+    get: (path, query = {}, requestOptions) => request('GET', path, query, undefined, requestOptions),
     post: (path, body = {}, requestOptions) => request('POST', path, undefined, body, requestOptions),
     put: (path, body = {}, requestOptions) => request('PUT', path, undefined, body, requestOptions),
   }

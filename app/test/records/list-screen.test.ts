@@ -230,6 +230,12 @@ describe('deleting', () => {
     await screen.delItem(storedStatement)
     expect(toasts.map((toast) => toast.message)).toEqual(['删除失败'])
     expect(listBodies(server.calls)).toHaveLength(loads)
+    // tried again, the delete goes under the same key: one whose reply was lost is not refused as gone
+    await screen.delItem(storedStatement)
+    const keys = callsTo(server.calls, DELETE).map((call) => call.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{24}-[0-9a-f]{16}$/)
+    expect(keys[1]).toBe(keys[0])
   })
 
   it('hands a swipe button other than "删除" to the module instead of deleting', async () => {

@@ -10,6 +10,7 @@ import { safeguardRoutes } from './safeguards/safeguard-routes.js'
 import { enterpriseInformationRoutes } from './enterprise-information/information-routes.js'
 import { safetyAccountRoutes } from './safety-account/account-routes.js'
 import { staffRoutes } from './staff/staff-routes.js'
+import { madeBefore } from './write-keys.js'
 import { writeTransaction } from './write-transaction.js'
 import { addSchema, deleteSchema, listSchema, updateSchema } from './record-schemas.js'
 import { pickFields, readIds, type Body } from './record-body.js'
@@ -126,6 +127,7 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
     exposeHeadRoute: false,
     schema: deleteSchema(module),
     handler: async (request) => {
+      if (await madeBefore(db)) return ok(null)
       const query = request.query as Record<string, string>
       const ids = readIds(query[module.deleteKey])
       if (ids.length === 0) throw refusals.badRequest(`缺少 ${module.deleteKey}`)

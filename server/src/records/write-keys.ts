@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { refusals } from '../http/api-error.js'
 
@@ -26,6 +26,22 @@ export function nextWriteKey(): { userId: string; key: string } | undefined {
   if (!request) return undefined
   request.writes += 1
   return { userId: request.userId, key: `${request.key}#${request.writes}` }
+}
+
+/**
+ * Whether the request under way was sent before and its write made then. A delete sent again answers
+ * as it did the first time, before it looks for the records it took away.
+ */
+export async function madeBefore(db: Kysely<Database>): Promise<boolean> {
+  const request = keyed.getStore()
+  if (!request) return false
+  const row = await db
+    .selectFrom('write_keys')
+    .select('key')
+    .where('user_id', '=', request.userId)
+    .where('key', '=', `${request.key}#${request.writes + 1}`)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** A write of this request made before, the first time it was sent: its result, as stored. */

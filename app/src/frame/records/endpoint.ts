@@ -15,7 +15,7 @@ export function callEndpoint<T = unknown>(
   if ('operation' in endpoint) return frame.api[endpoint.operation](map, request) as Promise<ApiResponse<T>>
   switch (endpoint.method) {
     case 'GET':
-      return frame.http.get<T>(endpoint.path, map as Record<string, QueryValue>)
+      return frame.http.get<T>(endpoint.path, map as Record<string, QueryValue>, request)
     case 'PUT':
       return frame.http.put<T>(endpoint.path, map, request)
     default:

@@ -3,7 +3,8 @@ import { markRaw } from 'vue'
 import type { Frame } from '../frame'
 import { responseOf } from '../http'
 import { Screen } from '../screen'
-import { callEndpoint, type Endpoint } from './endpoint'
+import { callEndpoint, endpointName, type Endpoint } from './endpoint'
+import { newWriteNonce, writeKeyOf } from '../write-key'
 import { PAGE_SIZE } from './pager'
 
 export type ListRecord = Record<string, unknown>
@@ -99,6 +100,8 @@ export class ListScreen extends Screen {
   refusal = ''
   /** Numbers the loads: only the newest one's reply is shown. */
   private issued = 0
+  /** Names this list's deletes, so that one sent again after a lost reply is made once. */
+  private readonly writeNonce = newWriteNonce()
   /** What a pull-down reloads: the newest load's page and search text. */
   private newest = { page: 1, searchText: '' }
 
@@ -235,7 +238,9 @@ export class ListScreen extends Screen {
       return
     }
     try {
-      await callEndpoint(this.frame, remove.endpoint, { [remove.key]: record.id as string | number })
+      const query = { [remove.key]: record.id as string | number }
+      const writeKey = writeKeyOf(this.writeNonce, endpointName(remove.endpoint), query)
+      await callEndpoint(this.frame, remove.endpoint, query, { writeKey })
     } catch {
       void this.frame.toast.show({ message: '删除失败', kind: 'error' })
       return

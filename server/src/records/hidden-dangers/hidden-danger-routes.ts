@@ -5,6 +5,7 @@ import { ok } from '../../http/envelope.js'
 import { MAX_FILES } from '../declaration.js'
 import { readEntries } from '../file-changes.js'
 import { changeRecord, deleteRecords, userName, type RecordFields } from '../records-repository.js'
+import { madeBefore } from '../write-keys.js'
 import { writeTransaction } from '../write-transaction.js'
 import { isItemOf } from '../safeguards/safeguard-repository.js'
 import {
@@ -190,6 +191,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
+      if (await madeBefore(db)) return ok(null)
       const ids = readIds((request.query as { ids: string }).ids)
       if (ids.length === 0) throw refusals.badRequest('缺少 ids')
       for (const id of ids) {

@@ -15,6 +15,7 @@ import {
   type Body,
 } from '../inspection-common.js'
 import { changeRecord, deleteRecords, userName, type RecordFields } from '../records-repository.js'
+import { madeBefore } from '../write-keys.js'
 import { writeTransaction } from '../write-transaction.js'
 import {
   FIELDS,
@@ -196,6 +197,7 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
     centre('delSafeguard'),
     { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idText } } } },
     async (request) => {
+      if (await madeBefore(db)) return ok(null)
       const { id } = request.query as { id: string }
       await writableCheck(request, id)
       await writeTransaction(db, (trx) => deleteRecords(trx, [id]))

@@ -14,6 +14,7 @@ import {
   userName,
 } from '../records-repository.js'
 import { staffPage } from './staff-repository.js'
+import { madeBefore } from '../write-keys.js'
 import { writeTransaction } from '../write-transaction.js'
 
 const route = (operation: Operation) => `/api-case/${operation.path}`
@@ -120,6 +121,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     exposeHeadRoute: false,
     schema: deleteSchema(staff),
     handler: async (request) => {
+      if (await madeBefore(db)) return ok(null)
       const ids = readIds((request.query as Record<string, string>)[staff.deleteKey])
       if (ids.length === 0) throw refusals.badRequest(`缺少 ${staff.deleteKey}`)
       for (const id of ids) {
