@@ -3,7 +3,7 @@ import type { Page } from '../../db/paging.js'
 import type { Database, RecordRow } from '../../db/schema.js'
 import type { Reader } from '../../db/compiled.js'
 import type { WireShape } from '../record-json.js'
-import { storedFields, type Db } from '../inspection-common.js'
+import type { Db } from '../inspection-common.js'
 import {
   appendFiles,
   filesOf,
