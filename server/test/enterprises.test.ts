@@ -59,7 +59,7 @@ for (const dialect of DIALECTS) {
 
     async function accessOf(loginName: string): Promise<Access> {
       const user = await findUserByLogin(t.db.db, loginName)
-      return new Access(t.db.db, user!.id, user!.enterprise_id)
+      return new Access(t.db, user!.id, user!.enterprise_id)
     }
 
     const own = ALL[0]!
@@ -118,7 +118,7 @@ describe('the trusteeship list query', () => {
     const t = await buildTestApp('sqlite')
     try {
       const user = await findUserByLogin(t.db.db, 'tuoguan')
-      const access = new Access(t.db.db, user!.id, null)
+      const access = new Access(t.db, user!.id, null)
       const query = await visibleEnterprises(t.db.db, access)
       const compiled = pageQuery(query!, 1, 99999).compile()
       const plan = t.db

@@ -69,7 +69,7 @@ function totalQuery(db: Kysely<Database>, shape: Shape, values: Values) {
   return db.selectFrom(matched).select((eb) => eb.fn.countAll<number>().as('total'))
 }
 
-type Queries = { page: Compiled<Values, ListedRow>; total: Compiled<Values, { total: number | string }> }
+type Queries = { page: Compiled<Values, never>; total: Compiled<Values, { total: number | string }> }
 const queries = new Map<string, Queries>()
 
 function queriesOf(shape: Shape): Queries {
@@ -103,7 +103,18 @@ export async function recordRowsPage(database: Reader, query: ListQuery): Promis
   return pageWithTotal(
     query.page,
     query.limit,
-    () => page.rows(database, values),
+    async () => {
+      // Arrays in the order pageQuery() selects, which spares better-sqlite3 an object per row.
+      const rows = await page.arrays(database, values)
+      return rows.map((row): ListedRow => ({
+        id: row[0] as string,
+        enterprise_id: row[1] as string,
+        kind: row[2] as string,
+        data: row[3] as string,
+        created_at: Number(row[4]),
+        created_by_name: row[5] as string,
+      }))
+    },
     async () => Number((await total.rows(database, values))[0]?.total ?? 0),
     shape.search ? SEARCH_COUNT_CAP : Infinity,
   )

@@ -8,6 +8,7 @@ import * as signin from './0006-signin.js'
 import * as recordCounts from './0007-record-counts.js'
 import * as staff from './0008-staff.js'
 import * as deadlinesAndHistory from './0009-deadlines-and-history.js'
+import * as listOrder from './0011-list-order.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007-record-counts': recordCounts,
   '0008-staff': staff,
   '0009-deadlines-and-history': deadlinesAndHistory,
+  '0011-list-order': listOrder,
 }
