@@ -4,7 +4,7 @@ import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { Access } from '../src/access/access.js'
 import { findUserByLogin } from '../src/users/users-repository.js'
-import { pageQuery, visibleEnterprises } from '../src/enterprises/enterprises-repository.js'
+import { enterprisePageQuery } from '../src/enterprises/enterprise-page.js'
 
 const ALL = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
 const LIST = '/api-case/tb_contract_center/getEnterprisePage'
@@ -118,9 +118,8 @@ describe('the trusteeship list query', () => {
     const t = await buildTestApp('sqlite')
     try {
       const user = await findUserByLogin(t.db.db, 'tuoguan')
-      const access = new Access(t.db, user!.id, null)
-      const query = await visibleEnterprises(t.db.db, access)
-      const compiled = pageQuery(query!, 1, 99999).compile()
+      const values = { userId: user!.id, ownEnterprise: '', limit: 99999, offset: 0 }
+      const compiled = enterprisePageQuery(t.db.db, 'trusteeshipUser', values, true).compile()
       const plan = t.db
         .sqlite!.prepare(`explain query plan ${compiled.sql}`)
         .all(...compiled.parameters) as Array<{
