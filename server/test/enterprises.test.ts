@@ -5,6 +5,8 @@ import { seedFiles } from '../src/seed/seed-files.js'
 import { Access } from '../src/access/access.js'
 import { findUserByLogin } from '../src/users/users-repository.js'
 import { enterprisePageQuery } from '../src/enterprises/enterprise-page.js'
+import { toEnterprise } from '../src/enterprises/enterprises-repository.js'
+import { ok } from '../src/http/envelope.js'
 
 const ALL = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
 const LIST = '/api-case/tb_contract_center/getEnterprisePage'
@@ -40,6 +42,32 @@ for (const dialect of DIALECTS) {
       const seed = seedFiles.demoEnterprises()[0]!
       expect(first).toEqual(seed)
       expect(first?.qymc).toMatch(/有限公司$/)
+    })
+
+    it.each([
+      ['quotes and backslashes', 'a "quoted" \\ name'],
+      ['markup', '</script><b>&amp;</b>'],
+      ['line breaks and control characters', 'one\ntwo\r\tthree \u0001 \u001f \u007f \u2028 \u2029'],
+      ['unicode beyond the basic plane', '汉字 😀 𠀀 é'],
+    ])('writes an enterprise with %s exactly as JSON.stringify would, and at once', async (_case, text) => {
+      const id = ALL[0]!
+      await t.db.db
+        .updateTable('enterprises')
+        .set({ qymc: text, zcdz: `${text}2` })
+        .where('id', '=', id)
+        .execute()
+      const reply = await t.post(LIST, { page: 1, limit: 99999 }, await t.login('qiye'))
+      const row = await t.db.db
+        .selectFrom('enterprises')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect(reply.body).toBe(JSON.stringify(ok({ records: [toEnterprise(row)], total: 1 })))
+      await t.db.db
+        .updateTable('enterprises')
+        .set(seedFiles.demoEnterprises()[0]!)
+        .where('id', '=', id)
+        .execute()
     })
 
     it('pages with the total over all pages', async () => {
