@@ -1,7 +1,6 @@
 // Every declared module's list (and the hidden-danger list) at 1,000 and at 100,000 records of one
 // enterprise, each against a bare route answering the same bytes. Totals come from the kept counts, so
 // the 100,000 case should hold within ±20% of the 1,000 one. Run alone: tsx bench/module-lists.ts
-import Fastify from 'fastify'
 import type { AddressInfo } from 'node:net'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -17,6 +16,7 @@ import { changeCount } from '../src/records/record-counts.js'
 import { chunks } from '../src/seed/reference-data.js'
 import { BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
 import { load, type LoadResult } from './load.js'
+import { sameBytes } from './same-bytes.js'
 
 interface ListCase {
   name: string
@@ -71,21 +71,6 @@ async function fill(db: Kysely<Database>, list: ListCase, enterpriseId: string, 
     for (const chunk of chunks(rows, 500)) await trx.insertInto('records').values(chunk).execute()
     await changeCount(trx, { module: list.module, enterpriseId, kind: list.kind }, count)
   })
-}
-
-/** A bare route answering a prebuilt reply of the given bytes: what the list's bytes alone allow. */
-async function sameBytes(reply: string, seconds: number): Promise<LoadResult> {
-  const bare = Fastify({ logger: false })
-  bare.post('/bare', async (_request, res) => res.type('application/json; charset=utf-8').send(reply))
-  await bare.listen({ port: 0, host: '127.0.0.1' })
-  try {
-    return await load(`http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`, {
-      body: {},
-      seconds,
-    })
-  } finally {
-    await bare.close()
-  }
 }
 
 async function measure(count: number, seconds: number) {

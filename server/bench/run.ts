@@ -1,5 +1,6 @@
 // npm run bench: throughput of the hot read endpoints against a bare route, their scaling, every module's
 // list at 1k and 100k records, the deadline list's scaling with the records stored, upload memory, and file downloads during a sign-in burst.
+// BENCH_PARTS=enterprises,lists,deadlines,upload,signin runs only the parts named.
 import Fastify from 'fastify'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -14,6 +15,7 @@ import { runUploadMemoryBench } from './upload-memory.js'
 import { describeBurst, runSignInBurstBench } from './signin-burst.js'
 import { runDeadlineBench } from './deadlines.js'
 import { runModuleListBench } from './module-lists.js'
+import { benchPart, sameBytes } from './same-bytes.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
@@ -70,18 +72,28 @@ async function compare(name: string, run: () => Promise<LoadResult>): Promise<Lo
 
 const ENTERPRISE_LIST = { page: 1, limit: 99999 }
 
-async function main(): Promise<void> {
+/** The enterprise list plain and compressed, each against the bare route and a route of its same bytes. */
+async function enterpriseLists(): Promise<void> {
   const server = await startServer(10_000)
+  const url = `${server.base}/api-case/tb_contract_center/getEnterprisePage`
   // Replies over 1 KB are compressed for clients that ask: the same list plain, as brotli and as gzip.
   for (const encoding of ['', 'br', 'gzip']) {
-    await compare(`enterprise list (20 of 10,000)${encoding ? `, ${encoding}` : ''}`, () =>
-      load(`${server.base}/api-case/tb_contract_center/getEnterprisePage`, {
-        body: ENTERPRISE_LIST,
-        token: server.token,
-        seconds: SECONDS,
-        headers: encoding ? { 'accept-encoding': encoding } : {},
-      }),
+    const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {}
+    const sample = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: server.token },
+      body: JSON.stringify(ENTERPRISE_LIST),
+    })
+    const reply = await sample.text()
+    if (!reply.includes('"code":100'))
+      throw new Error(`the enterprise list refused the bench: ${reply.slice(0, 120)}`)
+    const name = `enterprise list (20 of 10,000)${encoding ? `, ${encoding}` : ''}`
+    const result = await compare(name, () =>
+      load(url, { body: ENTERPRISE_LIST, token: server.token, seconds: SECONDS, headers }),
     )
+    const top = await sameBytes(reply, SECONDS, headers)
+    console.log(row('  same-bytes bare route', top, top))
+    console.log(row(`${name} vs same bytes`, result, top))
   }
   await compare('dictionary read', () =>
     load(`${server.base}/api-basic/dict/getDictListByParentId?parentId=00021`, {
@@ -107,15 +119,21 @@ async function main(): Promise<void> {
   }
   const scaling = scaled[100_000]!.rps / scaled[1_000]!.rps
   console.log(`trusteeship list at 100,000 vs 1,000 enterprises: ${scaling.toFixed(2)} of the throughput`)
+}
 
-  await runModuleListBench(Math.min(SECONDS, 2))
+async function main(): Promise<void> {
+  if (benchPart('enterprises')) await enterpriseLists()
 
-  await runDeadlineBench(SECONDS)
+  if (benchPart('lists')) await runModuleListBench(Math.min(SECONDS, 2))
 
-  const upload = await runUploadMemoryBench()
-  console.log(`50 MB upload: server memory grew by ${upload.rssGrowthMb.toFixed(1)} MB (goal < 20 MB)`)
+  if (benchPart('deadlines')) await runDeadlineBench(SECONDS)
 
-  console.log(describeBurst(await runSignInBurstBench()).line)
+  if (benchPart('upload')) {
+    const upload = await runUploadMemoryBench()
+    console.log(`50 MB upload: server memory grew by ${upload.rssGrowthMb.toFixed(1)} MB (goal < 20 MB)`)
+  }
+
+  if (benchPart('signin')) console.log(describeBurst(await runSignInBurstBench()).line)
 }
 
 main().catch((error: unknown) => {

@@ -4,7 +4,9 @@ import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { Access } from '../src/access/access.js'
 import { findUserByLogin } from '../src/users/users-repository.js'
-import { pageQuery, visibleEnterprises } from '../src/enterprises/enterprises-repository.js'
+import { enterprisePageQuery } from '../src/enterprises/enterprise-page.js'
+import { toEnterprise } from '../src/enterprises/enterprises-repository.js'
+import { ok } from '../src/http/envelope.js'
 
 const ALL = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
 const LIST = '/api-case/tb_contract_center/getEnterprisePage'
@@ -42,6 +44,32 @@ for (const dialect of DIALECTS) {
       expect(first?.qymc).toMatch(/有限公司$/)
     })
 
+    it.each([
+      ['quotes and backslashes', 'a "quoted" \\ name'],
+      ['markup', '</script><b>&amp;</b>'],
+      ['line breaks and control characters', 'one\ntwo\r\tthree \u0001 \u001f \u007f \u2028 \u2029'],
+      ['unicode beyond the basic plane', '汉字 😀 𠀀 é'],
+    ])('writes an enterprise with %s exactly as JSON.stringify would, and at once', async (_case, text) => {
+      const id = ALL[0]!
+      await t.db.db
+        .updateTable('enterprises')
+        .set({ qymc: text, zcdz: `${text}2` })
+        .where('id', '=', id)
+        .execute()
+      const reply = await t.post(LIST, { page: 1, limit: 99999 }, await t.login('qiye'))
+      const row = await t.db.db
+        .selectFrom('enterprises')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect(reply.body).toBe(JSON.stringify(ok({ records: [toEnterprise(row)], total: 1 })))
+      await t.db.db
+        .updateTable('enterprises')
+        .set(seedFiles.demoEnterprises()[0]!)
+        .where('id', '=', id)
+        .execute()
+    })
+
     it('pages with the total over all pages', async () => {
       const second = await list('jianguan', { page: 2, limit: 5 })
       expect(second.records.map((record) => record.id)).toEqual(ALL.slice(5, 10))
@@ -59,7 +87,7 @@ for (const dialect of DIALECTS) {
 
     async function accessOf(loginName: string): Promise<Access> {
       const user = await findUserByLogin(t.db.db, loginName)
-      return new Access(t.db.db, user!.id, user!.enterprise_id)
+      return new Access(t.db, user!.id, user!.enterprise_id)
     }
 
     const own = ALL[0]!
@@ -118,9 +146,8 @@ describe('the trusteeship list query', () => {
     const t = await buildTestApp('sqlite')
     try {
       const user = await findUserByLogin(t.db.db, 'tuoguan')
-      const access = new Access(t.db.db, user!.id, null)
-      const query = await visibleEnterprises(t.db.db, access)
-      const compiled = pageQuery(query!, 1, 99999).compile()
+      const values = { userId: user!.id, ownEnterprise: '', limit: 99999, offset: 0 }
+      const compiled = enterprisePageQuery(t.db.db, 'trusteeshipUser', values, true).compile()
       const plan = t.db
         .sqlite!.prepare(`explain query plan ${compiled.sql}`)
         .all(...compiled.parameters) as Array<{

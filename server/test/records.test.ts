@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { buildTestApp, DIALECTS, testConfig, type TestApp } from './helpers.js'
+import { filesOf, toWire } from '../src/records/records-repository.js'
+import { ok } from '../src/http/envelope.js'
 import { MODULES } from '../src/records/modules/index.js'
 import type { ModuleDeclaration } from '../src/records/declaration.js'
 import { seedFiles } from '../src/seed/seed-files.js'
@@ -15,6 +17,67 @@ const url = (module: ModuleDeclaration, operation: keyof ModuleDeclaration['oper
   `/api-case/${module.operations[operation].path}`
 
 for (const dialect of DIALECTS) {
+  describe(`every module's list reply on ${dialect}`, () => {
+    let t: TestApp
+    let token: string
+    beforeAll(async () => {
+      t = await buildTestApp(dialect)
+      token = await t.login('qiye')
+    })
+    afterAll(() => t.close())
+
+    it.each(MODULES.map((module) => [module.table, module] as const))(
+      '%s lists exactly the JSON of its wire records, odd characters and files included',
+      async (_table, module) => {
+        const odd = 'a "q" \\ </script>\n\t\u0001 \u2028 汉字 😀'
+        const fields = Object.fromEntries(Object.keys(module.fields).map((key) => [key, `${odd}${key}`]))
+        const files = Object.fromEntries(
+          (module.files ?? []).map((list) => [
+            list.member,
+            list.single
+              ? file('odd.jpg')
+              : [
+                  {
+                    [list.address]: file('odd1.jpg'),
+                    ...Object.fromEntries((list.extras ?? []).map((key) => [key, odd])),
+                  },
+                  { [list.address]: file('odd2.jpg') },
+                ],
+          ]),
+        )
+        const filter = module.filterKey ? { [module.filterKey]: 0 } : {}
+        for (let copy = 0; copy < 2; copy++) {
+          const added = await t.post(
+            url(module, 'add'),
+            { ...fields, ...files, ...filter, tbEnterpriseId: OWN },
+            token,
+          )
+          expect(added.json().code).toBe(100)
+        }
+        const kind = module.filterKey ? { [module.filterKey]: '0' } : {}
+        const reply = await t.post(
+          url(module, 'page'),
+          { [module.enterpriseKey]: OWN, page: 1, limit: 3, ...kind },
+          token,
+        )
+        let rows = t.db.db
+          .selectFrom('records')
+          .selectAll()
+          .where('module', '=', module.table)
+          .where('enterprise_id', '=', OWN)
+        if (module.filterKey) rows = rows.where('kind', '=', '0')
+        const all = await rows.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+        const page = all.slice(0, 3)
+        const stored = await filesOf(
+          t.db.db,
+          page.map((row) => row.id),
+        )
+        const records = page.map((row) => toWire(module, row, stored, testConfig().timeZone))
+        expect(reply.body).toBe(JSON.stringify(ok({ records, total: all.length })))
+      },
+    )
+  })
+
   describe(`every module's records on ${dialect}`, () => {
     let t: TestApp
     let token: string

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { AccountType } from '@tolvane/api'
 import type { Database } from '../db/schema.js'
 import { refusals } from '../http/api-error.js'
+import { compiled, type Reader } from '../db/compiled.js'
 
 /** Who may write a kind of record. Supervisors only read, unless a module lets them write. */
 export type Writers = readonly AccountType[]
@@ -20,14 +21,17 @@ export async function accountTypeOf(db: Kysely<Database>, userId: string): Promi
   return first?.account_type ?? null
 }
 
-async function enterpriseExists(db: Kysely<Database>, enterpriseId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('enterprises')
-    .select('id')
-    .where('id', '=', enterpriseId)
-    .executeTakeFirst()
-  return row !== undefined
-}
+// Asked on every request that names an enterprise, so compiled once.
+const enterpriseQuery = compiled<{ enterpriseId: string }>((db, values) =>
+  db.selectFrom('enterprises').select('id').where('id', '=', values.enterpriseId),
+)
+const entrustmentQuery = compiled<{ userId: string; enterpriseId: string }>((db, values) =>
+  db
+    .selectFrom('entrustments')
+    .select('enterprise_id')
+    .where('user_id', '=', values.userId)
+    .where('enterprise_id', '=', values.enterpriseId),
+)
 
 /**
  * The signed-in user's rights, worked out once per request. Every route that names an enterprise or a
@@ -37,7 +41,7 @@ export class Access {
   private accountTypePromise?: Promise<AccountType | null>
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly database: Reader,
     readonly userId: string,
     private readonly ownEnterpriseId: string | null,
     /** Known already when the session lookup brought it; looked up on first use otherwise. */
@@ -47,7 +51,7 @@ export class Access {
   }
 
   accountType(): Promise<AccountType | null> {
-    this.accountTypePromise ??= accountTypeOf(this.db, this.userId)
+    this.accountTypePromise ??= accountTypeOf(this.database.db, this.userId)
     return this.accountTypePromise
   }
 
@@ -63,13 +67,8 @@ export class Access {
       case 'enterPriseUser':
         return this.ownEnterpriseId === enterpriseId
       case 'trusteeshipUser': {
-        const entrusted = await this.db
-          .selectFrom('entrustments')
-          .select('enterprise_id')
-          .where('user_id', '=', this.userId)
-          .where('enterprise_id', '=', enterpriseId)
-          .executeTakeFirst()
-        return entrusted !== undefined
+        const entrusted = await entrustmentQuery.rows(this.database, { userId: this.userId, enterpriseId })
+        return entrusted.length > 0
       }
       default:
         return false
@@ -81,7 +80,10 @@ export class Access {
     if (!(await this.mayWorkOn(enterpriseId))) throw refusals.forbiddenEnterprise()
     // An entrustment names an existing enterprise; a supervisor's right covers any id and a user's own
     // enterprise has no foreign key, so a made-up id would otherwise get as far as the records' one.
-    if ((await this.accountType()) !== 'trusteeshipUser' && !(await enterpriseExists(this.db, enterpriseId)))
+    if (
+      (await this.accountType()) !== 'trusteeshipUser' &&
+      (await enterpriseQuery.rows(this.database, { enterpriseId })).length === 0
+    )
       throw refusals.notFound('企业')
   }
 

@@ -38,6 +38,6 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
       if (!user) throw refusals.notSignedIn()
       sessions.remember(token, user)
     }
-    request.access = new Access(app.db, user.id, user.enterprise_id, user.account_type)
+    request.access = new Access(app.database, user.id, user.enterprise_id, user.account_type)
   })
 })

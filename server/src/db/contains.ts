@@ -7,6 +7,15 @@ import { sql, type RawBuilder } from 'kysely'
  * A pattern that starts with `%` can use no ordinary index either way.
  */
 export function contains(column: string, text: string): RawBuilder<boolean> {
-  const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+  return likePattern(column, containsPattern(text))
+}
+
+/** The LIKE pattern that finds `text` literally anywhere: its wildcards are escaped. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+}
+
+/** `column` matches a pattern of containsPattern(), which may be a compiled query's parameter. */
+export function likePattern(column: string, pattern: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }

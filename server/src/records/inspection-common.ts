@@ -25,6 +25,6 @@ export function codeOf(value: unknown, allowed: readonly string[], key: string):
 
 export const findOf = findRecord
 
-export function storedFields(row: RecordRow): RecordFields {
+export function storedFields(row: Pick<RecordRow, 'data'>): RecordFields {
   return JSON.parse(row.data) as RecordFields
 }

@@ -42,18 +42,28 @@ export function countChanges(
   return [...changes.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, entry]) => entry)
 }
 
+/** The query summing a module's kept counts in an enterprise: of one kind when `ofKind`, or of every kind. */
+export function countQuery(
+  db: Kysely<Database>,
+  ofKind: boolean,
+  values: { module: string; enterpriseId: string; kind: string },
+) {
+  let counts = db
+    .selectFrom('record_counts')
+    .where('module', '=', values.module)
+    .where('enterprise_id', '=', values.enterpriseId)
+  if (ofKind) counts = counts.where('kind', '=', values.kind)
+  return counts.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
+}
+
 /** The number of a module's records in an enterprise: of one kind, or of every kind. */
 export async function recordCount(
   db: Kysely<Database>,
   query: { module: string; enterpriseId: string; kind?: string },
 ): Promise<number> {
-  let counts = db
-    .selectFrom('record_counts')
-    .where('module', '=', query.module)
-    .where('enterprise_id', '=', query.enterpriseId)
-  if (query.kind !== undefined) counts = counts.where('kind', '=', query.kind)
-  const { total } = await counts
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
-    .executeTakeFirstOrThrow()
+  const { total } = await countQuery(db, query.kind !== undefined, {
+    ...query,
+    kind: query.kind ?? '',
+  }).executeTakeFirstOrThrow()
   return Number(total)
 }

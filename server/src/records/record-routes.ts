@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fileUpdateMode, filterValue, type Operation } from '@tolvane/api'
 import { refusals } from '../http/api-error.js'
 import { ok } from '../http/envelope.js'
+import { sendPage } from '../http/page-reply.js'
 import type { ModuleDeclaration } from './declaration.js'
 import { entriesToAdd, planFiles, readEntries, type IncomingEntry } from './file-changes.js'
 import { MODULES } from './modules/index.js'
@@ -42,22 +43,21 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
     method: operations.page.method,
     url: route(operations.page),
     schema: listSchema(module),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const body = request.body as Body & { page: number; limit: number }
       const enterpriseId = String(body[module.enterpriseKey])
       await request.access.assertEnterprise(enterpriseId)
       const search = module.searchKey ? String(body[module.searchKey] ?? '').trim() : ''
       const kind = module.filterKey ? filterValue(body[module.filterKey]) : ''
-      return ok(
-        await recordPage(db, module, {
-          enterpriseId,
-          kind: kind === '' ? undefined : kind,
-          search,
-          page: body.page,
-          limit: body.limit,
-          timeZone: app.config.timeZone,
-        }),
-      )
+      const page = await recordPage(app.database, module, {
+        enterpriseId,
+        kind: kind === '' ? undefined : kind,
+        search,
+        page: body.page,
+        limit: body.limit,
+        timeZone: app.config.timeZone,
+      })
+      return sendPage(reply, page)
     },
   })
 

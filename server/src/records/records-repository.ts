@@ -1,8 +1,9 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DialectName } from '../db/connect.js'
 import type { Database, RecordRow } from '../db/schema.js'
-import { contains } from '../db/contains.js'
-import { pageWithTotal, type Page } from '../db/paging.js'
+import type { Page } from '../db/paging.js'
+import { compiled, type Reader } from '../db/compiled.js'
+import { anyOf, anyOfValue } from '../db/any-of.js'
 import { newId } from '../auth/tokens.js'
 import type { ModuleDeclaration } from './declaration.js'
 import type { FilePlan, IncomingEntry } from './file-changes.js'
@@ -10,19 +11,20 @@ import { formatDateTime } from './date-time.js'
 import type { Db, RecordFields } from './record-body.js'
 import { filesChanged, recordAdded, recordChanged, recordDeleting } from './write-hooks.js'
 import { writeTransaction } from './write-transaction.js'
-import { changeCount, countChanges, recordCount } from './record-counts.js'
+import { changeCount, countChanges } from './record-counts.js'
+import { recordRowsPage, type ListedRow } from './record-list.js'
+import {
+  filesByRecord,
+  moduleShape,
+  recordJsonWriter,
+  type FileRow,
+  type WireRecord,
+  type WireShape,
+} from './record-json.js'
 import { refusals } from '../http/api-error.js'
 
 export type { RecordFields } from './record-body.js'
-export type WireRecord = Record<string, unknown>
-
-export interface FileRow {
-  id: string
-  record_id: string
-  member: string
-  address: string
-  extras: string
-}
+export type { FileRow, WireRecord } from './record-json.js'
 
 /** The record as the app reads it: its fields, its id and enterprise, its file lists, who made it when. */
 export function toWire(
@@ -58,50 +60,11 @@ export async function userName(db: Kysely<Database>, userId: string): Promise<st
   return user?.user_name ?? ''
 }
 
-/** A search counts its matches up to here; the total of a longer list reads "10000+". */
-export const SEARCH_COUNT_CAP = 10_000
+export { SEARCH_COUNT_CAP, recordRowsPage } from './record-list.js'
 
-/** One page of a module's rows for one enterprise, newest first, optionally of one kind and matching a text. */
-export async function recordRowsPage(
-  db: Kysely<Database>,
-  query: { module: string; enterpriseId: string; kind?: string; search: string; page: number; limit: number },
-): Promise<Page<RecordRow>> {
-  let rows = db
-    .selectFrom('records')
-    .where('module', '=', query.module)
-    .where('enterprise_id', '=', query.enterpriseId)
-  if (query.kind !== undefined) rows = rows.where('kind', '=', query.kind)
-  if (query.search) rows = rows.where(contains('search_text', query.search))
-  const page = () =>
-    rows
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(query.limit)
-      .offset((query.page - 1) * query.limit)
-      .execute()
-  if (query.search) {
-    // A text can match anywhere, so its matches are counted, but never more than the cap.
-    const matched = rows
-      .select((eb) => eb.lit(1).as('one'))
-      .limit(SEARCH_COUNT_CAP + 1)
-      .as('matched')
-    const count = async () =>
-      Number(
-        (
-          await db
-            .selectFrom(matched)
-            .select((eb) => eb.fn.countAll<number>().as('total'))
-            .executeTakeFirstOrThrow()
-        ).total,
-      )
-    return pageWithTotal(query.page, query.limit, page, count, SEARCH_COUNT_CAP)
-  }
-  return pageWithTotal(query.page, query.limit, page, () => recordCount(db, query))
-}
-
+/** One page of a module's records, each as the JSON text of its wire record. */
 export async function recordPage(
-  db: Kysely<Database>,
+  database: Reader,
   module: ModuleDeclaration,
   query: {
     enterpriseId: string
@@ -111,30 +74,49 @@ export async function recordPage(
     limit: number
     timeZone: string
   },
-): Promise<Page<WireRecord>> {
-  const { records: page, ...total } = await recordRowsPage(db, { module: module.table, ...query })
-  const files = module.files?.length
-    ? await filesOf(
-        db,
-        page.map((row) => row.id),
-      )
-    : []
-  return {
-    records: page.map((row) => toWire(module, row, files, query.timeZone)),
-    ...total,
-  }
+): Promise<Page<string>> {
+  const page = await recordRowsPage(database, { module: module.table, ...query })
+  return writePage(database, page, moduleShape(module), query.timeZone)
 }
 
-/** The file rows of some records, in each record's order. */
-export async function filesOf(db: Db, recordIds: readonly string[]): Promise<FileRow[]> {
-  if (recordIds.length === 0) return []
-  return db
+/** A page of rows written out as JSON texts, with their files when the shape has file lists. */
+export async function writePage(
+  database: Reader,
+  page: Page<ListedRow>,
+  shape: WireShape,
+  timeZone: string,
+): Promise<Page<string>> {
+  const { records: rows, ...total } = page
+  const files = shape.files.length
+    ? filesByRecord(
+        await readFiles(
+          database,
+          rows.map((row) => row.id),
+        ),
+      )
+    : new Map<string, FileRow[]>()
+  const write = recordJsonWriter(shape, timeZone)
+  return { records: rows.map((row) => write(row, files.get(row.id) ?? [])), ...total }
+}
+
+const filesQuery = compiled<{ ids: unknown }, FileRow>((db, values) =>
+  db
     .selectFrom('record_files')
-    .selectAll()
-    .where('record_id', 'in', recordIds)
+    .select(['id', 'record_id', 'member', 'address', 'extras'])
+    .where(anyOf(db, 'record_id', values.ids))
     .orderBy('record_id')
-    .orderBy('position')
-    .execute()
+    .orderBy('position'),
+)
+
+/** The file rows of some records, in each record's order; read directly where the reader allows. */
+export async function readFiles(reader: Reader, recordIds: readonly string[]): Promise<FileRow[]> {
+  if (recordIds.length === 0) return []
+  return filesQuery.rows(reader, { ids: anyOfValue(reader.db, recordIds) })
+}
+
+/** The file rows of some records, in each record's order, in a transaction or out of one. */
+export function filesOf(db: Db, recordIds: readonly string[]): Promise<FileRow[]> {
+  return readFiles({ db }, recordIds)
 }
 
 /** A record of one module (a declaration or the name the module's rows carry). */

@@ -11,6 +11,7 @@ import * as deadlinesAndHistory from './0009-deadlines-and-history.js'
 import * as deadlineSummaries from './0010-deadline-summaries.js'
 import * as enterpriseHistory from './0011-enterprise-history.js'
 import * as writeKeys from './0012-write-keys.js'
+import * as listOrder from './0013-list-order.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010-deadline-summaries': deadlineSummaries,
   '0011-enterprise-history': enterpriseHistory,
   '0012-write-keys': writeKeys,
+  '0013-list-order': listOrder,
 }

@@ -1,8 +1,9 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { Page } from '../../db/paging.js'
 import type { Database, RecordRow } from '../../db/schema.js'
-import { formatDateTime } from '../date-time.js'
-import { storedFields, type Db } from '../inspection-common.js'
+import type { Reader } from '../../db/compiled.js'
+import type { WireShape } from '../record-json.js'
+import type { Db } from '../inspection-common.js'
 import {
   appendFiles,
   filesOf,
@@ -10,8 +11,8 @@ import {
   mergeRow,
   recordRowsPage,
   removeFiles,
+  writePage,
   type RecordFields,
-  type WireRecord,
 } from '../records-repository.js'
 import type { Category, DangerType } from './hidden-danger-rules.js'
 
@@ -39,25 +40,20 @@ export interface StoredPhoto {
 
 export const photosOf: (db: Db, recordIds: readonly string[]) => Promise<StoredPhoto[]> = filesOf
 
-function toWire(row: RecordRow, photos: StoredPhoto[], timeZone: string) {
-  const mine = (member: Category) =>
-    photos
-      .filter((photo) => photo.record_id === row.id && photo.member === member)
-      .map((photo) => ({ id: photo.id, picture: photo.address }))
-  const wire: WireRecord = {
-    ...storedFields(row),
-    id: row.id,
-    tbEnterpriseId: row.enterprise_id,
-    type: Number(row.kind),
-    beforePicture: mine('beforePicture'),
-    laterPicture: mine('laterPicture'),
-    createDate: formatDateTime(row.created_at, timeZone),
-  }
-  return wire
+/** A hidden danger as lists send it: its kind as the number `type`, its two photo lists, no author. */
+const DANGER_SHAPE: WireShape = {
+  kindKey: 'type',
+  kindNumber: true,
+  files: (['beforePicture', 'laterPicture'] as const satisfies readonly Category[]).map((member) => ({
+    member,
+    address: 'picture',
+    extras: false,
+  })),
+  author: false,
 }
 
 export async function dangerPage(
-  db: Kysely<Database>,
+  database: Reader,
   query: {
     enterpriseId: string
     type: DangerType
@@ -66,8 +62,8 @@ export async function dangerPage(
     limit: number
     timeZone: string
   },
-): Promise<Page<WireRecord>> {
-  const { records, ...total } = await recordRowsPage(db, {
+): Promise<Page<string>> {
+  const page = await recordRowsPage(database, {
     module: MODULE,
     enterpriseId: query.enterpriseId,
     kind: query.type,
@@ -75,11 +71,7 @@ export async function dangerPage(
     page: query.page,
     limit: query.limit,
   })
-  const photos = await photosOf(
-    db,
-    records.map((row) => row.id),
-  )
-  return { records: records.map((row) => toWire(row, photos, query.timeZone)), ...total }
+  return writePage(database, page, DANGER_SHAPE, query.timeZone)
 }
 
 export interface NewPhoto {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { idText, pageFields } from '../../http/schemas.js'
 import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
+import { sendPage } from '../../http/page-reply.js'
 import { MAX_FILES } from '../declaration.js'
 import { readEntries } from '../file-changes.js'
 import { changeRecord, deleteRecords, userName, type RecordFields } from '../records-repository.js'
@@ -85,19 +86,18 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as Body & { page: number; limit: number; enterpriseId: string }
       await request.access.assertEnterprise(body.enterpriseId)
-      return ok(
-        await dangerPage(db, {
-          enterpriseId: body.enterpriseId,
-          type: typeOf(body.type),
-          search: String(body.hiddenDangerDescription ?? '').trim(),
-          page: body.page,
-          limit: body.limit,
-          timeZone: app.config.timeZone,
-        }),
-      )
+      const page = await dangerPage(app.database, {
+        enterpriseId: body.enterpriseId,
+        type: typeOf(body.type),
+        search: String(body.hiddenDangerDescription ?? '').trim(),
+        page: body.page,
+        limit: body.limit,
+        timeZone: app.config.timeZone,
+      })
+      return sendPage(reply, page)
     },
   )
 

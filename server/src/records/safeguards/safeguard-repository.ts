@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
+import { compiled, type Reader } from '../../db/compiled.js'
 import type { Page } from '../../db/paging.js'
 import type { Database, RecordRow } from '../../db/schema.js'
 import { newId } from '../../auth/tokens.js'
@@ -9,6 +10,7 @@ import {
   deleteRecord,
   insertRow,
   mergeRow,
+  readFiles,
   recordRowsPage,
   type RecordFields,
   type WireRecord,
@@ -53,17 +55,18 @@ function names(ids: string | undefined, dictionary: Map<string, string>): string
     .join(',')
 }
 
-async function dictionary(db: Kysely<Database>, parentId: string): Promise<Map<string, string>> {
-  const rows = await db
-    .selectFrom('dict_entries')
-    .select(['dict_id', 'dict_value'])
-    .where('parent_id', '=', parentId)
-    .execute()
+const dictionaryQuery = compiled<{ parentId: string }, { dict_id: string; dict_value: string }>(
+  (db, values) =>
+    db.selectFrom('dict_entries').select(['dict_id', 'dict_value']).where('parent_id', '=', values.parentId),
+)
+
+async function dictionary(database: Reader, parentId: string): Promise<Map<string, string>> {
+  const rows = await dictionaryQuery.rows(database, { parentId })
   return new Map(rows.map((row) => [row.dict_id, row.dict_value]))
 }
 
 export async function safeguardPage(
-  db: Kysely<Database>,
+  database: Reader,
   query: {
     enterpriseId: string
     type: string
@@ -74,7 +77,7 @@ export async function safeguardPage(
   },
 ): Promise<Page<WireRecord>> {
   // The app maps the captions to their codes; a code searches by its caption.
-  const { records, ...total } = await recordRowsPage(db, {
+  const { records, ...total } = await recordRowsPage(database, {
     module: MODULE,
     enterpriseId: query.enterpriseId,
     kind: query.type,
@@ -82,23 +85,13 @@ export async function safeguardPage(
     page: query.page,
     limit: query.limit,
   })
-  const pictures =
-    records.length > 0
-      ? await db
-          .selectFrom('record_files')
-          .select(['id', 'record_id', 'address'])
-          .where(
-            'record_id',
-            'in',
-            records.map((row) => row.id),
-          )
-          .orderBy('record_id')
-          .orderBy('position')
-          .execute()
-      : []
+  const pictures = await readFiles(
+    database,
+    records.map((row) => row.id),
+  )
   const [enterpriseTypes, supervisionTypes] = await Promise.all([
-    dictionary(db, '0284'),
-    dictionary(db, '0283'),
+    dictionary(database, '0284'),
+    dictionary(database, '0283'),
   ])
   return {
     records: records.map((row) => {

@@ -121,7 +121,7 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body as Body & { page: number; limit: number; tbEnterpriseId: string }
       await request.access.assertEnterprise(body.tbEnterpriseId)
       return ok(
-        await safeguardPage(db, {
+        await safeguardPage(app.database, {
           enterpriseId: body.tbEnterpriseId,
           type: typeOf(body.type),
           search: String(body.inspectionMethod ?? '').trim(),

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import { staff, type PageResult } from '@tolvane/api'
-import type { Database, RecordRow } from '../../db/schema.js'
+import type { Database } from '../../db/schema.js'
+import type { Reader } from '../../db/compiled.js'
+import type { ListedRow } from '../record-list.js'
 import { childrenOf } from '../child-rows.js'
 import { formatDateTime } from '../date-time.js'
 import type { RecordFields } from '../record-body.js'
@@ -17,17 +19,18 @@ export interface StaffQuery {
 }
 
 /** The one record `id` names, when it is the enterprise's and matches the search. */
-async function onlyRecord(db: Kysely<Database>, query: StaffQuery): Promise<PageResult<RecordRow>> {
+async function onlyRecord(db: Kysely<Database>, query: StaffQuery): Promise<PageResult<ListedRow>> {
   const row = await findRecord(db, staff, query.id)
   const hit = row && row.enterprise_id === query.enterpriseId && row.search_text.includes(query.search)
   return { records: hit && query.page === 1 ? [row] : [], total: hit ? 1 : 0 }
 }
 
 /** A page of the enterprise's staff, newest first, each with both certificate lists. */
-export async function staffPage(db: Kysely<Database>, query: StaffQuery): Promise<PageResult<WireRecord>> {
+export async function staffPage(database: Reader, query: StaffQuery): Promise<PageResult<WireRecord>> {
+  const { db } = database
   const { records: rows, total } =
     query.id === ''
-      ? await recordRowsPage(db, { module: staff.table, ...query })
+      ? await recordRowsPage(database, { module: staff.table, ...query })
       : await onlyRecord(db, query)
   const children = await childrenOf(
     db,

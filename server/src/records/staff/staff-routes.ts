@@ -47,7 +47,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       const enterpriseId = String(body.tbEnterpriseId)
       await request.access.assertEnterprise(enterpriseId)
       return ok(
-        await staffPage(db, {
+        await staffPage(app.database, {
           enterpriseId,
           search: String(body.name ?? '').trim(),
           id: String(body.id ?? '').trim(),
