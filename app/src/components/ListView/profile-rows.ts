@@ -13,10 +13,11 @@ export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-/** The profile rows of a card, as they are shown. */
+/** The profile rows of a card, as they are shown; a row with nothing to say is left out rather than shown as a bare label. */
 export function profileRowsOf(record: ListRecord, rows: readonly ProfileRow[]): ShownRow[] {
-  return rows.map((row) => {
-    const text = textOf(record[row.value])
-    return { label: row.label, text, whole: /\d/.test(text) && DATE_OR_TIME.test(text) }
+  return rows.flatMap((row) => {
+    const text = textOf(record[row.value]).trim()
+    if (text === '') return []
+    return [{ label: row.label, text, whole: /\d/.test(text) && DATE_OR_TIME.test(text) }]
   })
 }
