@@ -144,7 +144,7 @@ describe('the back button with an overlay open', () => {
     await danger.getByPlaceholder('请输入检查单位名称').fill('园区安全科')
     await danger.getByRole('button', { name: '查找依据' }).click()
     const basis = page.locator('.van-popup:visible', { hasText: '选择依据' })
-    await basis.locator('.dict-combo input').first().click()
+    await basis.getByRole('combobox').first().click()
     const drop = basis.locator('.dict-combo__drop')
     await drop.waitFor()
     // the combo box's drop-down first, then the sheet it sits in

@@ -193,6 +193,9 @@ describe('a supervisor only looks at the compliance account', () => {
     expect(await form.locator('.dict-combo input').isDisabled()).toBe(true)
     expect(await form.getByRole('button', { name: '保存修改' }).count()).toBe(0)
     expect(await form.locator('.van-uploader__upload').isVisible()).toBe(false)
+    // the stored file is listed in the table only, not a second time as a tile
+    expect(await form.locator('.file-table__name').allTextContents()).toEqual(['training-record.pdf'])
+    expect(await form.locator('.van-uploader__preview').count()).toBe(0)
     await screenshot(page, 'compliance-document-supervisor')
   })
 })

@@ -39,7 +39,7 @@ const pickDate = (scope: Locator, position: number) => session.pickDate(scope, p
 
 /** Picks the first candidate of a combo box after it. */
 async function pickFirst(box: Locator): Promise<string> {
-  await box.locator('input').click()
+  await box.getByRole('combobox').click()
   const row = box.locator('.dict-combo__row').first()
   await row.waitFor()
   const text = (await row.textContent())?.trim() ?? ''
@@ -82,7 +82,7 @@ describe('the law-enforcement cycle', () => {
     await form.getByRole('button', { name: '查找依据' }).click()
     const sheet = page.locator('.van-popup:visible', { hasText: '选择依据' })
     const basis = await pickFirst(sheet.locator('.dict-combo').nth(0))
-    await expect.poll(() => form.locator('input[name=basis]').inputValue()).toBe(basis)
+    await expect.poll(() => form.locator('[name=basis]').inputValue()).toBe(basis)
     const description = await pickFirst(sheet.locator('.dict-combo').nth(1))
     await screenshot(page, 'law-basis-sheet')
     await page.mouse.click(195, 60)
@@ -92,7 +92,7 @@ describe('the law-enforcement cycle', () => {
     const input = form.locator('input[type=file]')
     const first = await upload(input, 'finding-a.png', [221, 60, 40])
     const second = await upload(input, 'finding-b.png', [240, 160, 30])
-    await form.locator('input[name=rectificationMeasures]').fill('立即清理消防通道')
+    await form.locator('[name=rectificationMeasures]').fill('立即清理消防通道')
     await pickDate(form, 1)
     await screenshot(page, 'law-add-filled')
     await form.getByRole('button', { name: '添加' }).click()
@@ -270,7 +270,7 @@ describe('the investigation screen', () => {
       await sheet.waitFor()
       await pickFirst(sheet.locator('.dict-combo').nth(0))
       const box = sheet.locator('.dict-combo').nth(1)
-      await box.locator('input').click()
+      await box.getByRole('combobox').click()
       const row = box.locator('.dict-combo__row').nth(position)
       contents.push((await row.textContent())?.trim() ?? '')
       await row.click()

@@ -8,6 +8,7 @@ import { initialPermission, readPermission, type WritePermission } from './permi
 
 export const frameKey: InjectionKey<Frame> = Symbol('frame')
 export const pageKey: InjectionKey<PageRecord> = Symbol('page')
+export const pageHeadKey: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page head')
 
 /** A screen's controller: its data, its operations and its hooks. */
 export abstract class Screen implements PageHooks, WritePermission {
@@ -50,6 +51,11 @@ export function useFrame(): Frame {
 /** The page this view is drawn in, if it is a page. */
 export function usePage(): PageRecord | undefined {
   return inject(pageKey, undefined)
+}
+
+/** Where a page's own title bar goes: above its scrolling body; null outside a page. */
+export function usePageHead(): Readonly<Ref<HTMLElement | null>> | null {
+  return inject(pageHeadKey, null)
 }
 
 /** Creates the page's screen, hands it to the navigator and tells it when it has been placed. */

@@ -5,6 +5,7 @@ import DictComboBox from '@/components/DictComboBox/index.vue'
 import { formContextKey } from '@/components/RecordForm/context'
 import ComboField from '@/components/RecordForm/fields/ComboField.vue'
 import { matchCandidates, pickResult } from '@/components/DictComboBox/match'
+import { profileRowsOf } from '@/components/ListView/profile-rows'
 import { thumbnailsOf } from '@/components/ListView/thumbnails'
 import ChoiceField from '@/components/RecordForm/fields/ChoiceField.vue'
 import { pickerValueOf, writtenDate } from '@/components/RecordForm/fields/date'
@@ -234,5 +235,29 @@ describe('file addresses and thumbnails', () => {
     expect(
       thumbnailsOf({}, { fileArrayName: 'fileList', fileListName: 'url', imgShowStyle: false }).shown,
     ).toEqual([])
+  })
+})
+
+describe('the profile rows of a card', () => {
+  const rows = [
+    { label: '检查地点', value: 'address' },
+    { label: '隐患等级', value: 'level' },
+    { label: '检查时间', value: 'time' },
+    { label: '数量', value: 'count' },
+  ]
+
+  it('leaves out a row whose value is absent, null or blank, and keeps a zero', () => {
+    const shown = profileRowsOf({ address: '  ', level: null, count: 0 }, rows)
+    expect(shown.map((row) => [row.label, row.text])).toEqual([['数量', '0']])
+  })
+
+  it.each([
+    ['2026-12-24 17:48:03', true],
+    ['2026-12-24', true],
+    ['17:48', true],
+    ['三号仓库 2-3', false],
+    ['一般隐患', false],
+  ])('reads %j as one unbreakable piece: %s', (time, whole) => {
+    expect(profileRowsOf({ time }, rows)[0]).toEqual({ label: '检查时间', text: time, whole })
   })
 })
