@@ -1,6 +1,6 @@
-// Prints what the sign-in page loads (the entry and the sign-in page's chunk, with their static
-// imports and styles), gzip-compressed, and checks that every other page is loaded on demand and that
-// the sign-in page's scripts and styles stay within the budget. Fonts are listed apart: a font file is
+// Prints what the sign-in page loads (the entry, which holds the sign-in page, with its static imports
+// and styles), gzip-compressed, and checks that every other page is loaded on demand and that the
+// sign-in page's scripts and styles stay within the budget. Fonts are listed apart: a font file is
 // fetched only when the page shows one of its glyphs.
 import fs from 'node:fs'
 import path from 'node:path'
