@@ -49,7 +49,14 @@ export default defineConfig({
       '@tolvane/api': fileURLToPath(new URL('../api/src/index.ts', import.meta.url)),
     },
   },
-  build: { target: 'es2020', reportCompressedSize: true, manifest: true },
+  build: {
+    target: 'es2020',
+    reportCompressedSize: true,
+    manifest: true,
+    // the icons the code names are on the first screen of both launch pages: their small font rides in
+    // the stylesheet, so they are drawn with the page, not a round trip after it
+    assetsInlineLimit: (file) => (file.endsWith('vant-icon-named.woff2') ? true : undefined),
+  },
   server: {
     proxy: {
       '/api-': 'http://127.0.0.1:8080',

@@ -1,6 +1,6 @@
-// Prints what the sign-in page loads (the entry and the sign-in page's chunk, with their static
-// imports and styles), gzip-compressed, and checks that every other page is loaded on demand and that
-// the sign-in page's scripts and styles stay within the budget. Fonts are listed apart: a font file is
+// Prints what the sign-in page loads (the entry, which holds the sign-in page, with its static imports
+// and styles), gzip-compressed, and checks that every other page is loaded on demand and that the
+// sign-in page's scripts and styles stay within the budget. Fonts are listed apart: a font file is
 // fetched only when the page shows one of its glyphs.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,6 +8,10 @@ import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const BUDGET_KB = 90
+// The home page's own chunks beyond the entry: a few toolkit components. Far over it, the page has come
+// to import some other page's code (once, every module's declarations came along with one constant).
+const HOME_BUDGET_KB = 30
+const HOME_PAGE = 'src/pages/work/components/homePage/index.vue'
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist')
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))
 const LOGIN_PAGE = 'src/pages/login/index.vue'
@@ -23,17 +27,21 @@ function staticClosure(keys) {
   return seen
 }
 
-const signInChunks = staticClosure(['index.html', LOGIN_PAGE])
-const files = new Set()
-for (const key of signInChunks) {
-  files.add(manifest[key].file)
-  for (const css of manifest[key].css ?? []) files.add(css)
+/** The scripts and styles of the chunks, each with its size raw and gzip-compressed. */
+function sizes(chunks) {
+  const files = new Set()
+  for (const key of chunks) {
+    files.add(manifest[key].file)
+    for (const css of manifest[key].css ?? []) files.add(css)
+  }
+  return [...files].map((file) => {
+    const bytes = fs.readFileSync(path.join(dist, file))
+    return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+  })
 }
 
-const rows = [...files].map((file) => {
-  const bytes = fs.readFileSync(path.join(dist, file))
-  return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
-})
+const rows = sizes(staticClosure(['index.html', LOGIN_PAGE]))
+const entryClosure = staticClosure(['index.html'])
 const kb = (n) => (n / 1024).toFixed(1).padStart(7)
 const fonts = fs
   .readdirSync(path.join(dist, 'assets'))
@@ -51,13 +59,24 @@ console.log(
 console.log('Icon fonts, each fetched only when a page shows one of its glyphs:')
 for (const font of fonts) console.log(`  ${font.file.padEnd(48)} ${kb(font.raw)} KB`)
 
-const entryClosure = staticClosure(['index.html'])
+const homeChunks = [...staticClosure([HOME_PAGE])].filter((key) => !entryClosure.has(key))
+const home = sizes(homeChunks).reduce((sum, row) => sum + row.gzip, 0)
+console.log(
+  `The home page loads besides: ${homeChunks.length} chunks, gzip ${kb(home).trim()} KB, budget ${HOME_BUDGET_KB} KB`,
+)
+
 const pages = Object.keys(manifest).filter((key) => key.startsWith('src/pages/') && key.endsWith('.vue'))
 const eager = pages.filter((key) => entryClosure.has(key))
 console.log(`  pages loaded on demand: ${pages.length - eager.length} of ${pages.length} page files\n`)
 
 if (eager.length > 0) {
   console.error(`pages bundled into the entry: ${eager.join(', ')}`)
+  process.exit(1)
+}
+if (home > HOME_BUDGET_KB * 1024) {
+  console.error(
+    `the home page loads ${(home / 1024).toFixed(1)} KB besides the entry, over ${HOME_BUDGET_KB} KB`,
+  )
   process.exit(1)
 }
 if (total > BUDGET_KB * 1024) {

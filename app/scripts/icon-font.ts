@@ -90,9 +90,9 @@ function sourceFiles(dir: string, skip: string): string[] {
 
 /**
  * The toolkit's icon stylesheet carries its whole font inline as base64: a third of the first page's CSS,
- * though the app shows a few dozen of its 250-odd icons. The font goes out to two files of its own, long
- * cached like every hashed asset: the icons the app's code and the toolkit's components name, which the
- * first page loads, and all the others, which a page loads only if it ever shows one.
+ * though the app shows a few dozen of its 250-odd icons. The font is cut in two: the icons the app's code
+ * and the toolkit's components name, which the first page shows (the build puts this small one back inside
+ * the stylesheet), and all the others, a file of its own that a page loads only if it ever shows one.
  */
 export function iconFontFiles(): Plugin {
   let appSources = ''

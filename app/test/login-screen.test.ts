@@ -50,6 +50,15 @@ describe('the first-run agreement', () => {
     expect(storage.get('isFirstLogin')).toBe('true')
   })
 
+  it('is there with the page on the first start, and opens as a dialog from its link after', async () => {
+    const { screen } = await loginPage({ firstStart: true })
+    expect([screen.popShow, screen.agreementWithPage]).toEqual([true, true])
+    screen.agreeBtn()
+    expect([screen.popShow, screen.agreementWithPage]).toEqual([false, false])
+    screen.showDetailItem()
+    expect([screen.popShow, screen.agreementWithPage]).toEqual([true, false])
+  })
+
   it('does not open once the first start is done', async () => {
     const { screen } = await loginPage()
     expect(screen.popShow).toBe(false)

@@ -35,6 +35,9 @@ export function createApiRegistry(http: Http): ApiRegistry {
 
 export const UPLOAD_PATH = '/api-basic/dict/minioUpload'
 
+/** The deadlines of an enterprise, or the ranking of enterprises by them. */
+export const DEADLINES_PATH = '/api-case/deadlines'
+
 /** The upload endpoint's address. */
 export function uploadAddress(baseUrl: string): string {
   return joinUrl(baseUrl, UPLOAD_PATH)

@@ -37,6 +37,8 @@ const idLists: Record<AccountType, IdListName> = {
 export class LoginScreen extends Screen {
   loginInfoForm = { username: '', password: '' }
   popShow = false
+  /** The agreement opened as the page first drew (the first start), not later from its link. */
+  agreementWithPage = false
   superviseUserIdList: unknown[] = []
   enterPriseUserIdList: unknown[] = []
   trusteeshipUserIdList: unknown[] = []
@@ -47,6 +49,7 @@ export class LoginScreen extends Screen {
   override onCreated(): void {
     if (readStored(this.frame.storage, 'isFirstLogin') !== null) return
     this.popShow = true
+    this.agreementWithPage = true
     this.firstRunTimer = setTimeout(
       () => writeStored(this.frame.storage, 'isFirstLogin', 'true'),
       FIRST_RUN_FLAG_MS,
@@ -58,16 +61,19 @@ export class LoginScreen extends Screen {
   }
 
   showDetailItem(): void {
+    this.agreementWithPage = false
     this.popShow = true
   }
 
   agreeBtn(): void {
+    this.agreementWithPage = false
     this.popShow = false
   }
 
   /** Refusing the agreement: nothing stays on the device, and the app leaves. */
   cancelBtn(): void {
     clearTimeout(this.firstRunTimer)
+    this.agreementWithPage = false
     this.popShow = false
     this.frame.storage.clear()
     this.frame.quit()

@@ -1,11 +1,11 @@
 import type { DeadlineEntry, DeadlinePage, DeadlineSummary, PageResult } from '@tolvane/api'
 import type { PageParams } from '@/frame/navigator'
+import { DEADLINES_PATH } from '@/frame/api'
 import { responseOf } from '@/frame/http'
 import { DEADLINE_LIST_PAGE } from '@/frame/routes'
 import { Screen } from '@/frame/screen'
 import { shownForForm } from './record-lists'
 
-export const DEADLINES_PATH = '/api-case/deadlines'
 /** The windows the list offers, in days. */
 export const WINDOWS = [7, 30, 90] as const
 export const OVERDUE_CAPTION = '已逾期'

@@ -1,7 +1,7 @@
 import type { DeadlinePage, Enterprise } from '@tolvane/api'
 import type { FlagKey } from '@/frame/overlays'
+import { DEADLINES_PATH } from '@/frame/api'
 import { DEADLINE_LIST_PAGE, ENTERPRISE_BASE_INFO_PAGE } from '@/frame/routes'
-import { DEADLINES_PATH } from '../deadlineList/deadline-list-screen'
 import { Screen } from '@/frame/screen'
 import { moduleCells, type FuncItem } from './module-cells'
 
