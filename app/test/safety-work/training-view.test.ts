@@ -38,8 +38,8 @@ function shown(wrapper: VueWrapper) {
 
 afterEach(async () => {
   for (const wrapper of mounted.splice(0)) wrapper.unmount()
-  // the toolkit measures its tabs and fixed bars on timers (up to 300 ms): let them run while the page still exists
-  await new Promise((resolve) => setTimeout(resolve, 350))
+  // the toolkit measures its tabs on a timer: let it run while the page still exists
+  await new Promise((resolve) => setTimeout(resolve, 50))
   document.body.innerHTML = ''
 })
 
