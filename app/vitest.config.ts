@@ -8,6 +8,7 @@ export default mergeConfig(
       name: 'app',
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
+      setupFiles: ['test/support/toolkit-timers.ts'],
       // the toolkit imports its own styles, which only Vite can load
       server: { deps: { inline: ['vant'] } },
     },
