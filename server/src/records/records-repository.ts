@@ -7,7 +7,6 @@ import { anyOf, anyOfValue } from '../db/any-of.js'
 import { newId } from '../auth/tokens.js'
 import type { ModuleDeclaration } from './declaration.js'
 import type { FilePlan, IncomingEntry } from './file-changes.js'
-import { formatDateTime } from './date-time.js'
 import type { Db, RecordFields } from './record-body.js'
 import { filesChanged, recordAdded, recordChanged, recordDeleting } from './write-hooks.js'
 import { writeTransaction } from './write-transaction.js'
@@ -17,6 +16,7 @@ import {
   filesByRecord,
   moduleShape,
   recordJsonWriter,
+  wireObject,
   type FileRow,
   type WireRecord,
   type WireShape,
@@ -33,25 +33,7 @@ export function toWire(
   files: FileRow[],
   timeZone: string,
 ): WireRecord {
-  const wire: WireRecord = {
-    ...(JSON.parse(row.data) as RecordFields),
-    id: row.id,
-    tbEnterpriseId: row.enterprise_id,
-  }
-  if (module.filterKey) wire[module.filterKey] = row.kind
-  for (const list of module.files ?? []) {
-    const own = files.filter((file) => file.record_id === row.id && file.member === list.member)
-    wire[list.member] = list.single
-      ? (own[0]?.address ?? '')
-      : own.map((file) => ({
-          ...(JSON.parse(file.extras) as Record<string, string>),
-          id: file.id,
-          [list.address]: file.address,
-        }))
-  }
-  wire.createDate = formatDateTime(row.created_at, timeZone)
-  wire.createUserName = row.created_by_name
-  return wire
+  return wireObject(moduleShape(module), row, files, timeZone)
 }
 
 /** The user's name as records show who made them. */
