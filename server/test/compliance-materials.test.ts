@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMPLIANCE_CATEGORIES, complianceMaterials, deadlineFields } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { keepStoredFile, storedAddress } from './fixtures/stored-files.js'
 import { insertRecord } from '../src/records/records-repository.js'
 import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
 import { demoRecordSeed, loadDemoRecords } from '../src/seed/demo-records.js'
@@ -13,7 +14,7 @@ const NOT_ENTRUSTED = ENTERPRISES[TRUSTEESHIP_SHARE]!
 const CATEGORY = '2021402070006'
 const url = (operation: keyof typeof complianceMaterials.operations) =>
   `/api-case/${complianceMaterials.operations[operation].path}`
-const file = (name: string) => `/files/0123456789abcdef0123456789abcdef/${name}`
+const file = storedAddress
 
 type Stored = Record<string, unknown> & { id: string; fileList: Array<{ id: string; url: string }> }
 
@@ -23,6 +24,7 @@ for (const dialect of DIALECTS) {
     const tokens: Record<string, string> = {}
     beforeAll(async () => {
       t = await buildTestApp(dialect)
+      await keepStoredFile(t.db.db)
       for (const login of ['qiye', 'tuoguan', 'jianguan', 'youke']) tokens[login] = await t.login(login)
     })
     afterAll(() => t.close())

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { setTimeout as delay } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Migrator, sql, type Kysely } from 'kysely'
+import { systemProcedures } from '@tolvane/api'
 import type { Database } from '../src/db/schema.js'
 import { fileKeyOf } from '../src/files/file-key.js'
 import { REMOVAL_LEASE_MS, startFileSweep, sweepFiles } from '../src/files/file-sweep.js'
@@ -153,6 +154,64 @@ for (const dialect of DIALECTS) {
       expect(await holds(t, file.key)).toEqual(KEPT)
       await sweep(noticed + GRACE)
       expect(await holds(t, file.key)).toEqual(GONE)
+    })
+
+    describe('a save naming an upload', () => {
+      const path = (operation: 'add' | 'update' | 'page') =>
+        `/api-case/${systemProcedures.operations[operation].path}`
+      const procedure = (name: string, addresses: string[]) => ({
+        name,
+        issueDate: '2026-01-10',
+        type: 0,
+        tbEnterpriseId: 'E0001',
+        recordList: addresses.map((documentRecord) => ({ type: 'isNow', documentRecord })),
+      })
+      async function stored(writer: string, name: string) {
+        const reply = await t.post(
+          path('page'),
+          { type: 0, tbEnterpriseId: 'E0001', page: 1, limit: 10, name },
+          writer,
+        )
+        return reply.json().data.records as Array<{
+          id: string
+          recordList: Array<{ documentRecord: string }>
+        }>
+      }
+
+      it.each([
+        { held: true, answer: { code: 100 } },
+        { held: false, answer: { code: 410, msg: '文件已失效，请删除后重新上传' } },
+      ])(
+        'adds a record when the file is held ($held), else refuses and writes nothing',
+        async ({ held, answer }) => {
+          const writer = await t.login('tuoguan')
+          const file = await upload(t, token)
+          await sweep(held ? file.before + GRACE - 1 : file.after + GRACE)
+          const name = `文件${file.key}`
+          const reply = await t.post(path('add'), procedure(name, [file.address]), writer)
+          expect(reply.json()).toMatchObject(answer)
+          expect(await stored(writer, name)).toHaveLength(held ? 1 : 0)
+        },
+      )
+
+      it('refuses an update that adds a file the sweep has taken, and keeps the record as it was', async () => {
+        const writer = await t.login('tuoguan')
+        const kept = await upload(t, token)
+        const name = `文件${kept.key}`
+        expect((await t.post(path('add'), procedure(name, [kept.address]), writer)).json().code).toBe(100)
+        const [record] = await stored(writer, name)
+        const late = await upload(t, token)
+        await sweep(late.after + GRACE)
+
+        const reply = await t.post(
+          path('update'),
+          { ...procedure(name, [late.address]), id: record!.id, name: '改过' },
+          writer,
+        )
+        expect(reply.json()).toEqual({ code: 410, msg: '文件已失效，请删除后重新上传' })
+        const [after] = await stored(writer, name)
+        expect(after!.recordList.map((entry) => entry.documentRecord)).toEqual([kept.address])
+      })
     })
 
     it('counts the grace from the last let-go when a file was named and let go between two passes', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildings, hiddenDangers, staff, type HistoryEntry } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { keepStoredFile, storedAddress } from './fixtures/stored-files.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
 import { insertRecord } from '../src/records/records-repository.js'
@@ -8,8 +9,7 @@ import { insertRecord } from '../src/records/records-repository.js'
 const ENTERPRISES = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
 const OWN = ENTERPRISES[0]!
 const NOT_ENTRUSTED = ENTERPRISES[TRUSTEESHIP_SHARE]!
-const KEY = '0123456789abcdef0123456789abcdef'
-const stored = (name: string) => `/files/${KEY}/${name}`
+const stored = storedAddress
 const url = (operation: { path: string }) => `/api-case/${operation.path}`
 
 for (const dialect of DIALECTS) {
@@ -18,6 +18,7 @@ for (const dialect of DIALECTS) {
     const tokens: Record<string, string> = {}
     beforeAll(async () => {
       t = await buildTestApp(dialect)
+      await keepStoredFile(t.db.db)
       for (const login of ['jianguan', 'qiye', 'tuoguan', 'youke']) tokens[login] = await t.login(login)
     })
     afterAll(() => t.close())

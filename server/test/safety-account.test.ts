@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SAFETY_ACCOUNT_CATEGORIES, safetyAccount, safetyAccountAddFile } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { keepStoredFile, storedAddress } from './fixtures/stored-files.js'
 import { againOnUniqueViolation } from '../src/db/unique-violation.js'
 import { insertRecord } from '../src/records/records-repository.js'
 import { appendMissingFiles } from '../src/records/safety-account/account-files.js'
@@ -20,7 +21,7 @@ const CATEGORY = '2021402050001'
 const ADD = `/api-case/${safetyAccount.operations.add.path}`
 const PAGE = `/api-case/${safetyAccount.operations.page.path}`
 const ADD_FILE = `/api-case/${safetyAccountAddFile.path}`
-const file = (name: string) => `/files/0123456789abcdef0123456789abcdef/${name}`
+const file = storedAddress
 
 for (const dialect of DIALECTS) {
   describe(`adding files to a safety account entry on ${dialect}`, () => {
@@ -28,6 +29,7 @@ for (const dialect of DIALECTS) {
     const tokens: Record<string, string> = {}
     beforeAll(async () => {
       t = await buildTestApp(dialect)
+      await keepStoredFile(t.db.db)
       for (const login of ['qiye', 'tuoguan', 'jianguan', 'youke']) tokens[login] = await t.login(login)
     })
     afterAll(() => t.close())
@@ -245,6 +247,7 @@ describe('the demo safety account', () => {
   let tuoguan: string
   beforeAll(async () => {
     t = await buildTestApp('sqlite')
+    await keepStoredFile(t.db.db)
     await loadDemoRecords(t.app)
     tuoguan = await t.login('tuoguan')
   })

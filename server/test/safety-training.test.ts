@@ -7,6 +7,7 @@ import {
   type ModuleDeclaration,
 } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { keepStoredFile, storedAddress } from './fixtures/stored-files.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
 import { demoRecordSeed, loadDemoRecords } from '../src/seed/demo-records.js'
@@ -17,7 +18,7 @@ const NOT_ENTRUSTED = ENTERPRISES[TRUSTEESHIP_SHARE]!
 const THREE = `/api-case/${safetyTrainingThree.table}`
 const url = (module: ModuleDeclaration, operation: keyof ModuleDeclaration['operations']) =>
   `/api-case/${module.operations[operation].path}`
-const file = (name: string) => `/files/0123456789abcdef0123456789abcdef/${name}`
+const file = storedAddress
 
 type Listed = Record<string, unknown> & { id: string }
 
@@ -27,6 +28,7 @@ for (const dialect of DIALECTS) {
     const tokens: Record<string, string> = {}
     beforeAll(async () => {
       t = await buildTestApp(dialect)
+      await keepStoredFile(t.db.db)
       for (const login of ['qiye', 'tuoguan', 'jianguan', 'youke']) tokens[login] = await t.login(login)
     })
     afterAll(() => t.close())
@@ -161,6 +163,7 @@ describe('the demo trainings', () => {
   let tuoguan: string
   beforeAll(async () => {
     t = await buildTestApp('sqlite')
+    await keepStoredFile(t.db.db)
     await loadDemoRecords(t.app)
     tuoguan = await t.login('tuoguan')
   })

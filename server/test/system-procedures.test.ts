@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REGULATION_ACCOUNT_CATEGORY, safetyAccount, systemProcedures } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { keepStoredFile, storedAddress } from './fixtures/stored-files.js'
 import { demoRecordSeed, loadDemoRecords } from '../src/seed/demo-records.js'
 
 const OWN = 'E0001'
 const url = (operation: keyof typeof systemProcedures.operations) =>
   `/api-case/${systemProcedures.operations[operation].path}`
-const file = (name: string) => `/files/0123456789abcdef0123456789abcdef/${name}`
+const file = storedAddress
 
 interface StoredEntry {
   id: string
@@ -27,6 +28,7 @@ for (const dialect of DIALECTS) {
     let token: string
     beforeAll(async () => {
       t = await buildTestApp(dialect)
+      await keepStoredFile(t.db.db)
       token = await t.login('tuoguan')
     })
     afterAll(() => t.close())
@@ -138,6 +140,7 @@ describe('the rules and regulations demo', () => {
   let token: string
   beforeAll(async () => {
     t = await buildTestApp('sqlite')
+    await keepStoredFile(t.db.db)
     await loadDemoRecords(t.app)
     token = await t.login('tuoguan')
   })

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely, type RawBuilder } from 'kysely'
 import type { Database, StoredFileTable } from '../db/schema.js'
-import { addressNames, dialectOf } from './file-key.js'
+import { addressNames, dialectOf, fileKeyOf } from './file-key.js'
 
 /** How many rows one statement of the sweep takes on, so no pass holds a lock for long. */
 export const SWEEP_BATCH = 200
@@ -9,6 +9,32 @@ export const SWEEP_BATCH = 200
 function namedByARecord(db: Kysely<Database>): RawBuilder<boolean> {
   const names = addressNames(dialectOf(db), sql.ref('record_files.address'), sql.ref('stored_files.id'))
   return sql<boolean>`exists (select 1 from record_files where ${names})`
+}
+
+/**
+ * Whether a record's files from `fromPosition` on name a stored file whose row is gone: the sweep took
+ * it (its grace ran out while a form held it) and its bytes are being removed. Read after the files'
+ * rows are written, in their transaction: on PostgreSQL the trigger that marks a file named has then
+ * waited for a sweep deleting its row, so a file taken meanwhile is seen gone here.
+ */
+export async function namesGoneFile(
+  trx: Kysely<Database>,
+  recordId: string,
+  fromPosition: number,
+): Promise<boolean> {
+  const key = fileKeyOf(dialectOf(trx), sql.ref('record_files.address'))
+  const gone = await trx
+    .selectFrom('record_files')
+    .select('record_files.id')
+    .where('record_files.record_id', '=', recordId)
+    .where('record_files.position', '>=', fromPosition)
+    .where(sql<boolean>`${key} is not null`)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('stored_files').select('stored_files.id').where('stored_files.id', '=', key))),
+    )
+    .limit(1)
+    .executeTakeFirst()
+  return gone !== undefined
 }
 
 /**

@@ -15,6 +15,7 @@ export const refusals = {
   forbiddenEnterprise: () => new ApiError(403, '无权访问该企业的数据'),
   forbiddenWrite: () => new ApiError(403, '当前账号无权执行此操作'),
   notFound: (what = '记录') => new ApiError(404, `${what}不存在`),
+  fileGone: () => new ApiError(410, '文件已失效，请删除后重新上传'),
   tooLarge: () => new ApiError(413, '提交的内容过大'),
   tooManyLogins: (minutes: number) => new ApiError(429, `登录失败次数过多，请${minutes}分钟后再试`),
   internal: () => new ApiError(500, '服务器内部错误，请稍后再试'),

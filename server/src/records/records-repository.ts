@@ -22,6 +22,7 @@ import {
   type WireShape,
 } from './record-json.js'
 import { refusals } from '../http/api-error.js'
+import { namesGoneFile } from '../files/file-repository.js'
 
 export type { RecordFields } from './record-body.js'
 export type { FileRow, WireRecord } from './record-json.js'
@@ -189,6 +190,8 @@ export async function appendFiles(
       })),
     )
     .execute()
+  // A form held an upload past its grace: saving would keep an address whose file is being removed.
+  if (await namesGoneFile(trx, recordId, first)) throw refusals.fileGone()
   await filesChanged(trx, recordId)
 }
 
