@@ -29,7 +29,19 @@ export interface WireShape {
 
 export type WireRecord = Record<string, unknown>
 
+const shapes = new WeakMap<ModuleDeclaration, WireShape>()
+
+/** A module's shape, made once: its writers are kept by shape. */
 export function moduleShape(module: ModuleDeclaration): WireShape {
+  let shape = shapes.get(module)
+  if (!shape) {
+    shape = shapeOf(module)
+    shapes.set(module, shape)
+  }
+  return shape
+}
+
+function shapeOf(module: ModuleDeclaration): WireShape {
   return {
     kindKey: module.filterKey,
     files: (module.files ?? []).map((list) => ({
@@ -84,14 +96,29 @@ const isObjectText = (json: string) =>
 /** `{` and an object text's members, each followed by a comma. */
 const openObject = (json: string) => (json.length > 2 ? `${json.slice(0, -1)},` : '{')
 
+type RecordWriter = (row: ListedRow, files: readonly FileRow[]) => string
+const writers = new WeakMap<WireShape, Map<string, RecordWriter>>()
+
+/** The writer of a shape and zone, made once: making one compiles its patterns. */
+export function recordJsonWriter(shape: WireShape, timeZone: string): RecordWriter {
+  let byZone = writers.get(shape)
+  if (!byZone) {
+    byZone = new Map()
+    writers.set(shape, byZone)
+  }
+  let writer = byZone.get(timeZone)
+  if (!writer) {
+    writer = newRecordWriter(shape, timeZone)
+    byZone.set(timeZone, writer)
+  }
+  return writer
+}
+
 /**
  * Writes records as the JSON text of their wireObject(). A stored text that names a member the shape
  * adds (which would take that member's place) or is no object text is parsed and encoded instead.
  */
-export function recordJsonWriter(
-  shape: WireShape,
-  timeZone: string,
-): (row: ListedRow, files: readonly FileRow[]) => string {
+function newRecordWriter(shape: WireShape, timeZone: string): RecordWriter {
   const added = [
     'id',
     'tbEnterpriseId',
