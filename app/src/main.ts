@@ -4,7 +4,7 @@ import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import App from './App.vue'
 import { installBrowserBack } from './frame/back-action'
-import { closeSplash, createToolkitToaster, loadConfig, showQuitPage } from './frame/browser'
+import { afterNextPaint, closeSplash, createToolkitToaster, loadConfig, showQuitPage } from './frame/browser'
 import { createBrowserStorage } from './frame/device-storage'
 import { createFrame } from './frame/frame'
 import { launch, launchPage } from './frame/launch'
@@ -29,6 +29,7 @@ async function start() {
     pinia,
     toast: createToolkitToaster(),
     scanner,
+    afterPaint: (task) => afterNextPaint(task),
     quit() {
       if (quitted) return
       quitted = true

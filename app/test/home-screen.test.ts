@@ -26,6 +26,33 @@ async function homePage(
   return { ...test, screen }
 }
 
+describe('the first drawing of home', () => {
+  it('asks for the enterprises and the deadlines only once the page has been drawn', async () => {
+    const paints: Array<() => void> = []
+    const test = createTestFrame({
+      stored: { safetyCheck_account_type: 'enterPriseUser' },
+      handlers: {
+        [LIST]: () => ok({ records: enterprises, total: 2 }),
+        'GET /api-case/deadlines': () => ok({ records: [], total: 0, overdue: 2, dueSoon: 1 }),
+      },
+      paints,
+    })
+    const screen = await openScreen(test.frame, HOME_PAGE, (frame: Frame) => new HomeScreen(frame))
+    await settle()
+    expect(test.server.calls).toEqual([])
+
+    for (const paint of paints.splice(0)) paint()
+    await settle()
+    for (const paint of paints.splice(0)) paint()
+    await settle()
+    expect(test.server.calls.map((call) => `${call.method} ${call.path}`)).toEqual([
+      LIST,
+      'GET /api-case/deadlines',
+    ])
+    expect(screen.deadlineText).toBe('已逾期 2 · 30天内到期 1')
+  })
+})
+
 describe('choosing the enterprise', () => {
   it('loads the enterprises listed for the user once, with page 1 and limit 99999', async () => {
     const { server, screen } = await homePage('superviseUser')

@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { backAction, installBrowserBack } from '@/frame/back-action'
+import { afterNextPaint } from '@/frame/browser'
 import { createMemoryStorage } from '@/frame/device-storage'
 import { launch, launchPage } from '@/frame/launch'
 import { readPermission, initialPermission } from '@/frame/permission'
@@ -64,6 +65,43 @@ describe('the launch decision', () => {
     expect(closeSplash).toHaveBeenCalledOnce()
     expect(server.calls).toEqual([])
   })
+})
+
+describe('waiting for a drawn frame', () => {
+  function fakeWindow(drawsFrames: boolean) {
+    const frames: FrameRequestCallback[] = []
+    const win = {
+      requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback),
+      setTimeout: (handler: () => void, ms: number) => setTimeout(handler, ms),
+    } as unknown as Window
+    const draw = () => {
+      if (drawsFrames) for (const callback of frames.splice(0)) callback(0)
+    }
+    return { win, draw }
+  }
+
+  it.each([
+    { drawsFrames: true, ranBy: 0 },
+    { drawsFrames: false, ranBy: 500 },
+  ])(
+    'runs the task once, $ranBy ms after the frame (a page that draws frames: $drawsFrames)',
+    ({ drawsFrames, ranBy }) => {
+      vi.useFakeTimers()
+      try {
+        const { win, draw } = fakeWindow(drawsFrames)
+        const task = vi.fn()
+        afterNextPaint(task, win)
+        expect(task).not.toHaveBeenCalled()
+        draw()
+        vi.advanceTimersByTime(ranBy)
+        expect(task).toHaveBeenCalledOnce()
+        vi.advanceTimersByTime(1000)
+        expect(task).toHaveBeenCalledOnce()
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 })
 
 describe('the write permission', () => {

@@ -38,6 +38,23 @@ export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppCo
   }
 }
 
+/**
+ * Runs `task` after the browser has drawn its next frame. On a slow phone and network the first screen
+ * then appears before its data requests start; a page in the background draws no frames, so a timer
+ * runs the task anyway.
+ */
+export function afterNextPaint(task: () => void, win: Window = window): void {
+  let ran = false
+  const run = () => {
+    if (ran) return
+    ran = true
+    task()
+  }
+  // a frame is drawn between the animation callback and this timer
+  win.requestAnimationFrame(() => win.setTimeout(run, 0))
+  win.setTimeout(run, 500)
+}
+
 /** Takes the splash cover away; it never goes by itself. */
 export function closeSplash(doc: Document = document): void {
   const splash = doc.getElementById('splash')

@@ -38,6 +38,8 @@ export interface Frame {
   jumpTo: JumpTo
   getDictListByParentId(parentId: string | number): ReturnType<typeof getDictListByParentId>
   getUserByGroup(groupId: number): ReturnType<typeof getUserByGroup>
+  /** Runs `task` once the page has been drawn: loads that the first screen does not show wait for it. */
+  afterPaint(task: () => void): void
   /** Leaves the app. */
   quit(): void
 }
@@ -50,6 +52,8 @@ export interface FrameOptions {
   scanner: Scanner
   /** What leaving the app means on this device; every page has been closed by then. */
   quit: () => void
+  /** How this device waits for the next drawn frame; without one, a task runs at once. */
+  afterPaint?: (task: () => void) => void
   fetch?: typeof fetch
   routes?: readonly RouteDef[]
   loadingDelayMs?: number
@@ -86,6 +90,7 @@ export function createFrame(options: FrameOptions): Frame {
     jumpTo: createJumpTo(nav),
     getDictListByParentId: (parentId) => getDictListByParentId(http, parentId),
     getUserByGroup: (groupId) => getUserByGroup(http, groupId),
+    afterPaint: options.afterPaint ?? ((task) => task()),
     quit() {
       nav.closeAll()
       options.quit()

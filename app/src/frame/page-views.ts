@@ -1,15 +1,21 @@
 import type { Component } from 'vue'
 import SignInPage from '../pages/login/index.vue'
-import { LOGIN_PAGE } from './routes'
+import HomePage from '../pages/work/components/homePage/index.vue'
+import { HOME_PAGE, LOGIN_PAGE } from './routes'
 
 type ViewModule = { default: Component }
 type ViewLoader = () => Promise<ViewModule>
 
-// The sign-in page is what a new device opens with: it comes with the entry, not a round trip after it.
-// Every other page file is its own chunk, loaded when its page first opens.
+// The two launch pages, sign-in on a new device and home once signed in, come with the entry: each would
+// otherwise cost a round trip after it. Every other page file is its own chunk, loaded when it first opens.
 const pageFiles: Record<string, ViewLoader> = {
-  ...import.meta.glob<ViewModule>(['../pages/**/*.vue', '!../pages/login/index.vue']),
+  ...import.meta.glob<ViewModule>([
+    '../pages/**/*.vue',
+    '!../pages/login/index.vue',
+    '!../pages/work/components/homePage/index.vue',
+  ]),
   [`../${LOGIN_PAGE}.vue`]: () => Promise.resolve({ default: SignInPage }),
+  [`../${HOME_PAGE}.vue`]: () => Promise.resolve({ default: HomePage }),
 }
 const emptyPage: ViewLoader = () => import('../components/EmptyPage/index.vue')
 

@@ -24,6 +24,11 @@ export abstract class Screen implements PageHooks, WritePermission {
 
   readonly jumpTo: JumpTo = (url, params, type) => this.frame.jumpTo(url, params, type)
 
+  /** Runs `task` once the page has been drawn. */
+  afterPaint(task: () => void): void {
+    this.frame.afterPaint(task)
+  }
+
   /** The screen has been created and placed: it reads the account type once, follows its overlays, then runs onCreated. */
   placed(): void {
     readPermission(this.frame.storage, this)

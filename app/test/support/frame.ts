@@ -11,6 +11,8 @@ export interface TestFrameOptions {
   handlers?: Record<string, Handler>
   stored?: Record<string, string>
   scans?: (string | null)[]
+  /** Holds tasks that wait for a drawn frame until the test runs them; unset, they run at once. */
+  paints?: Array<() => void>
 }
 
 /** A frame over a fake server, a memory storage and recording toasts, scanner and quit. */
@@ -33,6 +35,7 @@ export function createTestFrame(options: TestFrameOptions = {}) {
     scanner: { scan: vi.fn(async () => scans.shift() ?? null) },
     quit,
     fetch: server.fetch,
+    afterPaint: options.paints ? (task) => options.paints!.push(task) : undefined,
   })
   return { frame, server, storage, toasts, quit }
 }

@@ -26,8 +26,10 @@ export class HomeScreen extends Screen {
     return this.enterpriseName || (this.isEnterpriseUser ? '无' : '选择企业')
   }
 
+  // The page is drawn before its enterprises and deadlines are asked for: on a slow phone their requests
+  // and replies would otherwise compete with drawing it.
   override onCreated(): void {
-    this.init()
+    this.afterPaint(() => this.init())
   }
 
   /** Back from a form or from the deadline list, which may have changed the enterprise or its deadlines. */
@@ -35,7 +37,7 @@ export class HomeScreen extends Screen {
     const current = this.frame.store.current_enterprise_id
     const entry = this.enterPriseList.find((candidate) => candidate.id === current)
     if (entry) this.enterpriseName = entry.qymc
-    void this.loadDeadlineCounts()
+    this.afterPaint(() => void this.loadDeadlineCounts())
   }
 
   get showDeadlineBar(): boolean {
