@@ -1,6 +1,6 @@
-// Prints what the sign-in page loads (the entry, which holds the sign-in page, with its static imports
-// and styles), gzip-compressed, and checks that every other page is loaded on demand and that the
-// sign-in page's scripts and styles stay within the budget. Fonts are listed apart: a font file is
+// Prints what the sign-in page loads (the entry, which holds the two launch pages, sign-in and home,
+// with its static imports and styles), gzip-compressed, and checks that every other page is loaded on
+// demand and that the entry's scripts and styles stay within the budget. Fonts are listed apart: a font file is
 // fetched only when the page shows one of its glyphs.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,8 +8,9 @@ import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const BUDGET_KB = 90
-// The home page's own chunks beyond the entry: a few toolkit components. Far over it, the page has come
-// to import some other page's code (once, every module's declarations came along with one constant).
+// What home loads beyond the entry: nothing while it is in the entry, and whatever the page imports if it
+// leaves it. Far over this, the page has come to import some other page's code (once, every module's
+// declarations came along with one constant).
 const HOME_BUDGET_KB = 30
 const HOME_PAGE = 'src/pages/work/components/homePage/index.vue'
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist')
