@@ -32,10 +32,29 @@ function precompressed(): Plugin {
   }
 }
 
+/**
+ * The favicon rides in index.html as a data address: a phone on a slow link then opens no connection
+ * for it while the first page is still loading.
+ */
+function inlineFavicon(): Plugin {
+  const href = '/src/assets/logo.svg'
+  return {
+    name: 'inline-favicon',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const svg = fs.readFileSync(fileURLToPath(new URL(`.${href}`, import.meta.url)), 'utf8').trim()
+        return html.replace(`href="${href}"`, `href="data:image/svg+xml,${encodeURIComponent(svg)}"`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // relative addresses, so the built app also runs from a folder inside a native wrapper
   base: './',
   plugins: [
+    inlineFavicon(),
     iconFontFiles(),
     // every component here and in the toolkit is written with setup(): Vue's options API is dead weight
     vue({ features: { optionsAPI: false } }),

@@ -68,40 +68,51 @@ describe('the launch decision', () => {
 })
 
 describe('waiting for a drawn frame', () => {
-  function fakeWindow(drawsFrames: boolean) {
+  /** A window whose frames and idle moments come when the test says. */
+  function fakeWindow(idleCallbacks: boolean) {
     const frames: FrameRequestCallback[] = []
+    const idle: IdleRequestCallback[] = []
     const win = {
       requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback),
+      requestIdleCallback: idleCallbacks ? (callback: IdleRequestCallback) => idle.push(callback) : undefined,
       setTimeout: (handler: () => void, ms: number) => setTimeout(handler, ms),
     } as unknown as Window
-    const draw = () => {
-      if (drawsFrames) for (const callback of frames.splice(0)) callback(0)
+    return {
+      win,
+      draw: () => frames.splice(0).forEach((callback) => callback(0)),
+      idle: () => idle.splice(0).forEach((callback) => callback({} as IdleDeadline)),
     }
-    return { win, draw }
   }
 
   it.each([
-    { drawsFrames: true, ranBy: 0 },
-    { drawsFrames: false, ranBy: 500 },
-  ])(
-    'runs the task once, $ranBy ms after the frame (a page that draws frames: $drawsFrames)',
-    ({ drawsFrames, ranBy }) => {
-      vi.useFakeTimers()
-      try {
-        const { win, draw } = fakeWindow(drawsFrames)
-        const task = vi.fn()
-        afterNextPaint(task, win)
+    { how: 'drawn, then idle', idleCallbacks: true, steps: ['draw', 'idle'], wait: 0 },
+    { how: 'drawn, on a browser without idle callbacks', idleCallbacks: false, steps: ['draw'], wait: 0 },
+    { how: 'drawn but never idle', idleCallbacks: true, steps: ['draw'], wait: 500 },
+    { how: 'in the background, drawing nothing', idleCallbacks: true, steps: [], wait: 500 },
+  ] as const)('runs the task once when the page is $how', ({ idleCallbacks, steps, wait }) => {
+    vi.useFakeTimers()
+    try {
+      const window = fakeWindow(idleCallbacks)
+      const task = vi.fn()
+      afterNextPaint(task, window.win)
+      for (const step of steps) {
         expect(task).not.toHaveBeenCalled()
-        draw()
-        vi.advanceTimersByTime(ranBy)
-        expect(task).toHaveBeenCalledOnce()
-        vi.advanceTimersByTime(1000)
-        expect(task).toHaveBeenCalledOnce()
-      } finally {
-        vi.useRealTimers()
+        window[step]()
       }
-    },
-  )
+      if (wait > 0) {
+        vi.advanceTimersByTime(wait - 1)
+        expect(task).not.toHaveBeenCalled()
+      }
+      vi.advanceTimersByTime(1)
+      expect(task).toHaveBeenCalledOnce()
+      window.draw()
+      window.idle()
+      vi.advanceTimersByTime(1000)
+      expect(task).toHaveBeenCalledOnce()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('the write permission', () => {

@@ -39,9 +39,9 @@ export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppCo
 }
 
 /**
- * Runs `task` after the browser has drawn its next frame. On a slow phone and network the first screen
- * then appears before its data requests start; a page in the background draws no frames, so a timer
- * runs the task anyway.
+ * Runs `task` once the browser has drawn its next frame and is idle. On a slow phone and network the
+ * first screen then appears before its data requests start; a page in the background draws no frames,
+ * so a timer runs the task anyway.
  */
 export function afterNextPaint(task: () => void, win: Window = window): void {
   let ran = false
@@ -50,8 +50,11 @@ export function afterNextPaint(task: () => void, win: Window = window): void {
     ran = true
     task()
   }
-  // a frame is drawn between the animation callback and this timer
-  win.requestAnimationFrame(() => win.setTimeout(run, 0))
+  // Safari has no idle callbacks: there the task follows the frame at once
+  const whenIdle = win.requestIdleCallback
+    ? () => win.requestIdleCallback(run, { timeout: 200 })
+    : () => win.setTimeout(run, 0)
+  win.requestAnimationFrame(whenIdle)
   win.setTimeout(run, 500)
 }
 
