@@ -54,6 +54,18 @@ describe('the first drawing of home', () => {
 })
 
 describe('choosing the enterprise', () => {
+  it('closes the chooser with a message when its code cannot be fetched, so a tap tries again', async () => {
+    const { screen, toasts } = await homePage('superviseUser')
+    screen.handleClickChooseEnterPrise()
+    screen.chooserUnavailable()
+    expect(screen.chooseEnterPriseVisible).toBe(false)
+    expect(toasts).toEqual([
+      expect.objectContaining({ message: '加载失败，请检查网络后重试', kind: 'error' }),
+    ])
+    screen.handleClickChooseEnterPrise()
+    expect(screen.chooseEnterPriseVisible).toBe(true)
+  })
+
   it('loads the enterprises listed for the user once, with page 1 and limit 99999', async () => {
     const { server, screen } = await homePage('superviseUser')
     expect(server.calls.map((call) => call.body)).toEqual([{ page: 1, limit: 99999 }])

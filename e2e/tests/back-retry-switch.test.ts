@@ -177,6 +177,27 @@ describe('the back button with an overlay open', () => {
   })
 })
 
+describe('the enterprise chooser on a poor connection', () => {
+  it('says so when its code cannot be fetched, and opens on the next tap once it can', async () => {
+    await freshPhone()
+    const chooserCode = '**/assets/EnterpriseChooser-*'
+    await page.route(chooserCode, (route) => route.abort('internetdisconnected'))
+    await openApp(page)
+    await acceptAgreementIfShown(page)
+    await signIn(page, 'jianguan')
+    const title = shownPage(page, HOME).getByText('选择企业')
+    await title.click()
+    await toast(page, '加载失败，请检查网络后重试').waitFor()
+    const picker = page.locator('.van-picker', { hasText: '选择企业' })
+    expect(await picker.count()).toBe(0)
+
+    await page.unroute(chooserCode)
+    await title.click()
+    await picker.waitFor()
+    await expect.poll(() => picker.locator('.van-picker-column__item').count()).toBeGreaterThan(1)
+  })
+})
+
 describe('an upload that fails', () => {
   it('shows a tile to retry, holds the save back until it is up, and then sends it', async () => {
     const form = await typedSigningForm()

@@ -112,6 +112,12 @@ export class HomeScreen extends Screen {
     void this.loadDeadlineCounts()
   }
 
+  /** The chooser's code could not be fetched: it stays closed, and the next tap tries again. */
+  chooserUnavailable(): void {
+    this.chooseEnterPriseVisible = false
+    void this.frame.toast.show({ message: '加载失败，请检查网络后重试', kind: 'error' })
+  }
+
   handleClickChooseEnterPrise(): void {
     if (this.isEnterpriseUser) return
     this.chooseEnterPriseVisible = true
