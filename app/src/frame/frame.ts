@@ -38,7 +38,7 @@ export interface Frame {
   jumpTo: JumpTo
   getDictListByParentId(parentId: string | number): ReturnType<typeof getDictListByParentId>
   getUserByGroup(groupId: number): ReturnType<typeof getUserByGroup>
-  /** Runs `task` once the page has been drawn: loads that the first screen does not show wait for it. */
+  /** Runs `task` once the page has been drawn, so that a screen's first requests do not hold up its first frame. */
   afterPaint(task: () => void): void
   /** Leaves the app. */
   quit(): void
