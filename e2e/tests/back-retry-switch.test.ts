@@ -188,6 +188,7 @@ describe('the enterprise chooser on a poor connection', () => {
     const title = shownPage(page, HOME).getByText('选择企业')
     await title.click()
     await toast(page, '加载失败，请检查网络后重试').waitFor()
+    await screenshot(page, 'chooser-unavailable')
     const picker = page.locator('.van-picker', { hasText: '选择企业' })
     expect(await picker.count()).toBe(0)
 
