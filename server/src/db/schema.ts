@@ -111,6 +111,8 @@ export interface RecordTable {
   created_by_name: string
   created_at: number
   updated_at: number
+  /** The record's list reply without its creation time and author; null until written, and when stale. */
+  reply: string | null
 }
 export type RecordRow = Selectable<RecordTable>
 

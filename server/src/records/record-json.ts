@@ -97,6 +97,12 @@ const isObjectText = (json: string) =>
 const openObject = (json: string) => (json.length > 2 ? `${json.slice(0, -1)},` : '{')
 
 type RecordWriter = (row: ListedRow, files: readonly FileRow[]) => string
+/** A record's text up to its creation time, or null where only the slow way writes it right. */
+type HeadWriter = (
+  row: Pick<ListedRow, 'id' | 'enterprise_id' | 'kind' | 'data'>,
+  files: readonly FileRow[],
+) => string | null
+const heads = new WeakMap<WireShape, HeadWriter>()
 const writers = new WeakMap<WireShape, Map<string, RecordWriter>>()
 
 /** The writer of a shape and zone, made once: making one compiles its patterns. */
@@ -108,17 +114,46 @@ export function recordJsonWriter(shape: WireShape, timeZone: string): RecordWrit
   }
   let writer = byZone.get(timeZone)
   if (!writer) {
-    writer = newRecordWriter(shape, timeZone)
+    const head = recordHeadWriter(shape)
+    writer = (row, files) => {
+      const written = head(row, files)
+      return written === null
+        ? text(wireObject(shape, row, files, timeZone))
+        : written + recordTail(shape, row, timeZone)
+    }
     byZone.set(timeZone, writer)
   }
   return writer
 }
 
 /**
- * Writes records as the JSON text of their wireObject(). A stored text that names a member the shape
- * adds (which would take that member's place) or is no object text is parsed and encoded instead.
+ * What follows a record's head: its creation time, in the zone lists show, and its author. Kept apart
+ * from the head, so a kept head holds for every zone.
  */
-function newRecordWriter(shape: WireShape, timeZone: string): RecordWriter {
+export function recordTail(
+  shape: WireShape,
+  row: Pick<ListedRow, 'created_at' | 'created_by_name'>,
+  timeZone: string,
+): string {
+  const created = `,"createDate":${text(formatDateTime(row.created_at, timeZone))}`
+  return shape.author ? `${created},"createUserName":${text(row.created_by_name)}}` : `${created}}`
+}
+
+/**
+ * Writes the JSON text of a record's wireObject() up to its creation time, which recordTail() adds. A
+ * stored text that names a member the shape adds (which would take that member's place) or is no
+ * object text answers null: that record is parsed and encoded instead.
+ */
+export function recordHeadWriter(shape: WireShape): HeadWriter {
+  let head = heads.get(shape)
+  if (!head) {
+    head = newHeadWriter(shape)
+    heads.set(shape, head)
+  }
+  return head
+}
+
+function newHeadWriter(shape: WireShape): HeadWriter {
   const added = [
     'id',
     'tbEnterpriseId',
@@ -132,8 +167,7 @@ function newRecordWriter(shape: WireShape, timeZone: string): RecordWriter {
   const kindKey = shape.kindKey && `,${text(shape.kindKey)}:`
 
   return (row, files) => {
-    const slow = () => text(wireObject(shape, row, files, timeZone))
-    if (!isObjectText(row.data) || addedMember.test(row.data)) return slow()
+    if (!isObjectText(row.data) || addedMember.test(row.data)) return null
     let json = `${openObject(row.data)}"id":${text(row.id)},"tbEnterpriseId":${text(row.enterprise_id)}`
     if (kindKey) json += `${kindKey}${shape.kindNumber ? text(Number(row.kind)) : text(row.kind)}`
     for (const list of shape.files) {
@@ -147,16 +181,14 @@ function newRecordWriter(shape: WireShape, timeZone: string): RecordWriter {
         if (file.member !== list.member) continue
         let entry = '{'
         if (list.extras) {
-          if (!isObjectText(file.extras) || entryMember.get(list)!.test(file.extras)) return slow()
+          if (!isObjectText(file.extras) || entryMember.get(list)!.test(file.extras)) return null
           entry = openObject(file.extras)
         }
         entries += `${entries ? ',' : ''}${entry}"id":${text(file.id)},${text(list.address)}:${text(file.address)}}`
       }
       json += `[${entries}]`
     }
-    json += `,"createDate":${text(formatDateTime(row.created_at, timeZone))}`
-    if (shape.author) json += `,"createUserName":${text(row.created_by_name)}`
-    return `${json}}`
+    return json
   }
 }
 

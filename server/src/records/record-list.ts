@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database, RecordRow } from '../db/schema.js'
 import { compiled, type Compiled, type Reader } from '../db/compiled.js'
 import { containsPattern, likePattern } from '../db/contains.js'
@@ -29,20 +29,32 @@ interface Values {
   enterpriseId: string
   kind: string
   pattern: string
-  limit: number
   offset: number
 }
 
-/** What sets one list query apart from another: each shape is compiled once and serves every module. */
+/** A record as a list of kept replies reads it: the reply, and what the list adds to it. */
+export type KeptRow = Pick<RecordRow, 'id' | 'reply' | 'created_at' | 'created_by_name'>
+
+const LISTED = ['id', 'enterprise_id', 'kind', 'data', 'created_at', 'created_by_name'] as const
+const KEPT = ['id', 'reply', 'created_at', 'created_by_name'] as const
+
+/**
+ * What sets one list query apart from another, each compiled once. The module and the page size are
+ * written into the page query: SQLite plans anew on every run a statement whose plan depended on a
+ * value bound to an indexed column or to the limit, so a bound one is planned again each time.
+ */
 interface Shape {
+  module: string
+  limit: number
   kind: boolean
   search: boolean
+  kept: boolean
 }
 
 function matching(db: Kysely<Database>, shape: Shape, values: Values) {
   let rows = db
     .selectFrom('records')
-    .where('module', '=', values.module)
+    .where('module', '=', sql.lit(shape.module))
     .where('enterprise_id', '=', values.enterpriseId)
   if (shape.kind) rows = rows.where('kind', '=', values.kind)
   if (shape.search) rows = rows.where(likePattern('search_text', values.pattern))
@@ -51,10 +63,10 @@ function matching(db: Kysely<Database>, shape: Shape, values: Values) {
 
 function pageQuery(db: Kysely<Database>, shape: Shape, values: Values) {
   return matching(db, shape, values)
-    .select(['id', 'enterprise_id', 'kind', 'data', 'created_at', 'created_by_name'])
+    .select(shape.kept ? KEPT : LISTED)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(values.limit)
+    .limit(sql.lit(shape.limit))
     .offset(values.offset)
 }
 
@@ -70,52 +82,75 @@ function totalQuery(db: Kysely<Database>, shape: Shape, values: Values) {
 }
 
 type Queries = { page: Compiled<Values, never>; total: Compiled<Values, { total: number | string }> }
+/** Enough for every module's usual page sizes; an odd size beyond it pushes the oldest out. */
+const KEPT_QUERIES = 512
 const queries = new Map<string, Queries>()
 
 function queriesOf(shape: Shape): Queries {
-  const key = `${+shape.kind}${+shape.search}`
+  const key = `${shape.module}\u0000${shape.limit}:${+shape.kind}${+shape.search}${+shape.kept}`
   let found = queries.get(key)
-  if (!found) {
-    found = {
-      page: compiled((db, values: Values) => pageQuery(db, shape, values)),
-      total: compiled((db, values: Values) => totalQuery(db, shape, values)),
-    }
-    queries.set(key, found)
+  if (found) return found
+  found = {
+    page: compiled((db, values: Values) => pageQuery(db, shape, values)),
+    total: compiled((db, values: Values) => totalQuery(db, shape, values)),
   }
+  if (queries.size >= KEPT_QUERIES) queries.delete(queries.keys().next().value!)
+  queries.set(key, found)
   return found
 }
 
-/**
- * One page of a module's rows for one enterprise, newest first, optionally of one kind and matching a
- * text, with the total over all pages. Every list of records reads its page here.
- */
-export async function recordRowsPage(database: Reader, query: ListQuery): Promise<Page<ListedRow>> {
-  const shape = { kind: query.kind !== undefined, search: query.search !== '' }
+async function rowsPage<T>(
+  database: Reader,
+  query: ListQuery,
+  kept: boolean,
+  toRow: (row: unknown[]) => T,
+): Promise<Page<T>> {
+  const shape: Shape = {
+    module: query.module,
+    limit: query.limit,
+    kind: query.kind !== undefined,
+    search: query.search !== '',
+    kept,
+  }
   const values: Values = {
     module: query.module,
     enterpriseId: query.enterpriseId,
     kind: query.kind ?? '',
     pattern: shape.search ? containsPattern(query.search) : '',
-    limit: query.limit,
     offset: (query.page - 1) * query.limit,
   }
   const { page, total } = queriesOf(shape)
   return pageWithTotal(
     query.page,
     query.limit,
-    async () => {
-      // Arrays in the order pageQuery() selects, which spares better-sqlite3 an object per row.
-      const rows = await page.arrays(database, values)
-      return rows.map((row): ListedRow => ({
-        id: row[0] as string,
-        enterprise_id: row[1] as string,
-        kind: row[2] as string,
-        data: row[3] as string,
-        created_at: Number(row[4]),
-        created_by_name: row[5] as string,
-      }))
-    },
+    // Arrays in the order the page query selects, which spares better-sqlite3 an object per row.
+    async () => (await page.arrays(database, values)).map(toRow),
     async () => Number((await total.rows(database, values))[0]?.total ?? 0),
     shape.search ? SEARCH_COUNT_CAP : Infinity,
   )
+}
+
+/**
+ * One page of a module's rows for one enterprise, newest first, optionally of one kind and matching a
+ * text, with the total over all pages. Every list of records reads its page here.
+ */
+export function recordRowsPage(database: Reader, query: ListQuery): Promise<Page<ListedRow>> {
+  return rowsPage(database, query, false, (row) => ({
+    id: row[0] as string,
+    enterprise_id: row[1] as string,
+    kind: row[2] as string,
+    data: row[3] as string,
+    created_at: Number(row[4]),
+    created_by_name: row[5] as string,
+  }))
+}
+
+/** The same page as recordRowsPage(), as the records' kept replies. */
+export function keptRowsPage(database: Reader, query: ListQuery): Promise<Page<KeptRow>> {
+  return rowsPage(database, query, true, (row) => ({
+    id: row[0] as string,
+    reply: row[1] as string | null,
+    created_at: Number(row[2]),
+    created_by_name: row[3] as string,
+  }))
 }

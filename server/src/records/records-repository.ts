@@ -11,11 +11,12 @@ import type { Db, RecordFields } from './record-body.js'
 import { filesChanged, recordAdded, recordChanged, recordDeleting } from './write-hooks.js'
 import { writeTransaction } from './write-transaction.js'
 import { changeCount, countChanges } from './record-counts.js'
-import { recordRowsPage, type ListedRow } from './record-list.js'
+import { keptRowsPage, type ListQuery, type ListedRow } from './record-list.js'
 import {
   filesByRecord,
   moduleShape,
   recordJsonWriter,
+  recordTail,
   wireObject,
   type FileRow,
   type WireRecord,
@@ -46,7 +47,7 @@ export async function userName(db: Kysely<Database>, userId: string): Promise<st
 export { SEARCH_COUNT_CAP, recordRowsPage } from './record-list.js'
 
 /** One page of a module's records, each as the JSON text of its wire record. */
-export async function recordPage(
+export function recordPage(
   database: Reader,
   module: ModuleDeclaration,
   query: {
@@ -58,18 +59,46 @@ export async function recordPage(
     timeZone: string
   },
 ): Promise<Page<string>> {
-  const page = await recordRowsPage(database, { module: module.table, ...query })
-  return writePage(database, page, moduleShape(module), query.timeZone)
+  return keptPage(database, moduleShape(module), { module: module.table, ...query }, query.timeZone)
 }
 
-/** A page of rows written out as JSON texts, with their files when the shape has file lists. */
-export async function writePage(
+/**
+ * A page of records as JSON texts: their kept replies with the creation time and author after them,
+ * and for a record without one (not written since its reply was kept, or stale) the text made now.
+ */
+export async function keptPage(
   database: Reader,
-  page: Page<ListedRow>,
   shape: WireShape,
+  query: ListQuery,
   timeZone: string,
 ): Promise<Page<string>> {
-  const { records: rows, ...total } = page
+  const { records: rows, ...total } = await keptRowsPage(database, query)
+  const missing = rows.filter((row) => row.reply === null).map((row) => row.id)
+  const madeNow = missing.length > 0 ? await writeNow(database, shape, missing, timeZone) : undefined
+  const records: string[] = []
+  for (const row of rows) {
+    const text = row.reply === null ? madeNow!.get(row.id) : row.reply + recordTail(shape, row, timeZone)
+    // A record deleted between the page's read and its own is left out.
+    if (text !== undefined) records.push(text)
+  }
+  return { records, ...total }
+}
+
+const listedQuery = compiled<{ ids: unknown }, ListedRow>((db, values) =>
+  db
+    .selectFrom('records')
+    .select(['id', 'enterprise_id', 'kind', 'data', 'created_at', 'created_by_name'])
+    .where(anyOf(db, 'id', values.ids)),
+)
+
+/** The texts of these records, made from their stored rows and files. */
+async function writeNow(
+  database: Reader,
+  shape: WireShape,
+  ids: readonly string[],
+  timeZone: string,
+): Promise<Map<string, string>> {
+  const rows = await listedQuery.rows(database, { ids: anyOfValue(database.db, ids) })
   const files = shape.files.length
     ? filesByRecord(
         await readFiles(
@@ -79,7 +108,12 @@ export async function writePage(
       )
     : new Map<string, FileRow[]>()
   const write = recordJsonWriter(shape, timeZone)
-  return { records: rows.map((row) => write(row, files.get(row.id) ?? [])), ...total }
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      write({ ...row, created_at: Number(row.created_at) }, files.get(row.id) ?? []),
+    ]),
+  )
 }
 
 const filesQuery = compiled<{ ids: unknown }, FileRow>((db, values) =>

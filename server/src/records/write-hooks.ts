@@ -3,9 +3,10 @@ import type { Database, RecordRow } from '../db/schema.js'
 import { deadlinesDeleting, writeDeadlines } from './deadlines/deadline-repository.js'
 import { noteAdd, noteDelete, noteFiles, noteUpdate } from './history/record-history.js'
 import type { RecordFields } from './record-body.js'
+import { replyTouched } from './list-replies.js'
 
-// What every write of a record also writes, in its transaction: the record's open deadlines and an
-// entry of its history. The central write functions call these and nothing else.
+// What every write of a record also writes, in its transaction: the record's open deadlines, an entry
+// of its history and, last, its kept list reply. The central write functions call these and nothing else.
 
 type Trx = Transaction<Database>
 
@@ -21,18 +22,21 @@ export async function recordAdded(
   },
 ): Promise<void> {
   const row = { id: record.id, module: record.module, kind: record.kind, enterprise_id: record.enterpriseId }
+  replyTouched(trx, record.id)
   await writeDeadlines(trx, { ...row, fields: record.fields }, true)
   await noteAdd(trx, row, record.user)
 }
 
 /** After the stored fields of `stored` became `fields`. */
 export async function recordChanged(trx: Trx, stored: RecordRow, fields: RecordFields): Promise<void> {
+  replyTouched(trx, stored.id)
   await writeDeadlines(trx, { ...stored, fields })
   await noteUpdate(trx, stored, fields)
 }
 
 /** After files were added to a record or removed from it. */
 export async function filesChanged(trx: Trx, recordId: string): Promise<void> {
+  replyTouched(trx, recordId)
   await noteFiles(trx, recordId)
 }
 

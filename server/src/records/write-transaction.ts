@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { ApiError } from '../http/api-error.js'
 import { earlierWrite, keepWrite, nextWriteKey } from './write-keys.js'
+import { keepTouchedReplies } from './list-replies.js'
 
 const ATTEMPTS = 3
 
@@ -14,6 +15,12 @@ export function isUniqueViolation(error: unknown): boolean {
 /** PostgreSQL ended one of two transactions that waited on each other. */
 function isDeadlock(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === '40P01'
+}
+
+/** The work's result, once the replies of the records it wrote are kept. */
+async function kept<T>(trx: Transaction<Database>, result: T): Promise<T> {
+  await keepTouchedReplies(trx)
+  return result
 }
 
 /**
@@ -29,10 +36,10 @@ export async function writeTransaction<T>(
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
-        if (!once) return work(trx)
+        if (!once) return kept(trx, await work(trx))
         const earlier = await earlierWrite(trx, once)
         if (earlier) return earlier.result as T
-        const result = await work(trx)
+        const result = await kept(trx, await work(trx))
         await keepWrite(trx, once, result)
         return result
       })

@@ -1,0 +1,100 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { anyOf, anyOfValue } from '../db/any-of.js'
+import { MODULES } from './modules/index.js'
+import { DANGER_MODULE, DANGER_SHAPE } from './hidden-dangers/danger-shape.js'
+import { filesByRecord, moduleShape, recordHeadWriter, type FileRow, type WireShape } from './record-json.js'
+
+// A list sends each record as the same text until the record or its files change, so every write keeps
+// that text beside the record, in its transaction, and a list page is those texts read off the index.
+
+const SHAPES = new Map<string, WireShape>([
+  ...MODULES.map((module) => [module.table, moduleShape(module)] as const),
+  [DANGER_MODULE, DANGER_SHAPE],
+])
+
+/** The shape a module's lists send its records in, when its lists send kept replies. */
+export function replyShape(module: string): WireShape | undefined {
+  return SHAPES.get(module)
+}
+
+type Trx = Transaction<Database>
+const touched = new WeakMap<Trx, Set<string>>()
+
+/** A record's reply is written anew before its transaction ends. */
+export function replyTouched(trx: Trx, recordId: string): void {
+  let ids = touched.get(trx)
+  if (!ids) touched.set(trx, (ids = new Set()))
+  ids.add(recordId)
+}
+
+/** Writes the replies of the records this transaction touched; called last in it. */
+export async function keepTouchedReplies(trx: Trx): Promise<void> {
+  const ids = touched.get(trx)
+  if (!ids) return
+  touched.delete(trx)
+  await writeReplies(trx, [...ids])
+}
+
+/**
+ * Writes the kept replies of these records from what is stored now. A record whose text only the slow
+ * way writes right, or of a module without kept replies, keeps none; a deleted one is passed over.
+ */
+export async function writeReplies(trx: Trx, recordIds: readonly string[]): Promise<void> {
+  if (recordIds.length === 0) return
+  const rows = await trx
+    .selectFrom('records')
+    .select(['id', 'module', 'enterprise_id', 'kind', 'data', 'reply'])
+    .where(anyOf(trx, 'id', anyOfValue(trx, recordIds)))
+    .execute()
+  const shaped = rows.filter((row) => SHAPES.has(row.module))
+  const files = shaped.some((row) => SHAPES.get(row.module)!.files.length > 0)
+    ? filesByRecord(
+        await trx
+          .selectFrom('record_files')
+          .select(['id', 'record_id', 'member', 'address', 'extras'])
+          .where(
+            anyOf(
+              trx,
+              'record_id',
+              anyOfValue(
+                trx,
+                shaped.map((row) => row.id),
+              ),
+            ),
+          )
+          .orderBy('record_id')
+          .orderBy('position')
+          .execute(),
+      )
+    : new Map<string, FileRow[]>()
+  for (const row of shaped) {
+    const reply = recordHeadWriter(SHAPES.get(row.module)!)(row, files.get(row.id) ?? [])
+    if (reply !== row.reply)
+      await trx.updateTable('records').set({ reply }).where('id', '=', row.id).execute()
+  }
+}
+
+const REBUILD_BATCH = 500
+
+/** Writes every kept reply again, a batch per transaction; answers how many records were written. */
+export async function rebuildReplies(db: Kysely<Database>): Promise<number> {
+  let after = ''
+  let written = 0
+  for (;;) {
+    const ids = (
+      await db
+        .selectFrom('records')
+        .select('id')
+        .where('module', 'in', [...SHAPES.keys()])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(REBUILD_BATCH)
+        .execute()
+    ).map((row) => row.id)
+    if (ids.length === 0) return written
+    await db.transaction().execute((trx) => writeReplies(trx, ids))
+    written += ids.length
+    after = ids[ids.length - 1]!
+  }
+}
