@@ -88,7 +88,7 @@ async function measure(count: number, seconds: number) {
       .executeTakeFirstOrThrow()
     for (const list of CASES) await fill(database.db, list, enterpriseId, count)
     // Rows written around the write path, as after an upgrade: the rebuild keeps their replies.
-    await rebuildReplies(database.db)
+    await rebuildReplies(database.db, config.timeZone)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     const login = await fetch(`${base}/api-auth/login`, {

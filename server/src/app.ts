@@ -23,6 +23,7 @@ import { recordRoutes } from './records/record-routes.js'
 import { writeKeysPlugin } from './records/write-keys.js'
 import { historyRoutes } from './records/history/history-routes.js'
 import { deadlineRoutes } from './records/deadlines/deadline-routes.js'
+import { keepRepliesIn } from './records/list-replies.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config)
   app.decorate('database', database)
   app.decorate('db', database.db)
+  keepRepliesIn(database.db, config.timeZone)
   app.decorate('files', await openFileStore(config))
   app.addHook('onClose', async () => {
     await app.files.close?.()

@@ -137,7 +137,7 @@ for (const dialect of DIALECTS) {
         expect(body).toBe(await madeNow(c))
 
         // the rebuild keeps them again, as they are now
-        await rebuildReplies(t.db.db)
+        await rebuildReplies(t.db.db, t.config.timeZone)
         expect(await keptReplies(c)).not.toContain(null)
         expect(await listed(c)).toBe(body)
       },
@@ -155,7 +155,7 @@ for (const dialect of DIALECTS) {
           .where('module', '=', BUILDING.table)
           .execute()
         expect(kept).toEqual(await recordPage(t.db, BUILDING, query))
-        await rebuildReplies(t.db.db)
+        await rebuildReplies(t.db.db, t.config.timeZone)
       },
     )
   })

@@ -17,7 +17,7 @@ import {
   setPassword,
 } from '../users/users-repository.js'
 import { rebuildDeadlines } from '../records/deadlines/deadline-repository.js'
-import { rebuildReplies } from '../records/list-replies.js'
+import { keepRepliesIn, rebuildReplies } from '../records/list-replies.js'
 import { readSecret } from './read-secret.js'
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -89,6 +89,7 @@ export async function runAdmin(argv: string[], config: Config, io: AdminIo): Pro
   const [command, sub, ...rest] = positionals
   const database = openDatabase(config)
   const db = database.db
+  keepRepliesIn(db, config.timeZone)
   try {
     await migrateToLatest(db)
     await seedReferenceData(db)
@@ -192,7 +193,7 @@ export async function runAdmin(argv: string[], config: Config, io: AdminIo): Pro
         out(`wrote ${await rebuildDeadlines(db)} deadlines`)
         break
       case 'replies rebuild':
-        out(`wrote the list replies of ${await rebuildReplies(db)} records`)
+        out(`wrote the list replies of ${await rebuildReplies(db, config.timeZone)} records`)
         break
       default:
         throw new UsageError(USAGE)

@@ -3,10 +3,10 @@ import type { Database } from '../db/schema.js'
 import { anyOf, anyOfValue } from '../db/any-of.js'
 import { MODULES } from './modules/index.js'
 import { DANGER_MODULE, DANGER_SHAPE } from './hidden-dangers/danger-shape.js'
-import { filesByRecord, moduleShape, recordHeadWriter, type FileRow, type WireShape } from './record-json.js'
+import { filesByRecord, moduleShape, recordJsonWriter, type FileRow, type WireShape } from './record-json.js'
 
 // A list sends each record as the same text until the record or its files change, so every write keeps
-// that text beside the record, in its transaction, and a list page is those texts read off the index.
+// that text beside the record, in its transaction, and a list page is those texts joined by the database.
 
 const SHAPES = new Map<string, WireShape>([
   ...MODULES.map((module) => [module.table, moduleShape(module)] as const),
@@ -19,6 +19,16 @@ export function replyShape(module: string): WireShape | undefined {
 }
 
 type Trx = Transaction<Database>
+type Db = Kysely<Database>
+
+/** The zone creation times are written in, per database the server writes to. */
+const zones = new WeakMap<Db, string>()
+
+/** Writes through `db` keep their records' replies, with creation times in `timeZone`. */
+export function keepRepliesIn(db: Db, timeZone: string): void {
+  zones.set(db, timeZone)
+}
+
 const touched = new WeakMap<Trx, Set<string>>()
 
 /** A record's reply is written anew before its transaction ends. */
@@ -28,23 +38,37 @@ export function replyTouched(trx: Trx, recordId: string): void {
   ids.add(recordId)
 }
 
-/** Writes the replies of the records this transaction touched; called last in it. */
-export async function keepTouchedReplies(trx: Trx): Promise<void> {
+/**
+ * Writes the replies of the records this transaction touched; called last in it. Where no zone was
+ * given for `db` the replies stay empty, and lists make those records' texts themselves.
+ */
+export async function keepTouchedReplies(db: Db, trx: Trx): Promise<void> {
   const ids = touched.get(trx)
   if (!ids) return
   touched.delete(trx)
-  await writeReplies(trx, [...ids])
+  const timeZone = zones.get(db)
+  if (timeZone) await writeReplies(trx, [...ids], timeZone)
 }
 
 /**
- * Writes the kept replies of these records from what is stored now. A record whose text only the slow
- * way writes right, or of a module without kept replies, keeps none; a deleted one is passed over.
+ * Writes the kept replies of these records from what is stored now. Records of a module without kept
+ * replies, and deleted ones, are passed over.
  */
-export async function writeReplies(trx: Trx, recordIds: readonly string[]): Promise<void> {
+export async function writeReplies(trx: Trx, recordIds: readonly string[], timeZone: string): Promise<void> {
   if (recordIds.length === 0) return
   const rows = await trx
     .selectFrom('records')
-    .select(['id', 'module', 'enterprise_id', 'kind', 'data', 'reply'])
+    .select([
+      'id',
+      'module',
+      'enterprise_id',
+      'kind',
+      'data',
+      'created_at',
+      'created_by_name',
+      'reply',
+      'reply_zone',
+    ])
     .where(anyOf(trx, 'id', anyOfValue(trx, recordIds)))
     .execute()
   const shaped = rows.filter((row) => SHAPES.has(row.module))
@@ -69,16 +93,17 @@ export async function writeReplies(trx: Trx, recordIds: readonly string[]): Prom
       )
     : new Map<string, FileRow[]>()
   for (const row of shaped) {
-    const reply = recordHeadWriter(SHAPES.get(row.module)!)(row, files.get(row.id) ?? [])
-    if (reply !== row.reply)
-      await trx.updateTable('records').set({ reply }).where('id', '=', row.id).execute()
+    const write = recordJsonWriter(SHAPES.get(row.module)!, timeZone)
+    const reply = write({ ...row, created_at: Number(row.created_at) }, files.get(row.id) ?? [])
+    if (reply === row.reply && row.reply_zone === timeZone) continue
+    await trx.updateTable('records').set({ reply, reply_zone: timeZone }).where('id', '=', row.id).execute()
   }
 }
 
 const REBUILD_BATCH = 500
 
 /** Writes every kept reply again, a batch per transaction; answers how many records were written. */
-export async function rebuildReplies(db: Kysely<Database>): Promise<number> {
+export async function rebuildReplies(db: Db, timeZone: string): Promise<number> {
   let after = ''
   let written = 0
   for (;;) {
@@ -93,7 +118,7 @@ export async function rebuildReplies(db: Kysely<Database>): Promise<number> {
         .execute()
     ).map((row) => row.id)
     if (ids.length === 0) return written
-    await db.transaction().execute((trx) => writeReplies(trx, ids))
+    await db.transaction().execute((trx) => writeReplies(trx, ids, timeZone))
     written += ids.length
     after = ids[ids.length - 1]!
   }

@@ -97,12 +97,6 @@ const isObjectText = (json: string) =>
 const openObject = (json: string) => (json.length > 2 ? `${json.slice(0, -1)},` : '{')
 
 type RecordWriter = (row: ListedRow, files: readonly FileRow[]) => string
-/** A record's text up to its creation time, or null where only the slow way writes it right. */
-type HeadWriter = (
-  row: Pick<ListedRow, 'id' | 'enterprise_id' | 'kind' | 'data'>,
-  files: readonly FileRow[],
-) => string | null
-const heads = new WeakMap<WireShape, HeadWriter>()
 const writers = new WeakMap<WireShape, Map<string, RecordWriter>>()
 
 /** The writer of a shape and zone, made once: making one compiles its patterns. */
@@ -114,46 +108,17 @@ export function recordJsonWriter(shape: WireShape, timeZone: string): RecordWrit
   }
   let writer = byZone.get(timeZone)
   if (!writer) {
-    const head = recordHeadWriter(shape)
-    writer = (row, files) => {
-      const written = head(row, files)
-      return written === null
-        ? text(wireObject(shape, row, files, timeZone))
-        : written + recordTail(shape, row, timeZone)
-    }
+    writer = newRecordWriter(shape, timeZone)
     byZone.set(timeZone, writer)
   }
   return writer
 }
 
 /**
- * What follows a record's head: its creation time, in the zone lists show, and its author. Kept apart
- * from the head, so a kept head holds for every zone.
+ * Writes records as the JSON text of their wireObject(). A stored text that names a member the shape
+ * adds (which would take that member's place) or is no object text is parsed and encoded instead.
  */
-export function recordTail(
-  shape: WireShape,
-  row: Pick<ListedRow, 'created_at' | 'created_by_name'>,
-  timeZone: string,
-): string {
-  const created = `,"createDate":${text(formatDateTime(row.created_at, timeZone))}`
-  return shape.author ? `${created},"createUserName":${text(row.created_by_name)}}` : `${created}}`
-}
-
-/**
- * Writes the JSON text of a record's wireObject() up to its creation time, which recordTail() adds. A
- * stored text that names a member the shape adds (which would take that member's place) or is no
- * object text answers null: that record is parsed and encoded instead.
- */
-export function recordHeadWriter(shape: WireShape): HeadWriter {
-  let head = heads.get(shape)
-  if (!head) {
-    head = newHeadWriter(shape)
-    heads.set(shape, head)
-  }
-  return head
-}
-
-function newHeadWriter(shape: WireShape): HeadWriter {
+function newRecordWriter(shape: WireShape, timeZone: string): RecordWriter {
   const added = [
     'id',
     'tbEnterpriseId',
@@ -167,7 +132,8 @@ function newHeadWriter(shape: WireShape): HeadWriter {
   const kindKey = shape.kindKey && `,${text(shape.kindKey)}:`
 
   return (row, files) => {
-    if (!isObjectText(row.data) || addedMember.test(row.data)) return null
+    const slow = () => text(wireObject(shape, row, files, timeZone))
+    if (!isObjectText(row.data) || addedMember.test(row.data)) return slow()
     let json = `${openObject(row.data)}"id":${text(row.id)},"tbEnterpriseId":${text(row.enterprise_id)}`
     if (kindKey) json += `${kindKey}${shape.kindNumber ? text(Number(row.kind)) : text(row.kind)}`
     for (const list of shape.files) {
@@ -181,14 +147,16 @@ function newHeadWriter(shape: WireShape): HeadWriter {
         if (file.member !== list.member) continue
         let entry = '{'
         if (list.extras) {
-          if (!isObjectText(file.extras) || entryMember.get(list)!.test(file.extras)) return null
+          if (!isObjectText(file.extras) || entryMember.get(list)!.test(file.extras)) return slow()
           entry = openObject(file.extras)
         }
         entries += `${entries ? ',' : ''}${entry}"id":${text(file.id)},${text(list.address)}:${text(file.address)}}`
       }
       json += `[${entries}]`
     }
-    return json
+    json += `,"createDate":${text(formatDateTime(row.created_at, timeZone))}`
+    if (shape.author) json += `,"createUserName":${text(row.created_by_name)}`
+    return `${json}}`
   }
 }
 

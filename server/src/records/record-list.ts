@@ -4,6 +4,7 @@ import { compiled, type Compiled, type Reader } from '../db/compiled.js'
 import { containsPattern, likePattern } from '../db/contains.js'
 import { pageWithTotal, type Page } from '../db/paging.js'
 import { countQuery } from './record-counts.js'
+import { joinedTexts } from '../db/joined-texts.js'
 
 /** A search counts its matches up to here; the total of a longer list reads "10000+". */
 export const SEARCH_COUNT_CAP = 10_000
@@ -30,13 +31,11 @@ interface Values {
   kind: string
   pattern: string
   offset: number
+  zone: string
 }
 
-/** A record as a list of kept replies reads it: the reply, and what the list adds to it. */
-export type KeptRow = Pick<RecordRow, 'id' | 'reply' | 'created_at' | 'created_by_name'>
-
 const LISTED = ['id', 'enterprise_id', 'kind', 'data', 'created_at', 'created_by_name'] as const
-const KEPT = ['id', 'reply', 'created_at', 'created_by_name'] as const
+const KEPT = ['id', 'created_at', 'reply', 'reply_zone'] as const
 
 /**
  * What sets one list query apart from another, each compiled once. The module and the page size are
@@ -70,6 +69,23 @@ function pageQuery(db: Kysely<Database>, shape: Shape, values: Values) {
     .offset(values.offset)
 }
 
+/**
+ * A page of kept replies as one row: the replies joined, how many records the page holds and how many
+ * of them have a reply kept in the zone asked for, and without a search the total.
+ */
+function keptQuery(db: Kysely<Database>, shape: Shape, values: Values) {
+  return db
+    .selectFrom(pageQuery(db, shape, values).as('page'))
+    .select((eb) => [
+      joinedTexts(db, 'reply').as('json'),
+      eb.fn.countAll<number | string>().as('rows'),
+      eb.fn
+        .count<number | string>(sql`case when ${sql.ref('reply_zone')} = ${values.zone} then 1 end`)
+        .as('kept'),
+      ...(shape.search ? [] : [countQuery(db, shape.kind, values).as('total')]),
+    ])
+}
+
 function totalQuery(db: Kysely<Database>, shape: Shape, values: Values) {
   // Without a search the total is the kept count.
   if (!shape.search) return countQuery(db, shape.kind, values)
@@ -81,7 +97,17 @@ function totalQuery(db: Kysely<Database>, shape: Shape, values: Values) {
   return db.selectFrom(matched).select((eb) => eb.fn.countAll<number>().as('total'))
 }
 
-type Queries = { page: Compiled<Values, never>; total: Compiled<Values, { total: number | string }> }
+interface KeptPageRow {
+  json: string | null
+  rows: number | string
+  kept: number | string
+  total?: number | string | null
+}
+type Queries = {
+  page: Compiled<Values, never>
+  kept: Compiled<Values, KeptPageRow>
+  total: Compiled<Values, { total: number | string }>
+}
 /** Enough for every module's usual page sizes; an odd size beyond it pushes the oldest out. */
 const KEPT_QUERIES = 512
 const queries = new Map<string, Queries>()
@@ -92,6 +118,7 @@ function queriesOf(shape: Shape): Queries {
   if (found) return found
   found = {
     page: compiled((db, values: Values) => pageQuery(db, shape, values)),
+    kept: compiled((db, values: Values) => keptQuery(db, shape, values)),
     total: compiled((db, values: Values) => totalQuery(db, shape, values)),
   }
   if (queries.size >= KEPT_QUERIES) queries.delete(queries.keys().next().value!)
@@ -99,35 +126,25 @@ function queriesOf(shape: Shape): Queries {
   return found
 }
 
-async function rowsPage<T>(
-  database: Reader,
-  query: ListQuery,
-  kept: boolean,
-  toRow: (row: unknown[]) => T,
-): Promise<Page<T>> {
-  const shape: Shape = {
+function shapeOf(query: ListQuery, kept: boolean): Shape {
+  return {
     module: query.module,
     limit: query.limit,
     kind: query.kind !== undefined,
     search: query.search !== '',
     kept,
   }
-  const values: Values = {
+}
+
+function valuesOf(query: ListQuery, zone = ''): Values {
+  return {
     module: query.module,
     enterpriseId: query.enterpriseId,
     kind: query.kind ?? '',
-    pattern: shape.search ? containsPattern(query.search) : '',
+    pattern: query.search !== '' ? containsPattern(query.search) : '',
     offset: (query.page - 1) * query.limit,
+    zone,
   }
-  const { page, total } = queriesOf(shape)
-  return pageWithTotal(
-    query.page,
-    query.limit,
-    // Arrays in the order the page query selects, which spares better-sqlite3 an object per row.
-    async () => (await page.arrays(database, values)).map(toRow),
-    async () => Number((await total.rows(database, values))[0]?.total ?? 0),
-    shape.search ? SEARCH_COUNT_CAP : Infinity,
-  )
 }
 
 /**
@@ -135,22 +152,48 @@ async function rowsPage<T>(
  * text, with the total over all pages. Every list of records reads its page here.
  */
 export function recordRowsPage(database: Reader, query: ListQuery): Promise<Page<ListedRow>> {
-  return rowsPage(database, query, false, (row) => ({
-    id: row[0] as string,
-    enterprise_id: row[1] as string,
-    kind: row[2] as string,
-    data: row[3] as string,
-    created_at: Number(row[4]),
-    created_by_name: row[5] as string,
-  }))
+  const shape = shapeOf(query, false)
+  const values = valuesOf(query)
+  const { page, total } = queriesOf(shape)
+  return pageWithTotal(
+    query.page,
+    query.limit,
+    // Arrays in the order the page query selects, which spares better-sqlite3 an object per row.
+    async () =>
+      (await page.arrays(database, values)).map((row) => ({
+        id: row[0] as string,
+        enterprise_id: row[1] as string,
+        kind: row[2] as string,
+        data: row[3] as string,
+        created_at: Number(row[4]),
+        created_by_name: row[5] as string,
+      })),
+    async () => Number((await total.rows(database, values))[0]?.total ?? 0),
+    shape.search ? SEARCH_COUNT_CAP : Infinity,
+  )
 }
 
-/** The same page as recordRowsPage(), as the records' kept replies. */
-export function keptRowsPage(database: Reader, query: ListQuery): Promise<Page<KeptRow>> {
-  return rowsPage(database, query, true, (row) => ({
-    id: row[0] as string,
-    reply: row[1] as string | null,
-    created_at: Number(row[2]),
-    created_by_name: row[3] as string,
-  }))
+/** The page recordRowsPage() reads, as its records' kept replies in `zone` joined into one text. */
+export interface KeptPage {
+  /** The joined replies; null when a record of the page has none kept in the zone. */
+  json: string | null
+  rows: number
+  total: number
+  totalCapped?: true
+}
+
+export async function keptRepliesPage(database: Reader, query: ListQuery, zone: string): Promise<KeptPage> {
+  const shape = shapeOf(query, true)
+  const values = valuesOf(query, zone)
+  const { kept, total } = queriesOf(shape)
+  const [row] = await kept.rows(database, values)
+  const rows = Number(row?.rows ?? 0)
+  const json = rows > 0 && Number(row!.kept) === rows ? (row!.json ?? null) : rows === 0 ? '' : null
+  if (!shape.search) return { json, rows, total: Number(row?.total ?? 0) }
+  const offset = values.offset
+  if (rows < query.limit && (rows > 0 || query.page === 1)) return { json, rows, total: offset + rows }
+  const counted = Number((await total.rows(database, values))[0]?.total ?? 0)
+  return counted > SEARCH_COUNT_CAP
+    ? { json, rows, total: SEARCH_COUNT_CAP, totalCapped: true }
+    : { json, rows, total: counted }
 }

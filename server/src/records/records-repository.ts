@@ -11,12 +11,11 @@ import type { Db, RecordFields } from './record-body.js'
 import { filesChanged, recordAdded, recordChanged, recordDeleting } from './write-hooks.js'
 import { writeTransaction } from './write-transaction.js'
 import { changeCount, countChanges } from './record-counts.js'
-import { keptRowsPage, type ListQuery, type ListedRow } from './record-list.js'
+import { keptRepliesPage, recordRowsPage, type ListQuery, type ListedRow } from './record-list.js'
 import {
   filesByRecord,
   moduleShape,
   recordJsonWriter,
-  recordTail,
   wireObject,
   type FileRow,
   type WireRecord,
@@ -63,8 +62,9 @@ export function recordPage(
 }
 
 /**
- * A page of records as JSON texts: their kept replies with the creation time and author after them,
- * and for a record without one (not written since its reply was kept, or stale) the text made now.
+ * A page of records as JSON text: their kept replies, joined by the database. A page on which a record
+ * has none kept in the zone (written around the write path since, or kept in another zone) is made
+ * from the records themselves. The texts of the page are to be joined with commas: one may hold several.
  */
 export async function keptPage(
   database: Reader,
@@ -72,33 +72,19 @@ export async function keptPage(
   query: ListQuery,
   timeZone: string,
 ): Promise<Page<string>> {
-  const { records: rows, ...total } = await keptRowsPage(database, query)
-  const missing = rows.filter((row) => row.reply === null).map((row) => row.id)
-  const madeNow = missing.length > 0 ? await writeNow(database, shape, missing, timeZone) : undefined
-  const records: string[] = []
-  for (const row of rows) {
-    const text = row.reply === null ? madeNow!.get(row.id) : row.reply + recordTail(shape, row, timeZone)
-    // A record deleted between the page's read and its own is left out.
-    if (text !== undefined) records.push(text)
-  }
-  return { records, ...total }
+  const { json, rows, ...total } = await keptRepliesPage(database, query, timeZone)
+  if (json !== null) return { records: rows > 0 ? [json] : [], ...total }
+  const { records } = await recordRowsPage(database, query)
+  return { ...(await writePage(database, records, shape, timeZone)), ...total }
 }
 
-const listedQuery = compiled<{ ids: unknown }, ListedRow>((db, values) =>
-  db
-    .selectFrom('records')
-    .select(['id', 'enterprise_id', 'kind', 'data', 'created_at', 'created_by_name'])
-    .where(anyOf(db, 'id', values.ids)),
-)
-
-/** The texts of these records, made from their stored rows and files. */
-async function writeNow(
+/** Rows written out as JSON texts, with their files when the shape has file lists. */
+async function writePage(
   database: Reader,
+  rows: ListedRow[],
   shape: WireShape,
-  ids: readonly string[],
   timeZone: string,
-): Promise<Map<string, string>> {
-  const rows = await listedQuery.rows(database, { ids: anyOfValue(database.db, ids) })
+): Promise<{ records: string[] }> {
   const files = shape.files.length
     ? filesByRecord(
         await readFiles(
@@ -108,12 +94,7 @@ async function writeNow(
       )
     : new Map<string, FileRow[]>()
   const write = recordJsonWriter(shape, timeZone)
-  return new Map(
-    rows.map((row) => [
-      row.id,
-      write({ ...row, created_at: Number(row.created_at) }, files.get(row.id) ?? []),
-    ]),
-  )
+  return { records: rows.map((row) => write(row, files.get(row.id) ?? [])) }
 }
 
 const filesQuery = compiled<{ ids: unknown }, FileRow>((db, values) =>

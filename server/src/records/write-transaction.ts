@@ -17,12 +17,6 @@ function isDeadlock(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === '40P01'
 }
 
-/** The work's result, once the replies of the records it wrote are kept. */
-async function kept<T>(trx: Transaction<Database>, result: T): Promise<T> {
-  await keepTouchedReplies(trx)
-  return result
-}
-
 /**
  * Runs a write in one transaction. When a parallel request got its row in first, the work runs again:
  * it reads under its locks what the other wrote, and so finds the row there already. A write of a
@@ -36,10 +30,15 @@ export async function writeTransaction<T>(
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
-        if (!once) return kept(trx, await work(trx))
+        // The work's result, once the replies of the records it wrote are kept.
+        const kept = async (result: T) => {
+          await keepTouchedReplies(db, trx)
+          return result
+        }
+        if (!once) return kept(await work(trx))
         const earlier = await earlierWrite(trx, once)
         if (earlier) return earlier.result as T
-        const result = await kept(trx, await work(trx))
+        const result = await kept(await work(trx))
         await keepWrite(trx, once, result)
         return result
       })
