@@ -7,7 +7,6 @@ import { formatDateTime } from '../date-time.js'
 import { storedFields, type Db } from '../inspection-common.js'
 import {
   appendFiles,
-  deleteRecord,
   insertRow,
   mergeRow,
   readFiles,
@@ -247,11 +246,6 @@ export async function completeSafeguard(
     rows.filter((row) => !row.id),
   )
   await mergeRow(trx, stored, { state: '1' }, searchText)
-}
-
-export async function deleteSafeguard(trx: Transaction<Database>, id: string): Promise<void> {
-  await trx.deleteFrom('safeguard_items').where('record_id', '=', id).execute()
-  await deleteRecord(trx, id)
 }
 
 /** Whether a checklist item belongs to a check of the enterprise. */
