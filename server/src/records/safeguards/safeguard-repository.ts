@@ -11,6 +11,8 @@ import {
   mergeRow,
   readFiles,
   recordRowsPage,
+  removeFiles,
+  storedFiles,
   type RecordFields,
   type WireRecord,
 } from '../records-repository.js'
@@ -132,7 +134,12 @@ async function nextCheckNumber(trx: Transaction<Database>, day: string): Promise
 }
 
 async function replacePictures(trx: Transaction<Database>, recordId: string, addresses: readonly string[]) {
-  await trx.deleteFrom('record_files').where('record_id', '=', recordId).execute()
+  const stored = await storedFiles(trx, recordId, 'picture')
+  await removeFiles(
+    trx,
+    recordId,
+    stored.map((file) => file.id),
+  )
   await appendFiles(
     trx,
     recordId,
