@@ -1,0 +1,12 @@
+import { deadlineListener } from './deadlines/deadline-repository.js'
+import { historyListener } from './history/record-history.js'
+import { listenToWrites } from './write-events.js'
+
+/**
+ * What follows every write of records, in its transaction: its open deadlines, then its history.
+ * Called when the app is built; calling it again adds nothing.
+ */
+export function followWrites(): void {
+  listenToWrites(deadlineListener)
+  listenToWrites(historyListener)
+}
