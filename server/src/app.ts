@@ -24,6 +24,7 @@ import { writeKeysPlugin } from './records/write-keys.js'
 import { historyRoutes } from './records/history/history-routes.js'
 import { deadlineRoutes } from './records/deadlines/deadline-routes.js'
 import { keepRepliesIn } from './records/list-replies.js'
+import { followWrites } from './records/write-listeners.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!options.database) await database.close()
   })
 
+  followWrites()
   await migrateToLatest(database.db)
   await seedReferenceData(database.db)
 

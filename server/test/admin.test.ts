@@ -7,6 +7,7 @@ import { openSqlite, sqliteFile } from '../src/db/connect.js'
 import { verifyPassword } from '../src/auth/password.js'
 import { supplies } from '@tolvane/api'
 import { insertRecord } from '../src/records/records-repository.js'
+import { followWrites } from '../src/records/write-listeners.js'
 import { testConfig, tempDir } from './helpers.js'
 
 function admin() {
@@ -94,6 +95,8 @@ describe('the admin command', () => {
     const { config, lines, run } = admin()
     await run('enterprise', 'add', '--name', '杭州测试机械有限公司', '--id', 'X1')
     const database = openSqlite(sqliteFile(config.dataDir))
+    // written as the server writes them, deadlines and history alike
+    followWrites()
     try {
       await database.db.transaction().execute(async (trx) => {
         for (const timeLimit of ['2027-01-05', '', '不是日期'])

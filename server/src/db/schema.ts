@@ -195,7 +195,8 @@ export interface RecordHistoryTable {
   user_id: string
   user_name: string
   time: number
-  seq: number
+  /** Given by the database on insert: the order the entries were written in. */
+  seq: Generated<number>
   op: string
   /** The changed fields as JSON text. */
   changes: string

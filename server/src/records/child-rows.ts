@@ -4,10 +4,10 @@ import type { Database, RecordRow } from '../db/schema.js'
 import { refusals } from '../http/api-error.js'
 import { MAX_FILES, type ModuleDeclaration } from './declaration.js'
 import { entriesToAdd, planFiles, readEntries, type IncomingEntry } from './file-changes.js'
-import { noteOwner } from './history/record-history.js'
+import { childModule } from './declared-records.js'
 import { fieldValue, pickFields, type Body, type Db, type RecordFields } from './record-body.js'
 import {
-  deleteRecord,
+  deleteHeldRecord,
   filesOf,
   insertRecord,
   storedFiles,
@@ -22,24 +22,6 @@ export const MAX_CHILDREN = 100
 /** The `isDelete` of a stored child as the app reads it, and the mark that removes one. */
 export const KEPT = '0'
 export const REMOVED = '1'
-
-/**
- * A child list is kept as a module of its own (`tb_enterprise_staff.train`): its entries are records
- * with their fields and files, tied to the parent by `record_children`. It has no routes: it is read
- * and written through its parent's.
- */
-export function childModule(parent: ModuleDeclaration, list: ChildListDeclaration): ModuleDeclaration {
-  return {
-    ...parent,
-    table: `${parent.table}.${list.member}`,
-    caption: list.caption,
-    fields: list.fields,
-    files: list.files,
-    searchKey: undefined,
-    filterKey: undefined,
-    children: undefined,
-  }
-}
 
 /** One entry of a child list as a save sends it. */
 export interface IncomingChild {
@@ -118,13 +100,6 @@ async function storedChildren(
     .execute()
 }
 
-/** Removes children with their files and their ties. */
-async function removeChildren(trx: Transaction<Database>, ids: readonly string[]): Promise<void> {
-  if (ids.length === 0) return
-  await trx.deleteFrom('record_children').where('child_id', 'in', ids).execute()
-  for (const id of ids) await deleteRecord(trx, id)
-}
-
 /**
  * Applies one child list of a save to the stored children of `parent`, which the caller holds locked:
  * an entry without `id` is created after the others, one with `id` changes that child (fields merged,
@@ -141,27 +116,27 @@ export async function writeChildren(
   user: { id: string; name: string },
 ): Promise<void> {
   const module = childModule(parent, list)
-  noteOwner(trx, module.table, owner.id)
   const stored = new Map((await storedChildren(trx, owner.id, list.member)).map((row) => [row.id, row]))
   let next = Math.max(-1, ...[...stored.values()].map((row) => row.position)) + 1
   for (const entry of incoming) {
     if (entry.remove) {
-      if (entry.id !== '' && stored.delete(entry.id)) await removeChildren(trx, [entry.id])
+      const gone = stored.get(entry.id)
+      if (gone) {
+        stored.delete(gone.id)
+        await deleteHeldRecord(trx, gone)
+      }
       continue
     }
     if (entry.id === '') {
       const files: Record<string, IncomingEntry[]> = {}
       for (const [member, entries] of Object.entries(entry.files)) files[member] = entriesToAdd(entries ?? [])
-      const id = await insertRecord(trx, module, {
+      await insertRecord(trx, module, {
         enterpriseId: owner.enterprise_id,
         fields: entry.fields,
         files,
         user,
+        parent: { parentId: owner.id, member: list.member, position: next++ },
       })
-      await trx
-        .insertInto('record_children')
-        .values({ child_id: id, parent_id: owner.id, member: list.member, position: next++ })
-        .execute()
       continue
     }
     const row = stored.get(entry.id)
@@ -180,23 +155,6 @@ export async function writeChildren(
       data: JSON.stringify({ ...(JSON.parse(row.data) as RecordFields), ...entry.fields }),
     })
   }
-}
-
-/** Removes every child of the given parents; the caller removes the parents. */
-export async function deleteChildrenOf(
-  trx: Transaction<Database>,
-  parentIds: readonly string[],
-): Promise<void> {
-  if (parentIds.length === 0) return
-  const children = await trx
-    .selectFrom('record_children')
-    .select('child_id')
-    .where('parent_id', 'in', parentIds)
-    .execute()
-  await removeChildren(
-    trx,
-    children.map((child) => child.child_id),
-  )
 }
 
 /**

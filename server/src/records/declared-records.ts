@@ -1,5 +1,22 @@
 import { RECORD_MODULES, type ChildListDeclaration, type ModuleDeclaration } from '@tolvane/api'
-import { childModule } from './child-rows.js'
+
+/**
+ * A child list is kept as a module of its own (`tb_enterprise_staff.train`): its entries are records
+ * with their fields and files, tied to the parent by `record_children`. It has no routes: it is read
+ * and written through its parent's.
+ */
+export function childModule(parent: ModuleDeclaration, list: ChildListDeclaration): ModuleDeclaration {
+  return {
+    ...parent,
+    table: `${parent.table}.${list.member}`,
+    caption: list.caption,
+    fields: list.fields,
+    files: list.files,
+    searchKey: undefined,
+    filterKey: undefined,
+    children: undefined,
+  }
+}
 
 /** The declarations a stored record goes by. */
 export interface DeclaredRecord {
@@ -24,11 +41,9 @@ function byTable(modules: readonly ModuleDeclaration[]): Map<string, DeclaredRec
   return found
 }
 
-// built on first use: the records layer and this file import each other
-let declared: Map<string, DeclaredRecord> | undefined
+const declared = byTable(RECORD_MODULES)
 
 /** The declarations of a record by the module and kind its row carries; undefined for an undeclared one. */
 export function declaredRecord(module: string, kind: string): DeclaredRecord | undefined {
-  declared ??= byTable(RECORD_MODULES)
   return declared.get(`${module} ${kind}`) ?? declared.get(`${module} *`)
 }

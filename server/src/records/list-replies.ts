@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js'
 import { anyOf, anyOfValue } from '../db/any-of.js'
 import { MODULES } from './modules/index.js'
 import { DANGER_MODULE, DANGER_SHAPE } from './hidden-dangers/danger-shape.js'
+import type { WriteListener } from './write-events.js'
 import { filesByRecord, moduleShape, recordJsonWriter, type FileRow, type WireShape } from './record-json.js'
 
 // A list sends each record as the same text until the record or its files change, so every write keeps
@@ -32,22 +33,34 @@ export function keepRepliesIn(db: Db, timeZone: string): void {
 const touched = new WeakMap<Trx, Set<string>>()
 
 /** A record's reply is written anew before its transaction ends. */
-export function replyTouched(trx: Trx, recordId: string): void {
+function replyTouched(trx: Trx, recordId: string): void {
   let ids = touched.get(trx)
   if (!ids) touched.set(trx, (ids = new Set()))
   ids.add(recordId)
 }
 
 /**
- * Writes the replies of the records this transaction touched; called last in it. Where no zone was
- * given for `db` the replies stay empty, and lists make those records' texts themselves.
+ * Notes each record a write touches and writes their replies as its transaction ends. Where no zone
+ * was given for the database, or a write opens its own transaction, the replies stay empty and lists
+ * make those records' texts themselves.
  */
-export async function keepTouchedReplies(db: Db, trx: Trx): Promise<void> {
-  const ids = touched.get(trx)
-  if (!ids) return
-  touched.delete(trx)
-  const timeZone = zones.get(db)
-  if (timeZone) await writeReplies(trx, [...ids], timeZone)
+export const replyListener: WriteListener = {
+  async added(trx, record) {
+    replyTouched(trx, record.id)
+  },
+  async changed(trx, stored) {
+    replyTouched(trx, stored.id)
+  },
+  async filesChanged(trx, recordId) {
+    replyTouched(trx, recordId)
+  },
+  async ending(db, trx) {
+    const ids = touched.get(trx)
+    if (!ids) return
+    touched.delete(trx)
+    const timeZone = zones.get(db)
+    if (timeZone) await writeReplies(trx, [...ids], timeZone)
+  },
 }
 
 /**

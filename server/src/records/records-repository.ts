@@ -3,12 +3,12 @@ import type { DialectName } from '../db/connect.js'
 import type { Database, RecordRow } from '../db/schema.js'
 import type { Page } from '../db/paging.js'
 import { compiled, type Reader } from '../db/compiled.js'
-import { anyOf, anyOfValue } from '../db/any-of.js'
+import { anyOf, anyOfValue, isPostgres } from '../db/any-of.js'
 import { newId } from '../auth/tokens.js'
 import type { ModuleDeclaration } from './declaration.js'
 import type { FilePlan, IncomingEntry } from './file-changes.js'
 import type { Db, RecordFields } from './record-body.js'
-import { filesChanged, recordAdded, recordChanged, recordDeleting } from './write-hooks.js'
+import { tell } from './write-events.js'
 import { writeTransaction } from './write-transaction.js'
 import { changeCount, countChanges } from './record-counts.js'
 import { keptRepliesPage, recordRowsPage, type ListQuery, type ListedRow } from './record-list.js'
@@ -207,7 +207,14 @@ export async function appendFiles(
     .execute()
   // A form held an upload past its grace: saving would keep an address whose file is being removed.
   if (await namesGoneFile(trx, recordId, first)) throw refusals.fileGone()
-  await filesChanged(trx, recordId)
+  await tell('filesChanged', trx, recordId)
+}
+
+/** Where a child record sits: under which record, in which of its lists, at which place. */
+export interface ChildTie {
+  parentId: string
+  member: string
+  position: number
 }
 
 /** Writes a new record of any module and answers its id. */
@@ -220,6 +227,7 @@ export async function insertRow(
     searchText: string
     fields: RecordFields
     user: { id: string; name: string }
+    parent?: ChildTie
   },
 ): Promise<string> {
   const id = newId()
@@ -239,7 +247,21 @@ export async function insertRow(
       updated_at: now,
     })
     .execute()
-  await recordAdded(trx, { id, ...row })
+  const { parent } = row
+  if (parent)
+    await trx
+      .insertInto('record_children')
+      .values({ child_id: id, parent_id: parent.parentId, member: parent.member, position: parent.position })
+      .execute()
+  await tell('added', trx, {
+    id,
+    module: row.module,
+    kind: row.kind,
+    enterprise_id: row.enterpriseId,
+    fields: row.fields,
+    user: row.user,
+    parentId: parent?.parentId,
+  })
   await changeCount(trx, { module: row.module, enterpriseId: row.enterpriseId, kind: row.kind }, 1)
   return id
 }
@@ -257,7 +279,7 @@ export async function mergeRow(
     .set({ data: JSON.stringify(fields), search_text: searchText(fields), updated_at: Date.now() })
     .where('id', '=', stored.id)
     .execute()
-  await recordChanged(trx, stored, fields)
+  await tell('changed', trx, stored, fields)
   return fields
 }
 
@@ -269,7 +291,7 @@ export async function removeFiles(
 ): Promise<void> {
   if (ids.length === 0) return
   await trx.deleteFrom('record_files').where('record_id', '=', recordId).where('id', 'in', ids).execute()
-  await filesChanged(trx, recordId)
+  await tell('filesChanged', trx, recordId)
 }
 
 export interface NewRecord {
@@ -279,6 +301,7 @@ export interface NewRecord {
   fields: RecordFields
   files: Record<string, IncomingEntry[]>
   user: { id: string; name: string }
+  parent?: ChildTie
 }
 
 export async function insertRecord(
@@ -293,6 +316,7 @@ export async function insertRecord(
     searchText: searchText(module, record.fields),
     fields: record.fields,
     user: record.user,
+    parent: record.parent,
   })
   const files = Object.entries(record.files).flatMap(([member, entries]) =>
     entries.map((entry) => ({ member, address: entry.address, extras: entry.extras })),
@@ -333,6 +357,7 @@ export async function updateRecord(
         .where('record_id', '=', stored.id)
         .execute()
     }
+    if (update.length > 0) await tell('filesChanged', trx, stored.id)
     await appendFiles(
       trx,
       stored.id,
@@ -341,19 +366,51 @@ export async function updateRecord(
   }
 }
 
-export async function deleteRecord(trx: Transaction<Database>, id: string): Promise<void> {
-  await recordDeleting(trx, id)
-  await trx.deleteFrom('record_files').where('record_id', '=', id).execute()
-  // A record deleted by a parallel request already is not counted out twice: it is not returned.
-  const removed = await trx
-    .deleteFrom('records')
-    .where('id', '=', id)
-    .returning(['module', 'enterprise_id', 'kind'])
-    .execute()
-  for (const { key, change } of countChanges(removed)) await changeCount(trx, key, change)
+/**
+ * Deletes records with their files, child records and checklist items, and counts them out. All are
+ * locked before anything of them goes: a delete waits for a save of the record under way and then
+ * removes what that save wrote, and a save waiting behind it finds the record gone. A record deleted
+ * by a parallel request already is passed over.
+ */
+export async function deleteRecords(trx: Transaction<Database>, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return
+  const wanted = [...new Set(ids)]
+  // one order for every delete, so that two deletes of the same records never wait on each other
+  const query = trx.selectFrom('records').selectAll().where('id', 'in', wanted).orderBy('id')
+  const rows = await (isPostgres(trx) ? query.forUpdate() : query).execute()
+  const locked = new Map(rows.map((row) => [row.id, row]))
+  const removed: RecordRow[] = []
+  for (const id of wanted) {
+    const row = locked.get(id)
+    if (row) await removeHeld(trx, row, removed)
+  }
+  await countOut(trx, removed)
 }
 
-/** Deletes records with their files and checklist items (on delete cascade), and counts them out. */
-export async function deleteRecords(trx: Transaction<Database>, ids: readonly string[]): Promise<void> {
-  for (const id of ids) await deleteRecord(trx, id)
+/** Deletes a record that the transaction holds locked, itself or through the parent it sits under. */
+export async function deleteHeldRecord(trx: Transaction<Database>, row: RecordRow): Promise<void> {
+  const removed: RecordRow[] = []
+  await removeHeld(trx, row, removed)
+  await countOut(trx, removed)
+}
+
+async function removeHeld(trx: Transaction<Database>, row: RecordRow, removed: RecordRow[]): Promise<void> {
+  const children = await trx
+    .selectFrom('record_children')
+    .innerJoin('records', 'records.id', 'record_children.child_id')
+    .selectAll('records')
+    .where('record_children.parent_id', '=', row.id)
+    .orderBy('record_children.member')
+    .orderBy('record_children.position')
+    .execute()
+  for (const child of children) await removeHeld(trx, child, removed)
+  await tell('deleting', trx, row)
+  await trx.deleteFrom('record_files').where('record_id', '=', row.id).execute()
+  // its ties and checklist items go with it (on delete cascade)
+  await trx.deleteFrom('records').where('id', '=', row.id).execute()
+  removed.push(row)
+}
+
+async function countOut(trx: Transaction<Database>, removed: readonly RecordRow[]): Promise<void> {
+  for (const { key, change } of countChanges(removed)) await changeCount(trx, key, change)
 }

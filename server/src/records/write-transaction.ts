@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { ApiError } from '../http/api-error.js'
 import { earlierWrite, keepWrite, nextWriteKey } from './write-keys.js'
-import { keepTouchedReplies } from './list-replies.js'
+import { tell } from './write-events.js'
 
 const ATTEMPTS = 3
 
@@ -30,15 +30,14 @@ export async function writeTransaction<T>(
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
-        // The work's result, once the replies of the records it wrote are kept.
-        const kept = async (result: T) => {
-          await keepTouchedReplies(db, trx)
+        const done = async (result: T) => {
+          await tell('ending', db, trx)
           return result
         }
-        if (!once) return kept(await work(trx))
+        if (!once) return done(await work(trx))
         const earlier = await earlierWrite(trx, once)
         if (earlier) return earlier.result as T
-        const result = await kept(await work(trx))
+        const result = await done(await work(trx))
         await keepWrite(trx, once, result)
         return result
       })

@@ -1,12 +1,15 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { PageResult } from '@tolvane/api'
-import type { Database, DeadlineRow } from '../../db/schema.js'
+import type { Database, DeadlineRow, RecordRow } from '../../db/schema.js'
 import { pageWithTotal } from '../../db/paging.js'
 import { chunks } from '../../seed/reference-data.js'
 import { declaredRecord } from '../declared-records.js'
 import type { Db, RecordFields } from '../record-body.js'
 import { deadlinesOf } from './deadline-dates.js'
-import { deadlinesMoved } from './deadline-summary.js'
+import { deadlinesMoved, type Window } from './deadline-summary.js'
+import type { WriteListener } from '../write-events.js'
+
+export type { Window } from './deadline-summary.js'
 
 /** What a record's deadlines are worked out from. */
 export interface DatedRecord {
@@ -55,9 +58,19 @@ async function dropDeadlines(trx: Transaction<Database>, recordId: string) {
 }
 
 /** Before a record is deleted: its deadlines stop counting. */
-export async function deadlinesDeleting(trx: Transaction<Database>, recordId: string): Promise<void> {
-  const dropped = await dropDeadlines(trx, recordId)
-  if (dropped.length > 0) await deadlinesMoved(trx, dropped[0]!.enterprise_id)
+async function deadlinesDeleting(
+  trx: Transaction<Database>,
+  record: Pick<RecordRow, 'id' | 'enterprise_id'>,
+): Promise<void> {
+  const dropped = await dropDeadlines(trx, record.id)
+  if (dropped.length > 0) await deadlinesMoved(trx, record.enterprise_id)
+}
+
+/** Every write of a record puts its open deadlines in place, in its transaction. */
+export const deadlineListener: WriteListener = {
+  added: (trx, record) => writeDeadlines(trx, record, true),
+  changed: (trx, stored, fields) => writeDeadlines(trx, { ...stored, fields }),
+  deleting: deadlinesDeleting,
 }
 
 /** Works the whole table out again from the records, for data stored before it was kept. */
@@ -85,12 +98,6 @@ export async function rebuildDeadlines(db: Kysely<Database>, batch = 2000): Prom
       written += rows.length
     }
   })
-}
-
-export interface Window {
-  today: string
-  /** The last day that counts as falling due soon. */
-  until: string
 }
 
 /** One page of an enterprise's deadlines up to the window's end, oldest first. */

@@ -4,7 +4,12 @@ import type { Database } from '../../db/schema.js'
 import { pageWithTotal } from '../../db/paging.js'
 import { chunks } from '../../seed/reference-data.js'
 import type { Db } from '../record-body.js'
-import type { Window } from './deadline-repository.js'
+
+export interface Window {
+  today: string
+  /** The last day that counts as falling due soon. */
+  until: string
+}
 
 /** The windows the app offers: their counts are kept per enterprise; any other is counted each time. */
 export const KEPT_WINDOWS: readonly number[] = [7, 30, 90]

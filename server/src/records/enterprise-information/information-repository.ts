@@ -5,7 +5,7 @@ import { ENTERPRISE_FIELDS } from '../../db/enterprise-fields.js'
 import { pickFields, type Body, type Db, type RecordFields } from '../record-body.js'
 import { forChange, insertRow, mergeRow, type WireRecord } from '../records-repository.js'
 import type { DialectName } from '../../db/connect.js'
-import { noteEnterpriseUpdate } from '../history/record-history.js'
+import { tell } from '../write-events.js'
 
 export const MODULE = enterpriseInformation.table
 export const INFORMATION_FIELDS = Object.keys(enterpriseInformation.fields)
@@ -67,7 +67,7 @@ export function enterpriseFields(body: Body): Partial<EnterpriseFields> {
   return pickFields(ENTERPRISE_FIELDS, body) as Partial<EnterpriseFields>
 }
 
-/** Changes the enterprise's own fields under its row's lock, and tells what changed in its history. */
+/** Changes the enterprise's own fields under its row's lock, and tells what changed. */
 export async function updateEnterprise(
   trx: Transaction<Database>,
   dialect: DialectName,
@@ -82,5 +82,9 @@ export async function updateEnterprise(
   ).executeTakeFirst()
   if (!before) return
   await trx.updateTable('enterprises').set(fields).where('id', '=', enterpriseId).execute()
-  await noteEnterpriseUpdate(trx, enterpriseId, before as RecordFields, fields as RecordFields)
+  await tell('enterpriseChanged', trx, {
+    enterpriseId,
+    before: before as RecordFields,
+    after: fields as RecordFields,
+  })
 }

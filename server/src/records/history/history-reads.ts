@@ -32,7 +32,6 @@ export function historyRows(db: Kysely<Database>, ownerId: string): Promise<Reco
     .selectFrom('record_history')
     .selectAll()
     .where('owner_id', '=', ownerId)
-    .orderBy('time', 'desc')
     .orderBy('seq', 'desc')
     .execute()
 }

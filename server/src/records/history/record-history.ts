@@ -4,6 +4,7 @@ import type { Database, RecordRow } from '../../db/schema.js'
 import { newId } from '../../auth/tokens.js'
 import { declaredRecord } from '../declared-records.js'
 import type { RecordFields } from '../record-body.js'
+import type { AddedRecord, EnterpriseChange, WriteListener } from '../write-events.js'
 import { actingUser, type Actor } from './actor.js'
 import { ENTERPRISE_MODULE, keptWithEnterprise } from './enterprise-records.js'
 import { fieldChanges, fileChanges, isFileChange, mergeChanges, type StoredFileRef } from './changes.js'
@@ -23,36 +24,26 @@ interface OpenEntry {
 
 interface TransactionNotes {
   entries: Map<string, OpenEntry>
-  /** The parent that child records of a module written in this transaction sit under. */
-  owners: Map<string, string>
   user?: { id: string; name: string }
 }
 
+type Written = Pick<RecordRow, 'id' | 'module' | 'kind' | 'enterprise_id'> & { parentId?: string }
+
 const notes = new WeakMap<Trx, TransactionNotes>()
-let sequence = 0
 
 function notesOf(trx: Trx): TransactionNotes {
   let found = notes.get(trx)
   if (!found) {
-    found = { entries: new Map(), owners: new Map() }
+    found = { entries: new Map() }
     notes.set(trx, found)
   }
   return found
 }
 
-/** Child records of `module` written in this transaction belong to the history of `parentId`. */
-export function noteOwner(trx: Trx, module: string, parentId: string): void {
-  notesOf(trx).owners.set(module, parentId)
-}
-
-async function ownerOf(
-  trx: Trx,
-  record: Pick<RecordRow, 'id' | 'module' | 'kind' | 'enterprise_id'>,
-): Promise<string> {
+async function ownerOf(trx: Trx, record: Written): Promise<string> {
   if (keptWithEnterprise(record.module)) return record.enterprise_id
   if (!declaredRecord(record.module, record.kind)?.list) return record.id
-  const noted = notesOf(trx).owners.get(record.module)
-  if (noted) return noted
+  if (record.parentId) return record.parentId
   const tie = await trx
     .selectFrom('record_children')
     .select('parent_id')
@@ -73,12 +64,7 @@ async function userOf(trx: Trx, given?: Actor): Promise<{ id: string; name: stri
   return user
 }
 
-async function insertEntry(
-  trx: Trx,
-  record: Pick<RecordRow, 'id' | 'module' | 'kind' | 'enterprise_id'>,
-  entry: OpenEntry,
-  user?: Actor,
-): Promise<void> {
+async function insertEntry(trx: Trx, record: Written, entry: OpenEntry, user?: Actor): Promise<void> {
   const by = await userOf(trx, user)
   await trx
     .insertInto('record_history')
@@ -91,8 +77,8 @@ async function insertEntry(
       enterprise_id: record.enterprise_id,
       user_id: by.id,
       user_name: by.name,
+      // seq is the database's own: entries of one record are numbered as their writes took its lock
       time: Date.now(),
-      seq: ++sequence,
       op: entry.op,
       changes: JSON.stringify(entry.changes),
     })
@@ -100,14 +86,10 @@ async function insertEntry(
   entry.written = true
 }
 
-export async function noteAdd(
-  trx: Trx,
-  record: Pick<RecordRow, 'id' | 'module' | 'kind' | 'enterprise_id'>,
-  user: Actor,
-): Promise<void> {
+export async function noteAdd(trx: Trx, record: AddedRecord): Promise<void> {
   const entry: OpenEntry = { id: newId(), op: 'add', changes: [], written: false }
   notesOf(trx).entries.set(record.id, entry)
-  await insertEntry(trx, record, entry, user)
+  await insertEntry(trx, record, entry, record.user)
 }
 
 async function amend(trx: Trx, record: RecordRow, entry: OpenEntry): Promise<void> {
@@ -168,27 +150,28 @@ export async function noteFiles(trx: Trx, recordId: string): Promise<void> {
 }
 
 /** A record about to be deleted; its history stays. */
-export async function noteDelete(trx: Trx, id: string): Promise<void> {
-  const record = await trx
-    .selectFrom('records')
-    .select(['id', 'module', 'kind', 'enterprise_id'])
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!record) return
+export async function noteDelete(trx: Trx, record: RecordRow): Promise<void> {
   const entry: OpenEntry = { id: newId(), op: 'delete', changes: [], written: false }
   await insertEntry(trx, record, entry)
-  notesOf(trx).entries.set(id, entry)
+  notesOf(trx).entries.set(record.id, entry)
 }
 
 /** A change of an enterprise's own fields, which the enterprise's history tells. */
 export async function noteEnterpriseUpdate(
   trx: Trx,
-  enterpriseId: string,
-  before: RecordFields,
-  after: RecordFields,
+  { enterpriseId, before, after }: EnterpriseChange,
 ): Promise<void> {
   const changes = fieldChanges(keptWithEnterprise(ENTERPRISE_MODULE)!.fields, before, after)
   if (changes.length === 0) return
   const record = { id: enterpriseId, module: ENTERPRISE_MODULE, kind: '', enterprise_id: enterpriseId }
   await insertEntry(trx, record, { id: newId(), op: 'update', changes, written: false })
+}
+
+/** The history of every write, as the write path tells it. */
+export const historyListener: WriteListener = {
+  added: noteAdd,
+  changed: noteUpdate,
+  filesChanged: noteFiles,
+  deleting: noteDelete,
+  enterpriseChanged: noteEnterpriseUpdate,
 }

@@ -7,11 +7,12 @@ import { formatDateTime } from '../date-time.js'
 import { storedFields, type Db } from '../inspection-common.js'
 import {
   appendFiles,
-  deleteRecord,
   insertRow,
   mergeRow,
   readFiles,
   recordRowsPage,
+  removeFiles,
+  storedFiles,
   type RecordFields,
   type WireRecord,
 } from '../records-repository.js'
@@ -133,7 +134,12 @@ async function nextCheckNumber(trx: Transaction<Database>, day: string): Promise
 }
 
 async function replacePictures(trx: Transaction<Database>, recordId: string, addresses: readonly string[]) {
-  await trx.deleteFrom('record_files').where('record_id', '=', recordId).execute()
+  const stored = await storedFiles(trx, recordId, 'picture')
+  await removeFiles(
+    trx,
+    recordId,
+    stored.map((file) => file.id),
+  )
   await appendFiles(
     trx,
     recordId,
@@ -247,11 +253,6 @@ export async function completeSafeguard(
     rows.filter((row) => !row.id),
   )
   await mergeRow(trx, stored, { state: '1' }, searchText)
-}
-
-export async function deleteSafeguard(trx: Transaction<Database>, id: string): Promise<void> {
-  await trx.deleteFrom('safeguard_items').where('record_id', '=', id).execute()
-  await deleteRecord(trx, id)
 }
 
 /** Whether a checklist item belongs to a check of the enterprise. */

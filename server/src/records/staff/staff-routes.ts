@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { staff, type Operation } from '@tolvane/api'
 import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
-import { childProperties, deleteChildrenOf, readAllChildren, writeChildren } from '../child-rows.js'
+import { childProperties, readAllChildren, writeChildren } from '../child-rows.js'
 import { pickFields, readIds, type Body } from '../record-body.js'
 import { addSchema, deleteSchema, listSchema, updateSchema } from '../record-schemas.js'
 import {
-  deleteRecord,
+  deleteRecords,
   findRecord,
   insertRecord,
   lockRecord,
@@ -129,14 +129,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
         if (!stored) throw refusals.notFound()
         await request.access.assertWriteTo(stored.enterprise_id, staff.writers)
       }
-      await writeTransaction(db, async (trx) => {
-        for (const id of ids) {
-          // under the lock, so that no save adds a certificate to a record on its way out
-          if (!(await lockRecord(trx, app.database.dialect, staff, id))) throw refusals.notFound()
-          await deleteChildrenOf(trx, [id])
-          await deleteRecord(trx, id)
-        }
-      })
+      await writeTransaction(db, (trx) => deleteRecords(trx, ids))
       request.log.info({ module: staff.table, ids }, 'records deleted')
       return ok(null)
     },
