@@ -1,5 +1,4 @@
 import type { DeadlinePage, Enterprise } from '@tolvane/api'
-import type { FlagKey } from '@/frame/overlays'
 import { DEADLINES_PATH } from '@/frame/api'
 import { DEADLINE_LIST_PAGE, ENTERPRISE_BASE_INFO_PAGE } from '@/frame/routes'
 import { Screen } from '@/frame/screen'
@@ -12,7 +11,6 @@ export class HomeScreen extends Screen {
   enterPriseList: EnterpriseEntry[] = []
   enterpriseName = ''
   chooseEnterPriseVisible = false
-  override readonly overlayFlags: readonly FlagKey<HomeScreen>[] = ['chooseEnterPriseVisible']
   /** The current enterprise's deadlines: overdue, and falling due within 30 days. */
   deadlineCounts = { overdue: 0, dueSoon: 0 }
   private countsAsked = 0
