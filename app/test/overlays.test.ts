@@ -7,6 +7,7 @@ import FileTable from '@/components/FileTable/index.vue'
 import ChoiceField from '@/components/RecordForm/fields/ChoiceField.vue'
 import { backAction, installBrowserBack } from '@/frame/back-action'
 import type { Frame } from '@/frame/frame'
+import { Confirmation } from '@/frame/confirm'
 import { trackOverlay } from '@/frame/overlays'
 import { HOME_PAGE } from '@/frame/routes'
 import { createViewScanner, scanViewKey } from '@/frame/scanner'
@@ -230,6 +231,42 @@ describe('every overlay view of the frame', () => {
     const confirming = hostOpen(AgreementDialog, { mode: 'confirm' })
     await nextTick()
     expect([refusing.frame.overlays.size, confirming.frame.overlays.size]).toEqual([0, 1])
+  })
+})
+
+describe('the question before a delete', () => {
+  /** The app drawn with the frame's own question dialog, and one question asked. */
+  async function asked() {
+    const { frame, quit } = inspectionFrame()
+    frame.confirm = new Confirmation()
+    drawApp(frame)
+    void frame.nav.reLaunch(HOME_PAGE)
+    const answer = frame.confirm.ask('确定删除该记录吗？')
+    await vi.waitFor(() =>
+      expect(shownPopups().map((popup) => popup.textContent)).toEqual([
+        expect.stringContaining('确定删除该记录吗？'),
+      ]),
+    )
+    const button = (text: string) =>
+      [...document.body.querySelectorAll<HTMLButtonElement>('.confirm-dialog button')].find(
+        (candidate) => candidate.textContent?.trim() === text,
+      )!
+    return { frame, quit, answer, button }
+  }
+
+  it.each([
+    ['"确定" answers yes', '确定', true],
+    ['"取消" answers no', '取消', false],
+  ])('%s', async (_name, text, yes) => {
+    const { answer, button } = await asked()
+    button(text).click()
+    expect(await answer).toBe(yes)
+  })
+
+  it('is answered no by the back action, which leaves the page where it was', async () => {
+    const { frame, quit, answer } = await asked()
+    backAction(frame)
+    expect([await answer, quit.mock.calls.length]).toEqual([false, 0])
   })
 })
 
