@@ -109,7 +109,7 @@ export interface ModuleDeclaration {
   writers?: readonly AccountType[]
   /** Only the records of this kind (the filter value), where kinds of one table are modules of their own. */
   kind?: string
-  /** The field a list shows as a record's title; by default the search key. */
+  /** The field that names a record where it is shown outside its list (its deadlines); by default the search key. */
   titleKey?: string
   /** The app page of a record's form, which takes the record as its list answers it. */
   formPage?: string

@@ -70,7 +70,16 @@ export class HomeScreen extends Screen {
   }
 
   openDeadlines(): void {
-    void this.jumpTo(DEADLINE_LIST_PAGE)
+    void this.jumpTo(DEADLINE_LIST_PAGE, { qymc: this.enterpriseName })
+  }
+
+  /** Where the chooser opens: at the enterprise in force, or at the first while there is none. */
+  get chosenPosition(): number {
+    const current = this.frame.store.current_enterprise_id
+    return Math.max(
+      0,
+      this.enterPriseList.findIndex((entry) => entry.id === current),
+    )
   }
 
   /** The supervisor's or service's enterprises, worst first, from the enterprise chooser. */
