@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { AccountType } from '@tolvane/api'
+import { DEFAULT_WRITERS, mayWrite, type AccountType } from '@tolvane/api'
 import type { Database } from '../db/schema.js'
 import { refusals } from '../http/api-error.js'
 import { compiled, type Reader } from '../db/compiled.js'
@@ -7,7 +7,7 @@ import { compiled, type Reader } from '../db/compiled.js'
 /** Who may write a kind of record. Supervisors only read, unless a module lets them write. */
 export type Writers = readonly AccountType[]
 
-export const ENTERPRISE_WRITERS: Writers = ['enterPriseUser', 'trusteeshipUser']
+export const ENTERPRISE_WRITERS: Writers = DEFAULT_WRITERS
 
 export async function accountTypeOf(db: Kysely<Database>, userId: string): Promise<AccountType | null> {
   const first = await db
@@ -88,8 +88,7 @@ export class Access {
   }
 
   async assertWrite(writers: Writers = ENTERPRISE_WRITERS): Promise<void> {
-    const type = await this.accountType()
-    if (!type || !writers.includes(type)) throw refusals.forbiddenWrite()
+    if (!mayWrite(writers, await this.accountType())) throw refusals.forbiddenWrite()
   }
 
   /** For a write to one enterprise's records: both the account type and the enterprise must allow it. */
