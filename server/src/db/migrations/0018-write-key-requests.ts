@@ -6,7 +6,7 @@ type Db = Kysely<any>
 /**
  * A kept write remembers which request made it and what the sender was allowed then: a key sent
  * with another route or body is refused, and a replay is checked against the sender's rights of now.
- * Rows kept before have no request and so answer no replay; they age out within a day.
+ * Rows kept before name no request, so their key sent again is refused; they age out within a day.
  */
 export async function up(db: Db): Promise<void> {
   await db.schema
