@@ -262,5 +262,28 @@ for (const spread of SPREADS) {
           answer.body === winner ? [200, added[0]] : [409, undefined],
         )
     })
+
+    it('answers every copy of a delete sent in a burst as done, and takes the record away once', async () => {
+      const id = await made(addBuilding('qiye', '并发待删仓库'))
+      const counted = async () => {
+        const row = await t.db.db
+          .selectFrom('record_counts')
+          .select((eb) => eb.fn.sum<number>('total').as('total'))
+          .where('module', '=', buildings.table)
+          .where('enterprise_id', '=', OWN)
+          .executeTakeFirstOrThrow()
+        return Number(row.total)
+      }
+      const before = await counted()
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, index) =>
+          send(deleteBuilding('qiye', id), `one-delete-${spread.servers}`, index),
+        ),
+      )
+      expect(replies.map((reply) => [reply.statusCode, reply.json().code])).toEqual(
+        replies.map(() => [200, 100]),
+      )
+      expect(await counted()).toBe(before - 1)
+    })
   })
 }

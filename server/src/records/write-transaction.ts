@@ -40,7 +40,12 @@ export async function writeTransaction<T>(
         return result
       })
     } catch (error) {
-      if (!isUniqueViolation(error) && !isDeadlock(error)) throw error
+      if (!isUniqueViolation(error) && !isDeadlock(error)) {
+        // a copy of this request sent in parallel made the write first (and took, say, the record away)
+        const earlier = once && (await earlierWrite(db, once).catch(() => undefined))
+        if (earlier) return earlier.result as T
+        throw error
+      }
       if (attempt === ATTEMPTS) throw new ApiError(409, '数据正被同时修改，请稍后重试')
     }
   }
