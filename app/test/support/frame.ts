@@ -8,6 +8,9 @@ import type { Screen } from '@/frame/screen'
 import type { ToastOptions } from '@/frame/toast'
 import { createFakeServer, type Handler } from './fake-server'
 
+/** The config.json our records server serves. */
+export const OUR_CONFIG = { status: 200, text: JSON.stringify({ baseUrl: '', idempotencyKeys: true }) }
+
 export interface TestFrameOptions {
   handlers?: Record<string, Handler>
   stored?: Record<string, string>
@@ -36,7 +39,8 @@ export class ScriptedConfirmation extends Confirmation {
 
 /** A frame over a fake server, a memory storage and recording toasts, scanner and quit. */
 export function createTestFrame(options: TestFrameOptions = {}) {
-  const server = createFakeServer(options.handlers)
+  // the frame's records server is ours, on another origin than the page's, and takes write keys
+  const server = createFakeServer({ 'GET /config.json': () => OUR_CONFIG, ...options.handlers })
   const storage = createMemoryStorage(options.stored)
   const toasts: ToastOptions[] = []
   const scans = [...(options.scans ?? [])]

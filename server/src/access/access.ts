@@ -39,6 +39,7 @@ const entrustmentQuery = compiled<{ userId: string; enterpriseId: string }>((db,
  */
 export class Access {
   private accountTypePromise?: Promise<AccountType | null>
+  private readonly allowed = new Set<string>()
 
   constructor(
     private readonly database: Reader,
@@ -85,6 +86,12 @@ export class Access {
       (await enterpriseQuery.rows(this.database, { enterpriseId })).length === 0
     )
       throw refusals.notFound('企业')
+    this.allowed.add(enterpriseId)
+  }
+
+  /** The enterprises this request was allowed to work on so far: a write sent again is checked on them. */
+  get enterprisesAllowed(): readonly string[] {
+    return [...this.allowed]
   }
 
   async assertWrite(writers: Writers = ENTERPRISE_WRITERS): Promise<void> {
