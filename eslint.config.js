@@ -20,5 +20,62 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // every overlay goes through the frame's views, which the back action closes one at a time
+    files: ['app/src/**/*.vue'],
+    rules: {
+      'vue/no-restricted-html-elements': [
+        'error',
+        {
+          element: [
+            'van-popup',
+            'van-dialog',
+            'van-action-sheet',
+            'van-image-preview',
+            'van-share-sheet',
+            'van-calendar',
+            'van-dropdown-menu',
+            'van-overlay',
+            'VanPopup',
+            'VanDialog',
+            'VanActionSheet',
+            'VanImagePreview',
+            'VanShareSheet',
+            'VanCalendar',
+            'VanDropdownMenu',
+            'VanOverlay',
+          ],
+          message:
+            'Draw it through FramePopup, FrameDialog, FrameActionSheet or FrameImagePreview (app/src/frame/views).',
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/frame/browser.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: [
+                'showDialog',
+                'showConfirmDialog',
+                'showImagePreview',
+                'Popup',
+                'Dialog',
+                'ActionSheet',
+                'ImagePreview',
+              ],
+              message: 'Overlays are drawn through the frame views, so that the back action closes them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

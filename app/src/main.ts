@@ -39,12 +39,7 @@ async function start() {
   })
   app.use(pinia).provide(frameKey, frame).provide(scanViewKey, scanner.state)
   app.mount('#app')
-  // the back action closes an open scanner before it leaves the page
-  installBrowserBack(frame, () => {
-    const request = scanner.state.request
-    request?.finish(null)
-    return request !== null
-  })
+  installBrowserBack(frame)
   await launch(frame, () => closeSplash())
 }
 

@@ -39,20 +39,43 @@ describe('the deadline rows', () => {
   })
 
   it.each([
-    [7, ['已逾期', '7天内到期']],
-    [30, ['已逾期', '7天内到期', '30天内到期']],
-    [90, ['已逾期', '7天内到期', '90天内到期']],
-  ])('fall into groups by nearness in a window of %i days, empty groups left out', (days, captions) => {
-    const entries = [entry(-3), entry(-1), entry(0), entry(7), entry(8), entry(40)]
-    const groups = groupEntries(entries, days)
-    expect(groups.map((group) => group.caption)).toEqual(captions)
-    expect(groups.map((group) => group.entries.map((e) => e.daysLeft))).toEqual([
-      [-3, -1],
-      [0, 7],
-      ...(days > 7 ? [[8, 40]] : []),
-    ])
-    expect(groupEntries([entry(2)], days).map((group) => group.caption)).toEqual(['7天内到期'])
-  })
+    [
+      7,
+      ['已逾期', '7天内到期'],
+      [
+        [-3, -1],
+        [0, 7],
+      ],
+    ],
+    [
+      30,
+      ['已逾期', '7天内到期', '30天内到期'],
+      [
+        [-3, -1],
+        [0, 7],
+        [8, 30],
+      ],
+    ],
+    [
+      90,
+      ['已逾期', '7天内到期', '30天内到期', '90天内到期'],
+      [
+        [-3, -1],
+        [0, 7],
+        [8, 30],
+        [31, 90],
+      ],
+    ],
+  ])(
+    'fall into one group per window up to the one of %i days, empty groups left out',
+    (days, captions, rows) => {
+      const entries = [-3, -1, 0, 7, 8, 30, 31, 90].map((daysLeft) => entry(daysLeft))
+      const groups = groupEntries(entries, days)
+      expect(groups.map((group) => group.caption)).toEqual(captions)
+      expect(groups.map((group) => group.entries.map((e) => e.daysLeft))).toEqual(rows)
+      expect(groupEntries([entry(2)], days).map((group) => group.caption)).toEqual(['7天内到期'])
+    },
+  )
 })
 
 describe('the module forms a deadline opens', () => {
@@ -96,6 +119,35 @@ describe('the deadline list', () => {
     screen.switchWindow(90)
     await settle()
     expect(server.calls.at(-1)!.query).toMatchObject({ days: '90' })
+  })
+
+  it.each([
+    [
+      'names the enterprise it was opened for',
+      { qymc: '杭州澜拓精细化工有限公司' },
+      'E0001',
+      '到期提醒 · 杭州澜拓精细化工有限公司',
+    ],
+    ['keeps its own title without a name', {}, 'E0001', ''],
+    [
+      'keeps its own title over the ranking',
+      { qymc: '杭州澜拓精细化工有限公司', view: 'ranking' },
+      'E0001',
+      '',
+    ],
+  ])('%s', async (_name, params, enterprise, title) => {
+    const test = createTestFrame({
+      stored: { safetyCheck_account_type: 'superviseUser' },
+      handlers: { [DEADLINES]: () => ok({ records: [], total: 0, overdue: 0, dueSoon: 0 }) },
+    })
+    test.frame.store.setField('current_enterprise_id', enterprise)
+    const query = new URLSearchParams(params).toString()
+    const screen = await openScreen(
+      test.frame,
+      query ? `${DEADLINE_LIST_PAGE}?${query}` : DEADLINE_LIST_PAGE,
+      (frame) => new DeadlineListScreen(frame),
+    )
+    expect(screen.pageTitle).toBe(title)
   })
 
   it('opens a record in its form as its own list shows it, lists as JSON text', async () => {
@@ -146,7 +198,10 @@ describe('the deadline list', () => {
     screen.chooseEnterprise(ranking[0]!)
     await settle()
     expect(frame.store.current_enterprise_id).toBe('E0003')
-    expect([frame.nav.top!.route.path, frame.nav.top!.params]).toEqual([DEADLINE_LIST_PAGE, { days: '30' }])
+    expect([frame.nav.top!.route.path, frame.nav.top!.params]).toEqual([
+      DEADLINE_LIST_PAGE,
+      { days: '30', qymc: '杭州恒屹化工贸易有限公司' },
+    ])
   })
 })
 

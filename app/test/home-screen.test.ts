@@ -1,6 +1,9 @@
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { Frame } from '@/frame/frame'
 import { ENTERPRISE_BASE_INFO_PAGE, HOME_PAGE } from '@/frame/routes'
+import { frameKey } from '@/frame/screen'
+import EnterpriseChooser from '@/pages/work/components/homePage/EnterpriseChooser.vue'
 import { HomeScreen } from '@/pages/work/components/homePage/home-screen'
 import { ok, refused, type Answer } from './support/fake-server'
 import { createTestFrame, openScreen, settle } from './support/frame'
@@ -109,6 +112,37 @@ describe('choosing the enterprise', () => {
       '杭州澜拓精细化工有限公司',
       'E0001',
     ])
+  })
+
+  it('opens the chooser at the enterprise in force, also one chosen from the ranking, so confirming it unmoved keeps it', async () => {
+    const { screen, frame } = await homePage('superviseUser')
+    expect(screen.chosenPosition).toBe(0)
+    // the ranking works on an enterprise and the user comes back to home
+    frame.store.setField('current_enterprise_id', 'E0002')
+    screen.onShow()
+    expect([screen.titleText, screen.chosenPosition]).toEqual(['宁波远帆机械制造有限公司', 1])
+
+    const chooser = mount(EnterpriseChooser, {
+      props: { show: true, enterprises: screen.enterPriseList, chosen: screen.chosenPosition },
+      global: { provide: { [frameKey as symbol]: frame } },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    const confirm = [...document.body.querySelectorAll<HTMLButtonElement>('.van-picker__confirm')]
+    confirm[0]!.click()
+    await flushPromises()
+    expect(chooser.emitted('choose')).toEqual([[1]])
+    screen.confirmChooseEnterprise(1)
+    expect(frame.store.current_enterprise_id).toBe('E0002')
+    chooser.unmount()
+  })
+
+  it('opens the deadline list named for the enterprise in force', async () => {
+    const { screen, frame } = await homePage('superviseUser')
+    screen.confirmChooseEnterprise(1)
+    screen.openDeadlines()
+    await settle()
+    expect(frame.nav.top!.params).toEqual({ qymc: '宁波远帆机械制造有限公司' })
   })
 
   it('keeps the list as it was when a load fails', async () => {

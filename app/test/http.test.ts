@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiFailure, createHttp, joinUrl, responseOf } from '@/frame/http'
 import { LoadingGate } from '@/frame/loading'
-import { createFakeServer, deferred, ok, refused, type RecordedCall } from './support/fake-server'
+import {
+  createFakeServer,
+  deferred,
+  ok,
+  refused,
+  type Handler,
+  type RecordedCall,
+} from './support/fake-server'
 import { createTestFrame, useFakeClock } from './support/frame'
 
 afterEach(() => {
@@ -283,5 +290,126 @@ describe('the API registry and the shared services', () => {
       },
     })
     await expect(frame.getUserByGroup(1404623924159938600)).resolves.toEqual(['a', 'b'])
+  })
+})
+
+describe('the write key', () => {
+  const PAGE = 'http://app.test'
+  const SAVE = 'POST /api-case/tb_enterprise_building/addBuilding'
+  const json = (value: unknown) => () => ({ status: 200, text: JSON.stringify(value) })
+
+  function keyedOver(baseUrl: string, config?: Handler) {
+    const server = createFakeServer({
+      [SAVE]: () => ok({ id: 'B1' }),
+      ...(config ? { 'GET /config.json': config } : {}),
+    })
+    const http = createHttp({
+      baseUrl,
+      pageOrigin: PAGE,
+      getToken: () => 'tok',
+      loading: new LoadingGate(),
+      fetch: server.fetch,
+    })
+    const save = () =>
+      http.post('/api-case/tb_enterprise_building/addBuilding', { name: '仓库' }, { writeKey: 'k-0001-abcd' })
+    const asked = () => server.calls.filter((call) => call.path === '/config.json').length
+    const keys = () =>
+      server.calls
+        .filter((call) => call.path !== '/config.json')
+        .map((call) => call.headers['Idempotency-Key'])
+    return { http, server, save, asked, keys }
+  }
+
+  it.each([
+    ['the page’s own origin, as an empty base URL', '', undefined, true, 0],
+    ['the page’s own origin, named in full', `${PAGE}/`, undefined, true, 0],
+    [
+      'our server on another origin',
+      'http://records.test',
+      json({ baseUrl: '', idempotencyKeys: true }),
+      true,
+      1,
+    ],
+    ['another port of the page’s host', 'http://app.test:8080', json({ idempotencyKeys: true }), true, 1],
+    ['a server on another origin without a config.json', 'http://records.test', undefined, false, 1],
+    [
+      'a server whose config.json does not mention keys',
+      'http://records.test',
+      json({ baseUrl: '' }),
+      false,
+      1,
+    ],
+    [
+      'a server whose config.json says so in another way',
+      'http://records.test',
+      json({ idempotencyKeys: 'yes' }),
+      false,
+      1,
+    ],
+    [
+      'a server whose config.json is not JSON',
+      'http://records.test',
+      () => ({ status: 200, text: '<html>' }),
+      false,
+      1,
+    ],
+  ] as const)(
+    'goes with a save to %s: sent %s, its config.json asked %s times',
+    async (_name, baseUrl, config, sent, asks) => {
+      const { save, asked, keys } = keyedOver(baseUrl, config)
+      await expect(save()).resolves.toMatchObject({ data: { id: 'B1' } })
+      await save()
+      // the save is sent either way; only the header depends on the server
+      expect(keys()).toEqual(sent ? ['k-0001-abcd', 'k-0001-abcd'] : [undefined, undefined])
+      expect(asked()).toBe(asks)
+    },
+  )
+
+  it('is never asked about by a request that carries no key', async () => {
+    const { http, asked } = keyedOver('http://records.test', json({ idempotencyKeys: true }))
+    await http.post('/api-case/tb_enterprise_building/addBuilding', { name: '仓库' })
+    expect(asked()).toBe(0)
+  })
+
+  it('is asked about again at the next save when the question got no answer', async () => {
+    let answers = 0
+    const { save, asked, keys } = keyedOver('http://records.test', () => {
+      answers += 1
+      if (answers === 1) throw new TypeError('Failed to fetch')
+      return { status: 200, text: '{"idempotencyKeys":true}' }
+    })
+    await save()
+    await save()
+    await save()
+    expect(keys()).toEqual([undefined, 'k-0001-abcd', 'k-0001-abcd'])
+    expect(asked()).toBe(2)
+  })
+
+  it('is left off a save when the question has no answer within 10 s', async () => {
+    useFakeClock()
+    const saves: RequestInit[] = []
+    const fetch = (input: RequestInfo | URL, init: RequestInit = {}) => {
+      if (String(input).endsWith('/config.json'))
+        return new Promise<Response>((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        )
+      saves.push(init)
+      return Promise.resolve(new Response(JSON.stringify(ok())))
+    }
+    const http = createHttp({
+      baseUrl: 'http://records.test',
+      pageOrigin: PAGE,
+      getToken: () => undefined,
+      loading: new LoadingGate(),
+      fetch,
+    })
+    const saving = http.post('/x', {}, { writeKey: 'k-0001-abcd' })
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(saves).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await saving
+    expect(saves.map((init) => (init.headers as Record<string, string>)['Idempotency-Key'])).toEqual([
+      undefined,
+    ])
   })
 })

@@ -189,13 +189,10 @@ describe('the back action over something open', () => {
     const { frame, quit } = createTestFrame()
     void frame.nav.reLaunch(HOME_PAGE)
     let open = true
-    backAction(frame, () => {
-      const wasOpen = open
-      open = false
-      return wasOpen
-    })
+    frame.overlays.push(() => (open = false))
+    backAction(frame)
     expect([open, quit.mock.calls.length, frame.nav.top?.route.path]).toEqual([false, 0, HOME_PAGE])
-    backAction(frame, () => false)
+    backAction(frame)
     expect(quit).toHaveBeenCalledOnce()
   })
 })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { shownPage, toast } from '../support/app'
+import { pressBack, shownPage, toast } from '../support/app'
 import { screenshot } from '../support/browser'
 import { root } from '../support/server'
 import { PhoneSession } from '../support/session'
@@ -179,6 +179,31 @@ describe('an enterprise user keeps its compliance account', () => {
     const download = await saving
     expect(download.suggestedFilename()).toBe('training-record.pdf')
     expect(fs.readFileSync(await download.path()).equals(fs.readFileSync(DEMO_PDF))).toBe(true)
+  })
+})
+
+describe('the back button over a file preview', () => {
+  it('closes the preview only: the edited form stays as it was typed', async () => {
+    const list = await openCategory('qiye')
+    const form = await openDocument(list, DEMO_DOCUMENT)
+    const name = form.locator('.dict-combo input')
+    const edited = `${DEMO_DOCUMENT}（复审）`
+    await name.fill(edited)
+    await name.blur()
+    await form.locator('.dict-combo__row').first().waitFor({ state: 'detached' })
+
+    await form.getByRole('button', { name: '查看' }).click()
+    const preview = page.locator('.file-preview')
+    await preview.locator('.file-preview__file', { hasText: 'training-record.pdf' }).waitFor()
+    await pressBack(page)
+    await preview.waitFor({ state: 'hidden' })
+    await screenshot(page, 'compliance-back-over-preview')
+    expect([await shownPage(page).getAttribute('data-page'), await name.inputValue()]).toEqual([FORM, edited])
+
+    // the next press leaves the form, unsaved
+    await pressBack(page)
+    await shownPage(page, LIST).waitFor()
+    expect(bodiesOf('upMaterials')).toEqual([])
   })
 })
 

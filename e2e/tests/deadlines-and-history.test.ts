@@ -118,11 +118,23 @@ describe('deadlines and record history', () => {
     const entries = shownPage(page, DEADLINES)
     await entries.locator('.deadlines__row').first().waitFor()
     expect(await entries.locator('.deadlines__row--overdue').count()).toBe(worst.overdue)
+    expect(await entries.locator('.van-nav-bar__title').textContent()).toBe(`到期提醒 · ${worst.qymc}`)
+    await screenshot(page, 'deadlines-of-enterprise')
     await pressBack(page)
     await pressBack(page)
     await expect
       .poll(() => shownPage(page, HOME).locator('.home__enterprise-name').textContent())
       .toBe(worst.qymc)
+
+    // the chooser opens at the enterprise the ranking chose, and confirming it unmoved keeps it
+    await shownPage(page, HOME).locator('.home__enterprise').click()
+    const picker = page.locator('.van-picker')
+    await expect
+      .poll(() => picker.locator('.van-picker-column__item--selected').textContent())
+      .toBe(worst.qymc)
+    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await shownPage(page, HOME).locator('.home__enterprise-name').textContent()).toBe(worst.qymc)
   })
 
   it('lists under "修改记录" both edits of a record, with who made them and what changed', async () => {

@@ -172,8 +172,18 @@ describe('a trusteeship user keeps a signed statement', () => {
     })
     await screenshot(page, 'signing-search')
 
+    // a delete asks first: "取消" keeps the statement, "确定" deletes it
+    const question = page.locator('.confirm-dialog', { hasText: '确定删除该记录吗？' })
     await swipeLeft(page, statement)
     await statement.getByRole('button', { name: '删除' }).click()
+    await question.waitFor()
+    await screenshot(page, 'signing-delete-question')
+    await question.getByRole('button', { name: '取消' }).click()
+    await question.waitFor({ state: 'hidden' })
+    expect([bodiesOf('delSigning'), await statement.count()]).toEqual([[], 1])
+    await swipeLeft(page, statement)
+    await statement.getByRole('button', { name: '删除' }).click()
+    await question.getByRole('button', { name: '确定' }).click()
     await toast(page, '删除成功').waitFor()
     expect(bodiesOf('delSigning')).toEqual([{ ids: record?.id }])
     // the reload after a delete leaves the search text out
@@ -183,7 +193,7 @@ describe('a trusteeship user keeps a signed statement', () => {
 })
 
 describe('a supervisor only looks', () => {
-  it('sees no add icon, may not delete and gets no save button', async () => {
+  it('sees no add icon, is offered no delete and gets no save button', async () => {
     const list = await openModule('jianguan')
     const first = list.locator('.list-view__cell').first()
     await first.waitFor()
@@ -191,9 +201,8 @@ describe('a supervisor only looks', () => {
     await screenshot(page, 'signing-list-supervisor')
 
     await swipeLeft(page, first)
-    await first.getByRole('button', { name: '删除' }).click()
-    await toast(page, '您无权删除').waitFor()
-    await screenshot(page, 'signing-delete-refused')
+    expect(await first.getByRole('button', { name: '删除' }).count()).toBe(0)
+    await screenshot(page, 'signing-no-delete')
     expect(bodiesOf('delSigning')).toEqual([])
 
     await first.locator('.list-view__title').click()

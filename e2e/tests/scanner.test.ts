@@ -42,7 +42,7 @@ afterEach(async () => {
   await phone?.close()
 })
 
-async function signedInPhone(browser: Browser, permissions: string[] = []) {
+async function signedInPhone(browser: Browser, permissions: string[] = [], account = 'jianguan') {
   browsers.push(browser)
   phone = await newPhone(browser, server.url)
   await phone.grantPermissions(permissions)
@@ -50,7 +50,7 @@ async function signedInPhone(browser: Browser, permissions: string[] = []) {
   problems = watchProblems(page)
   await openApp(page)
   await acceptAgreementIfShown(page)
-  await signIn(page, 'jianguan')
+  await signIn(page, account)
 }
 
 async function expectBaseInfoOf(text: string) {
@@ -83,6 +83,20 @@ describe('the code scanner', () => {
     await signedInPhone(browser, ['camera'])
     await shownPage(page, HOME).getByRole('button', { name: '扫一扫' }).click()
     await expectBaseInfoOf('E0005')
+  })
+
+  it("tells an enterprise user who scans another enterprise's code that it may not be shown", async () => {
+    await signedInPhone(await launchBrowser(), [], 'qiye')
+    await shownPage(page, HOME).getByRole('button', { name: '扫一扫' }).click()
+    const scanner = page.getByRole('dialog', { name: '扫一扫' })
+    const chooser = page.waitForEvent('filechooser')
+    await scanner.getByRole('button', { name: '选择图片识别' }).click()
+    await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: code39Png('E0003') })
+    await expectBaseInfoOf('E0003')
+    const baseInfo = shownPage(page, BASE_INFO)
+    await baseInfo.getByText('无权访问该企业的数据').waitFor()
+    expect(await baseInfo.locator('.van-field, .form-item').count()).toBe(0)
+    await screenshot(page, 'scan-refused')
   })
 
   it('changes nothing when the scan is cancelled', async () => {

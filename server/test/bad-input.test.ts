@@ -258,7 +258,7 @@ for (const dialect of DIALECTS) {
 
     it('tells the app where the API is, and lets it connect there', async () => {
       const reply = await t.app.inject({ method: 'GET', url: '/config.json' })
-      expect(reply.json()).toEqual({ baseUrl: 'https://api.example.test' })
+      expect(reply.json()).toEqual({ baseUrl: 'https://api.example.test', idempotencyKeys: true })
       expect(String(reply.headers['content-security-policy'])).toContain(
         "connect-src 'self' https://api.example.test",
       )
@@ -286,6 +286,25 @@ for (const dialect of DIALECTS) {
         },
       })
       expect(reply.headers['access-control-allow-origin']).toBe(allowed)
+    })
+
+    it('lets an app on an allowed origin read that saves may carry their key, and send it', async () => {
+      const origin = 'https://app.example.test'
+      const config = await t.app.inject({ method: 'GET', url: '/config.json', headers: { origin } })
+      expect([config.headers['access-control-allow-origin'], config.json().idempotencyKeys]).toEqual([
+        origin,
+        true,
+      ])
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api-case/tb_enterprise_building/addBuilding',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,idempotency-key,token',
+        },
+      })
+      expect(String(preflight.headers['access-control-allow-headers'])).toContain('idempotency-key')
     })
   })
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   deadlineFields,
+  lawEnforcementFindings,
   RECORD_MODULES,
   supplies,
   type ChildListDeclaration,
@@ -220,6 +221,19 @@ for (const dialect of DIALECTS) {
       await change(c, at, { state: '0' })
       ok(await review('3'))
       expect(await listed()).toBe(0)
+    })
+
+    it('titles a law-enforcement finding by what was found, not by who found it', async () => {
+      const body = {
+        tbEnterpriseId: OWN,
+        type: '1',
+        inspectionUnit: '区应急管理局',
+        hiddenDangerDescription: '二号车间消防通道堵塞',
+        rectificationPeriod: addDays(TODAY, 4),
+      }
+      const { id } = ok(await t.post(url(lawEnforcementFindings.operations.add), body, tokens.tuoguan)).data!
+      const entry = (await entries()).find((found) => found.recordId === id)
+      expect([entry?.module, entry?.title]).toEqual(['行政执法检查', '二号车间消防通道堵塞'])
     })
 
     it('sorts by date, oldest first, and pages', async () => {

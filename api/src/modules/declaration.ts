@@ -77,6 +77,14 @@ export interface ChildListDeclaration {
 /** A key that lists filter on and an add stores; an update never changes it. */
 export type FilterKey = 'type' | 'dictId' | 'catalogId'
 
+/** Who writes a module's records where its declaration names no one: the enterprise and its service. */
+export const DEFAULT_WRITERS: readonly AccountType[] = ['enterPriseUser', 'trusteeshipUser']
+
+/** Whether an account of `accountType` may add, change and delete the records that `writers` write. */
+export function mayWrite(writers: readonly AccountType[] | undefined, accountType: string | null): boolean {
+  return (writers ?? DEFAULT_WRITERS).some((writer) => writer === accountType)
+}
+
 /** A record module, declared once: the server derives its routes and queries, the app its screens' defaults. */
 export interface ModuleDeclaration {
   /** The module's table: the name its rows are kept under, and as a rule the table segment of its paths. */
@@ -101,7 +109,7 @@ export interface ModuleDeclaration {
   writers?: readonly AccountType[]
   /** Only the records of this kind (the filter value), where kinds of one table are modules of their own. */
   kind?: string
-  /** The field a list shows as a record's title; by default the search key. */
+  /** The field that names a record where it is shown outside its list (its deadlines); by default the search key. */
   titleKey?: string
   /** The app page of a record's form, which takes the record as its list answers it. */
   formPage?: string

@@ -53,7 +53,6 @@ export const lawEnforcementFindings: ModuleDeclaration = {
   ...hiddenDangerBase,
   caption: '行政执法检查',
   kind: '1',
-  titleKey: 'inspectionUnit',
   formPage: servicePage('administrativeLawCheck/components/itemDetail'),
   writers: ['superviseUser', 'trusteeshipUser'],
 }

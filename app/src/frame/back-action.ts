@@ -1,18 +1,12 @@
 import type { Frame } from './frame'
 
-/** Something drawn over the pages that the back action closes first; true when it did. */
-export type BackInterceptor = () => boolean
-
 /**
  * The system back action: closes the overlay on top when one is open, else one page back, or out of
  * the app on a root page.
  */
-export function backAction(
-  frame: Pick<Frame, 'nav' | 'overlays' | 'quit'>,
-  intercept: BackInterceptor = () => false,
-): void {
+export function backAction(frame: Pick<Frame, 'nav' | 'overlays' | 'quit'>): void {
   const { nav } = frame
-  if (intercept() || frame.overlays.closeTop()) return
+  if (frame.overlays.closeTop()) return
   if (nav.top?.route.isQuit || nav.stack.length <= 1) frame.quit()
   else void nav.navigateBack(1)
 }
@@ -23,7 +17,6 @@ export function backAction(
  */
 export function installBrowserBack(
   frame: Pick<Frame, 'nav' | 'overlays' | 'quit'>,
-  intercept: BackInterceptor = () => false,
   win: Window = window,
 ): () => void {
   const marker = { tolvane: 'guard' }
@@ -36,7 +29,7 @@ export function installBrowserBack(
       quitting = true
       frame.quit()
     }
-    backAction({ nav: frame.nav, overlays: frame.overlays, quit }, intercept)
+    backAction({ nav: frame.nav, overlays: frame.overlays, quit })
     if (!quitting) win.history.pushState(marker, '')
   }
   win.addEventListener('popstate', onPopState)

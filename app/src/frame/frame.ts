@@ -7,6 +7,7 @@ import {
   uploadAddress,
   type ApiRegistry,
 } from './api'
+import { Confirmation } from './confirm'
 import type { DeviceStorage } from './device-storage'
 import { resolveFileAddress } from './file-address'
 import { createHttp, type Http } from './http'
@@ -34,6 +35,8 @@ export interface Frame {
   fileUrl(address: string): string
   loading: LoadingGate
   toast: Toaster
+  /** Asks yes or no before a step that cannot be undone. */
+  confirm: Confirmation
   scanner: Scanner
   jumpTo: JumpTo
   getDictListByParentId(parentId: string | number): ReturnType<typeof getDictListByParentId>
@@ -49,6 +52,8 @@ export interface FrameOptions {
   storage: DeviceStorage
   pinia: Pinia
   toast: Toaster
+  /** Unset: the frame's own, which its dialog shows. */
+  confirm?: Confirmation
   scanner: Scanner
   /** What leaving the app means on this device; every page has been closed by then. */
   quit: () => void
@@ -86,6 +91,7 @@ export function createFrame(options: FrameOptions): Frame {
     fileUrl: (address) => resolveFileAddress(options.baseUrl, address),
     loading,
     toast: options.toast,
+    confirm: options.confirm ?? new Confirmation(),
     scanner: options.scanner,
     jumpTo: createJumpTo(nav),
     getDictListByParentId: (parentId) => getDictListByParentId(http, parentId),

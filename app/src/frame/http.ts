@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@tolvane/api'
 import type { LoadingGate } from './loading'
+import { isSameOrigin, keyAcceptance } from './write-key'
 
 export const SUCCESS_CODE = 100
 export const REQUEST_TIMEOUT_MS = 60_000
@@ -52,6 +53,8 @@ export interface HttpOptions {
   loading: LoadingGate
   fetch?: typeof fetch
   timeoutMs?: number
+  /** The page's own origin; the browser's when not given. */
+  pageOrigin?: string
 }
 
 function isApiResponse(value: unknown): value is ApiResponse {
@@ -60,6 +63,12 @@ function isApiResponse(value: unknown): value is ApiResponse {
 
 export function createHttp(options: HttpOptions): Http {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS
+  const fetchNow: typeof fetch = (...args) => (options.fetch ?? globalThis.fetch.bind(globalThis))(...args)
+  const takesKeys = keyAcceptance({
+    sameOrigin: isSameOrigin(options.baseUrl, options.pageOrigin ?? globalThis.location?.origin),
+    configUrl: joinUrl(options.baseUrl, 'config.json'),
+    fetch: fetchNow,
+  })
 
   async function request<T>(
     method: string,
@@ -81,7 +90,6 @@ export function createHttp(options: HttpOptions): Http {
     const token = options.getToken()
     if (token) headers.token = token
     if (body !== undefined) headers['Content-Type'] = 'application/json'
-    if (writeKey) headers['Idempotency-Key'] = writeKey
 
     const controller = new AbortController()
     let timedOut = false
@@ -90,12 +98,13 @@ export function createHttp(options: HttpOptions): Http {
       controller.abort()
     }, timeoutMs)
     const endLoading = quiet ? () => undefined : options.loading.begin()
-    const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis)
     try {
       let reply: Response
       let payload: unknown
       try {
-        reply = await doFetch(url, {
+        // only to a server that takes it: elsewhere the header alone fails the save's CORS check
+        if (writeKey && (await takesKeys())) headers['Idempotency-Key'] = writeKey
+        reply = await fetchNow(url, {
           method,
           headers,
           body: body === undefined ? undefined : JSON.stringify(body),

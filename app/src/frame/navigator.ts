@@ -6,6 +6,8 @@ export type PageParams = Record<string, string>
 
 /** The hooks a screen may have; the navigator calls them as pages open, show, hide and close. */
 export interface PageHooks {
+  /** What the page's title bar shows in place of its route's title, when not empty. */
+  readonly pageTitle?: string
   onLoad?(params: PageParams): void
   onShow?(): void
   onReady?(): void

@@ -1,4 +1,5 @@
-import { getCurrentScope, onScopeDispose, watch } from 'vue'
+import { getCurrentScope, onScopeDispose, watch, type Ref } from 'vue'
+import { useFrame } from './screen'
 
 interface OpenOverlay {
   close(): void
@@ -58,25 +59,23 @@ export function trackOverlay(stack: OverlayStack, isOpen: () => boolean, close: 
   }
 }
 
-type Members<T> = Exclude<keyof T, 'overlayFlags'>
-
-/** The names of `T`'s members that hold true or false; a screen's `overlayFlags` lists some of them. */
-export type FlagKey<T> = { [K in Members<T>]-?: T[K] extends boolean ? K : never }[Members<T>] & string
-
-/** Tracks true-or-false members of `target`, a screen's sheet flags: closing one sets it false. */
-export function trackOverlayFlags(stack: OverlayStack, target: object, keys: readonly string[]): () => void {
-  const record = target as Record<string, unknown>
-  const stops = keys.map((key) =>
-    trackOverlay(
-      stack,
-      () => record[key] === true,
-      () => (record[key] = false),
-    ),
-  )
-  return () => stops.forEach((stop) => stop())
-}
-
 /** Stops `stop` with the component or scope this runs in; outside one it lasts as long as its target. */
 export function stopWithScope(stop: () => void): void {
   if (getCurrentScope()) onScopeDispose(stop)
+}
+
+/**
+ * The one registration of an overlay that is open while `show` is true: the back action closes it
+ * by setting it false. The frame's overlay views (FramePopup, FrameDialog, FrameActionSheet,
+ * FrameImagePreview) call it; a view drawn over the page by other means calls it itself.
+ * `closedByBack` false leaves an overlay that only its own buttons may answer out of the stack.
+ */
+export function useOverlay(show: Ref<boolean>, closedByBack: () => boolean = () => true): void {
+  stopWithScope(
+    trackOverlay(
+      useFrame().overlays,
+      () => show.value && closedByBack(),
+      () => (show.value = false),
+    ),
+  )
 }

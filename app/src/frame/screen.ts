@@ -3,7 +3,6 @@ import type { Frame } from './frame'
 import type { JumpTo } from './jump'
 import type { PageHooks, PageParams, PageRecord } from './navigator'
 import { getArrDifSameValue, objAssign } from './operations'
-import { stopWithScope, trackOverlay, trackOverlayFlags } from './overlays'
 import { initialPermission, readPermission, type WritePermission } from './permission'
 
 export const frameKey: InjectionKey<Frame> = Symbol('frame')
@@ -17,8 +16,6 @@ export abstract class Screen implements PageHooks, WritePermission {
 
   readonly objAssign = objAssign
   readonly getArrDifSameValue = getArrDifSameValue
-  /** The members that open this screen's sheets and popups; the back action closes those first. */
-  readonly overlayFlags: readonly string[] = []
 
   constructor(protected readonly frame: Frame) {}
 
@@ -29,10 +26,9 @@ export abstract class Screen implements PageHooks, WritePermission {
     this.frame.afterPaint(task)
   }
 
-  /** The screen has been created and placed: it reads the account type once, follows its overlays, then runs onCreated. */
+  /** The screen has been created and placed: it reads the account type once, then runs onCreated. */
   placed(): void {
     readPermission(this.frame.storage, this)
-    stopWithScope(trackOverlayFlags(this.frame.overlays, this, this.overlayFlags))
     this.onCreated?.()
   }
 
@@ -71,17 +67,6 @@ export function useScreen<S extends Screen>(create: (frame: Frame) => S): S {
   if (page) frame.nav.attach(page.id, screen)
   onMounted(() => screen.placed())
   return screen
-}
-
-/** A component's sheet or popup, open while `show` is true; the back action closes it by setting it false. */
-export function useOverlay(show: Ref<boolean>): void {
-  stopWithScope(
-    trackOverlay(
-      useFrame().overlays,
-      () => show.value,
-      () => (show.value = false),
-    ),
-  )
 }
 
 /** The write permission of a shared component, read once when it has been placed. */

@@ -23,3 +23,51 @@ function digest(text: string): string {
 export function writeKeyOf(nonce: string, path: string, body: unknown): string {
   return `${nonce}-${digest(`${path}\n${JSON.stringify(body)}`)}`
 }
+
+/** How long the page waits for a server to say whether it takes keys before saving without one. */
+export const KEY_QUESTION_TIMEOUT_MS = 10_000
+
+/** Whether `baseUrl` is the page's own origin, where the header needs nobody's leave. */
+export function isSameOrigin(baseUrl: string, pageOrigin: string | undefined): boolean {
+  if (baseUrl === '') return true
+  if (!pageOrigin) return false
+  try {
+    return new URL(baseUrl, pageOrigin).origin === pageOrigin
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Whether the records server takes the key header. A server on another origin must allow the header
+ * in its CORS answer, or the browser never sends the save at all; ours says so in its config.json.
+ * An answer is kept for the session; a question without an answer is asked again at the next save.
+ */
+export function keyAcceptance(server: {
+  sameOrigin: boolean
+  configUrl: string
+  fetch: typeof fetch
+}): () => Promise<boolean> {
+  if (server.sameOrigin) return () => Promise.resolve(true)
+  let answer: Promise<boolean> | undefined
+  const ask = async () => {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), KEY_QUESTION_TIMEOUT_MS)
+    try {
+      // no header of our own: a plain GET needs no preflight, which a foreign server might refuse
+      const reply = await server.fetch(server.configUrl, { signal: controller.signal })
+      if (!reply.ok) return false
+      const value: unknown = await reply.json().catch(() => null)
+      return (value as { idempotencyKeys?: unknown } | null)?.idempotencyKeys === true
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+  return () => {
+    answer ??= ask().catch(() => {
+      answer = undefined
+      return false
+    })
+    return answer
+  }
+}

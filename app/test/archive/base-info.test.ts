@@ -163,6 +163,23 @@ describe('the basic information screen', () => {
     expect(calls(UP)).toHaveLength(0)
   })
 
+  it.each([
+    [
+      "another enterprise's code: the server's reason",
+      () => refused(403, '无权访问该企业的数据'),
+      '无权访问该企业的数据',
+    ],
+    ['a code of no enterprise: the server says so', () => refused(404, '企业不存在'), '企业不存在'],
+    ['no signal: the form, empty, to load again', () => ({ status: 502, text: 'Bad Gateway' }), ''],
+  ])('opened from a scan of %s', async (_name, reply, refusal) => {
+    const { screen } = await open(
+      { [ENTERPRISE]: reply, [INFO_GET]: () => refused(403, '无权访问该企业的数据') },
+      { id: 'E0009', state: '0' },
+      { safetyCheck_account_type: 'enterPriseUser' },
+    )
+    expect([screen.refusal, screen.formData.qymc]).toEqual([refusal, ''])
+  })
+
   it('offers a supervisor no save', async () => {
     const { screen } = await open({}, {}, { safetyCheck_account_type: 'superviseUser' })
     expect(screen.canSave).toBe(false)

@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { deferred, ok, refused, type Reply } from '../support/fake-server'
-import { settle } from '../support/frame'
-import { callsTo, DELETE, FORM_PAGE, LIST, openList, page, signingFrame, storedStatement } from './fixtures'
+import { ListScreen, type ListDeclaration } from '@/frame/records/list-screen'
+import { lawCheckList } from '@/pages/work/components/serviceComponents/administrativeLawCheck/module'
+import { checkListCheckList } from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/module'
+import { signingList } from '@/pages/work/components/serviceComponents/safetyResponsibilitySigning/module'
+import { createTestFrame, openScreen, settle } from '../support/frame'
+import {
+  callsTo,
+  DELETE,
+  FORM_PAGE,
+  LIST,
+  LIST_PAGE,
+  openList,
+  page,
+  signingFrame,
+  storedStatement,
+} from './fixtures'
 
 const listBodies = (calls: Parameters<typeof callsTo>[0]) => callsTo(calls, LIST).map((call) => call.body)
 const REFUSAL = '无权访问该企业的数据'
@@ -238,6 +252,20 @@ describe('deleting', () => {
     expect(keys[1]).toBe(keys[0])
   })
 
+  it.each([
+    ['a no sends nothing and keeps the list as it is', false, [], 0],
+    ['a yes deletes and reloads', true, [{ ids: 'S1' }], 1],
+  ])('asks "确定删除该记录吗？" first: %s', async (_name, answer, sent, reloads) => {
+    const { frame, server, questions } = signingFrame({}, { answers: [answer] })
+    const screen = await openList(frame)
+    const loads = listBodies(server.calls).length
+    await screen.delItem(storedStatement)
+    await settle()
+    expect(questions).toEqual(['确定删除该记录吗？'])
+    expect(callsTo(server.calls, DELETE).map((call) => call.query)).toEqual(sent)
+    expect(listBodies(server.calls)).toHaveLength(loads + reloads)
+  })
+
   it('hands a swipe button other than "删除" to the module instead of deleting', async () => {
     const { frame, server } = signingFrame()
     const screen = await openList(frame)
@@ -264,5 +292,27 @@ describe('opening a record', () => {
     const screen = await openList(frame)
     screen.jumpToAddItem()
     expect([frame.nav.top?.route.path, frame.nav.top?.params]).toEqual([FORM_PAGE, {}])
+  })
+})
+
+describe('the swipe buttons an account is offered', () => {
+  const CHECK_LIST = 'pages/work/components/serviceComponents/hiddenDangerInvestigation/index'
+  const LAW_LIST = 'pages/work/components/serviceComponents/administrativeLawCheck/index'
+  // the server lets the enterprise and its service delete a module's records, and lets the supervisor
+  // and the service delete law-enforcement findings
+  it.each<[string, ListDeclaration, string, string, string[]]>([
+    ['a module list', signingList, LIST_PAGE, 'superviseUser', []],
+    ['a module list', signingList, LIST_PAGE, 'enterPriseUser', ['删除']],
+    ['a module list', signingList, LIST_PAGE, 'trusteeshipUser', ['删除']],
+    ['the checklist checks', checkListCheckList, CHECK_LIST, 'superviseUser', ['检查']],
+    ['the checklist checks', checkListCheckList, CHECK_LIST, 'enterPriseUser', ['检查', '删除']],
+    ['the law-enforcement findings', lawCheckList, LAW_LIST, 'enterPriseUser', []],
+    ['the law-enforcement findings', lawCheckList, LAW_LIST, 'superviseUser', ['删除']],
+    ['the law-enforcement findings', lawCheckList, LAW_LIST, 'trusteeshipUser', ['删除']],
+    ['a list opened before the account type is known', signingList, LIST_PAGE, '', ['删除']],
+  ])('%s offers %s: %j', async (_list, declaration, path, account, offered) => {
+    const { frame } = createTestFrame({ stored: account ? { safetyCheck_account_type: account } : {} })
+    const screen = await openScreen(frame, path, (f) => new ListScreen(f, declaration))
+    expect(screen.swipeOptions.map((option) => option.text)).toEqual(offered)
   })
 })

@@ -1,11 +1,15 @@
 import { createPinia } from 'pinia'
 import { reactive } from 'vue'
 import { vi } from 'vitest'
+import { Confirmation } from '@/frame/confirm'
 import { createMemoryStorage } from '@/frame/device-storage'
 import { createFrame, type Frame } from '@/frame/frame'
 import type { Screen } from '@/frame/screen'
 import type { ToastOptions } from '@/frame/toast'
 import { createFakeServer, type Handler } from './fake-server'
+
+/** The config.json our records server serves. */
+export const OUR_CONFIG = { status: 200, text: JSON.stringify({ baseUrl: '', idempotencyKeys: true }) }
 
 export interface TestFrameOptions {
   handlers?: Record<string, Handler>
@@ -13,15 +17,35 @@ export interface TestFrameOptions {
   scans?: (string | null)[]
   /** Holds tasks that wait for a drawn frame until the test runs them; unset, they run at once. */
   paints?: Array<() => void>
+  /** How the user answers the questions asked, in order; yes once they run out. */
+  answers?: boolean[]
+}
+
+/** A user who answers each question at once, from a script, and whose questions are kept. */
+export class ScriptedConfirmation extends Confirmation {
+  readonly questions: string[] = []
+
+  constructor(private readonly answers: boolean[] = []) {
+    super()
+  }
+
+  override ask(message: string): Promise<boolean> {
+    this.questions.push(message)
+    const answered = super.ask(message)
+    this.settle(this.answers.shift() ?? true)
+    return answered
+  }
 }
 
 /** A frame over a fake server, a memory storage and recording toasts, scanner and quit. */
 export function createTestFrame(options: TestFrameOptions = {}) {
-  const server = createFakeServer(options.handlers)
+  // the frame's records server is ours, on another origin than the page's, and takes write keys
+  const server = createFakeServer({ 'GET /config.json': () => OUR_CONFIG, ...options.handlers })
   const storage = createMemoryStorage(options.stored)
   const toasts: ToastOptions[] = []
   const scans = [...(options.scans ?? [])]
   const quit = vi.fn()
+  const confirm = new ScriptedConfirmation(options.answers)
   const frame = createFrame({
     baseUrl: 'http://records.test',
     storage,
@@ -33,11 +57,12 @@ export function createTestFrame(options: TestFrameOptions = {}) {
       },
     },
     scanner: { scan: vi.fn(async () => scans.shift() ?? null) },
+    confirm,
     quit,
     fetch: server.fetch,
     afterPaint: options.paints ? (task) => options.paints!.push(task) : undefined,
   })
-  return { frame, server, storage, toasts, quit }
+  return { frame, server, storage, toasts, quit, questions: confirm.questions }
 }
 
 /**

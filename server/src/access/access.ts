@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { AccountType } from '@tolvane/api'
+import { DEFAULT_WRITERS, mayWrite, type AccountType } from '@tolvane/api'
 import type { Database } from '../db/schema.js'
 import { refusals } from '../http/api-error.js'
 import { compiled, type Reader } from '../db/compiled.js'
@@ -7,7 +7,7 @@ import { compiled, type Reader } from '../db/compiled.js'
 /** Who may write a kind of record. Supervisors only read, unless a module lets them write. */
 export type Writers = readonly AccountType[]
 
-export const ENTERPRISE_WRITERS: Writers = ['enterPriseUser', 'trusteeshipUser']
+export const ENTERPRISE_WRITERS: Writers = DEFAULT_WRITERS
 
 export async function accountTypeOf(db: Kysely<Database>, userId: string): Promise<AccountType | null> {
   const first = await db
@@ -39,6 +39,7 @@ const entrustmentQuery = compiled<{ userId: string; enterpriseId: string }>((db,
  */
 export class Access {
   private accountTypePromise?: Promise<AccountType | null>
+  private readonly allowed = new Set<string>()
 
   constructor(
     private readonly database: Reader,
@@ -85,11 +86,16 @@ export class Access {
       (await enterpriseQuery.rows(this.database, { enterpriseId })).length === 0
     )
       throw refusals.notFound('企业')
+    this.allowed.add(enterpriseId)
+  }
+
+  /** The enterprises this request was allowed to work on so far: a write sent again is checked on them. */
+  get enterprisesAllowed(): readonly string[] {
+    return [...this.allowed]
   }
 
   async assertWrite(writers: Writers = ENTERPRISE_WRITERS): Promise<void> {
-    const type = await this.accountType()
-    if (!type || !writers.includes(type)) throw refusals.forbiddenWrite()
+    if (!mayWrite(writers, await this.accountType())) throw refusals.forbiddenWrite()
   }
 
   /** For a write to one enterprise's records: both the account type and the enterprise must allow it. */

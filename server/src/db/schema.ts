@@ -209,6 +209,10 @@ export interface WriteKeyTable {
   key: string
   result: string
   created_at: number
+  /** The route and body of the request that made the write, hashed. */
+  request_hash: string
+  /** What the sender was allowed when the write was made, as JSON text. */
+  rights: string
 }
 
 /** Counters for numbers people read, such as a check's `checkNumber`. */

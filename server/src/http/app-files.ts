@@ -14,7 +14,8 @@ export const appFilesPlugin = fp(async (app: FastifyInstance) => {
   // HEAD is declared where a page needs it: the server derives none from GET.
   app.get('/config.json', { exposeHeadRoute: true }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
-    return { baseUrl: app.config.appBaseUrl ?? '' }
+    // an app on another origin asks here whether it may send the save key: ours takes it
+    return { baseUrl: app.config.appBaseUrl ?? '', idempotencyKeys: true }
   })
 
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { ApiError } from '../http/api-error.js'
-import { earlierWrite, keepWrite, nextWriteKey } from './write-keys.js'
+import { earlierWrite, keepWrite, nextWriteKey, rightsOf } from './write-keys.js'
 import { tell } from './write-events.js'
 
 const ATTEMPTS = 3
@@ -20,7 +20,9 @@ function isDeadlock(error: unknown): boolean {
 /**
  * Runs a write in one transaction. When a parallel request got its row in first, the work runs again:
  * it reads under its locks what the other wrote, and so finds the row there already. A write of a
- * request its client sent before answers what it answered then, and writes nothing.
+ * request its client sent before answers what it answered then, and writes nothing; it is looked up
+ * before the transaction, as the sender's rights are checked again then (on SQLite the transaction
+ * holds the only connection).
  */
 export async function writeTransaction<T>(
   db: Kysely<Database>,
@@ -29,20 +31,28 @@ export async function writeTransaction<T>(
   const once = nextWriteKey()
   for (let attempt = 1; ; attempt++) {
     try {
+      // What follows from the work is written last, as the transaction ends.
+      const done = async (trx: Transaction<Database>) => {
+        const result = await work(trx)
+        await tell('ending', db, trx)
+        return result
+      }
+      if (!once) return await db.transaction().execute(done)
+      const earlier = await earlierWrite(db, once)
+      if (earlier) return earlier.result as T
+      const rights = await rightsOf(once.access)
       return await db.transaction().execute(async (trx) => {
-        const done = async (result: T) => {
-          await tell('ending', db, trx)
-          return result
-        }
-        if (!once) return done(await work(trx))
-        const earlier = await earlierWrite(trx, once)
-        if (earlier) return earlier.result as T
-        const result = await done(await work(trx))
-        await keepWrite(trx, once, result)
+        const result = await done(trx)
+        await keepWrite(trx, once, rights, result)
         return result
       })
     } catch (error) {
-      if (!isUniqueViolation(error) && !isDeadlock(error)) throw error
+      if (!isUniqueViolation(error) && !isDeadlock(error)) {
+        // a copy of this request sent in parallel made the write first (and took, say, the record away)
+        const earlier = once && (await earlierWrite(db, once).catch(() => undefined))
+        if (earlier) return earlier.result as T
+        throw error
+      }
       if (attempt === ATTEMPTS) throw new ApiError(409, '数据正被同时修改，请稍后重试')
     }
   }

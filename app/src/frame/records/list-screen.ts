@@ -1,4 +1,4 @@
-import type { PageResult } from '@tolvane/api'
+import { mayWrite, type AccountType, type PageResult } from '@tolvane/api'
 import { markRaw } from 'vue'
 import type { Frame } from '../frame'
 import { responseOf } from '../http'
@@ -28,6 +28,7 @@ export interface SwipeOption {
 }
 
 export const DELETE_TEXT = '删除'
+export const DELETE_QUESTION = '确定删除该记录吗？'
 export const defaultSwipeOptions: readonly SwipeOption[] = [
   { text: DELETE_TEXT, style: { backgroundColor: '#ee0a24' } },
 ]
@@ -67,10 +68,8 @@ export interface ListDeclaration {
   remove: {
     endpoint: Endpoint
     key: 'ids' | 'id'
-    /** Default true: without the write permission a delete is refused on the phone. */
-    checkPermission?: boolean
-    /** Who may delete, by account type, where it is not the write permission. */
-    allowed?: (accountType: string) => boolean
+    /** Who may delete: the module's declared writers, as the server checks them; by default its default. */
+    writers?: readonly AccountType[]
     /** The refusal's toast; default "您无权删除". */
     refusal?: string
   }
@@ -207,11 +206,15 @@ export class ListScreen extends Screen {
     return canAdd ? canAdd(this.safetyCheck_account_type) : this.isSafetyCheck_account_typeBtnShow
   }
 
-  /** Whether this account may delete here. */
+  /** Whether this account may delete here, by the rule the server applies; an account whose type is not known yet is left to the server. */
   get mayDelete(): boolean {
-    const remove = this.declaration.remove
-    if (remove.allowed) return remove.allowed(this.safetyCheck_account_type)
-    return !(remove.checkPermission ?? true) || this.isSafetyCheck_account_typeBtnShow
+    const type = this.safetyCheck_account_type
+    return type === '' || mayWrite(this.declaration.remove.writers, type)
+  }
+
+  /** The swipe buttons this account is offered: "删除" only where it may delete. */
+  get swipeOptions(): SwipeOption[] {
+    return this.ListViewPropObj.options.filter((option) => option.text !== DELETE_TEXT || this.mayDelete)
   }
 
   refuse(message = this.declaration.remove.refusal ?? '您无权删除'): void {
@@ -237,6 +240,7 @@ export class ListScreen extends Screen {
       this.refuse()
       return
     }
+    if (!(await this.frame.confirm.ask(DELETE_QUESTION))) return
     try {
       const query = { [remove.key]: record.id as string | number }
       const writeKey = writeKeyOf(this.writeNonce, endpointName(remove.endpoint), query)

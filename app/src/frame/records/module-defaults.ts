@@ -35,7 +35,11 @@ export function listDefaults(
   return {
     list: endpointOf(module.operations.page),
     enterpriseKey: module.enterpriseKey,
-    remove: { endpoint: endpointOf(module.operations.delete), key: module.deleteKey },
+    remove: {
+      endpoint: endpointOf(module.operations.delete),
+      key: module.deleteKey,
+      writers: module.writers,
+    },
     // a single file's address is text already
     jsonMembers: (module.files ?? []).filter((list) => !list.single).map((list) => list.member),
   }

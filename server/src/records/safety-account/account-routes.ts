@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { filterValue, safetyAccount, safetyAccountAddFile } from '@tolvane/api'
-import { againOnUniqueViolation } from '../../db/unique-violation.js'
 import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
 import { idText } from '../../http/schemas.js'
 import { MAX_FILES } from '../declaration.js'
 import { readEntries } from '../file-changes.js'
 import { findRecord } from '../records-repository.js'
+import { writeTransaction } from '../write-transaction.js'
 import { appendMissingFiles } from './account-files.js'
 
 const fileList = safetyAccount.files![0]!
@@ -44,12 +44,9 @@ export async function safetyAccountRoutes(app: FastifyInstance): Promise<void> {
       body.urlList.map((url) => ({ [fileList.address]: url, type: 'isNow' })),
       fileList,
     )!
-    const added = await againOnUniqueViolation(() =>
-      db
-        .transaction()
-        .execute((trx) =>
-          appendMissingFiles(trx, app.database.dialect, safetyAccount, fileList, found.id, incoming),
-        ),
+    // keyed, it answers again what it added the first time, not the nothing it would add now
+    const added = await writeTransaction(db, (trx) =>
+      appendMissingFiles(trx, app.database.dialect, safetyAccount, fileList, found.id, incoming),
     )
     if (added === undefined) throw refusals.notFound()
     request.log.info({ module: safetyAccount.table, id: found.id, added }, 'account files added')

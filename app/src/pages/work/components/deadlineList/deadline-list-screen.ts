@@ -22,14 +22,22 @@ export function dueText(daysLeft: number): string {
   return daysLeft === 0 ? '今天到期' : `${daysLeft}天后到期`
 }
 
-/** Overdue first, then within a week, then the rest of the window; empty groups are left out. */
+/**
+ * Overdue first, then one group for each window up to the one shown: within 7 days, then 8 to 30,
+ * then 31 to 90. Empty groups are left out.
+ */
 export function groupEntries(entries: readonly DeadlineEntry[], days: number): DeadlineGroup[] {
   const groups: DeadlineGroup[] = [
     { caption: OVERDUE_CAPTION, entries: entries.filter((entry) => entry.daysLeft < 0) },
-    { caption: '7天内到期', entries: entries.filter((entry) => entry.daysLeft >= 0 && entry.daysLeft <= 7) },
   ]
-  if (days > 7)
-    groups.push({ caption: `${days}天内到期`, entries: entries.filter((entry) => entry.daysLeft > 7) })
+  const windows = WINDOWS.filter((window) => window <= days)
+  windows.forEach((window, position) => {
+    const after = position === 0 ? -1 : windows[position - 1]!
+    groups.push({
+      caption: `${window}天内到期`,
+      entries: entries.filter((entry) => entry.daysLeft > after && entry.daysLeft <= window),
+    })
+  })
   return groups.filter((group) => group.entries.length > 0)
 }
 
@@ -40,6 +48,8 @@ export function groupEntries(entries: readonly DeadlineEntry[], days: number): D
 export class DeadlineListScreen extends Screen {
   view: 'entries' | 'ranking' = 'entries'
   days = 30
+  /** The name of the enterprise whose deadlines are shown, as the page that opened the list knew it. */
+  enterpriseName = ''
   entries: DeadlineEntry[] = []
   ranking: DeadlineSummary[] = []
   total = 0
@@ -54,6 +64,12 @@ export class DeadlineListScreen extends Screen {
     this.view = params.view === 'ranking' || !chosen ? 'ranking' : 'entries'
     const days = Number(params.days)
     if ((WINDOWS as readonly number[]).includes(days)) this.days = days
+    this.enterpriseName = params.qymc ?? ''
+  }
+
+  /** The title bar names the enterprise whose deadlines these are. */
+  get pageTitle(): string {
+    return this.view === 'entries' && this.enterpriseName ? `到期提醒 · ${this.enterpriseName}` : ''
   }
 
   /** Every return from a form may have settled a deadline. */
@@ -134,6 +150,6 @@ export class DeadlineListScreen extends Screen {
   /** Works on the enterprise and shows what falls due there. */
   chooseEnterprise(row: DeadlineSummary): void {
     this.frame.store.setField('current_enterprise_id', row.enterpriseId)
-    void this.jumpTo(DEADLINE_LIST_PAGE, { days: this.days })
+    void this.jumpTo(DEADLINE_LIST_PAGE, { days: this.days, qymc: row.qymc })
   }
 }

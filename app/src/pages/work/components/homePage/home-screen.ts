@@ -1,5 +1,4 @@
 import type { DeadlinePage, Enterprise } from '@tolvane/api'
-import type { FlagKey } from '@/frame/overlays'
 import { DEADLINES_PATH } from '@/frame/api'
 import { DEADLINE_LIST_PAGE, ENTERPRISE_BASE_INFO_PAGE } from '@/frame/routes'
 import { Screen } from '@/frame/screen'
@@ -12,7 +11,6 @@ export class HomeScreen extends Screen {
   enterPriseList: EnterpriseEntry[] = []
   enterpriseName = ''
   chooseEnterPriseVisible = false
-  override readonly overlayFlags: readonly FlagKey<HomeScreen>[] = ['chooseEnterPriseVisible']
   /** The current enterprise's deadlines: overdue, and falling due within 30 days. */
   deadlineCounts = { overdue: 0, dueSoon: 0 }
   private countsAsked = 0
@@ -72,7 +70,16 @@ export class HomeScreen extends Screen {
   }
 
   openDeadlines(): void {
-    void this.jumpTo(DEADLINE_LIST_PAGE)
+    void this.jumpTo(DEADLINE_LIST_PAGE, { qymc: this.enterpriseName })
+  }
+
+  /** Where the chooser opens: at the enterprise in force, or at the first while there is none. */
+  get chosenPosition(): number {
+    const current = this.frame.store.current_enterprise_id
+    return Math.max(
+      0,
+      this.enterPriseList.findIndex((entry) => entry.id === current),
+    )
   }
 
   /** The supervisor's or service's enterprises, worst first, from the enterprise chooser. */

@@ -1,3 +1,4 @@
+import { lawEnforcementFindings } from '@tolvane/api'
 import type { PageParams } from '@/frame/navigator'
 import type { FormDeclaration } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
@@ -45,11 +46,11 @@ export const lawCheckList: ListDeclaration = {
     fileArrayName: 'beforePicture',
     fileListName: 'picture',
   },
-  // supervisors and trusteeship users delete findings; the enterprise cannot
+  // supervisors and trusteeship users add and delete findings; the enterprise cannot
   remove: {
     endpoint: { operation: 'delAdministrativeLawCheckItem' },
     key: 'ids',
-    allowed: (accountType) => accountType !== ENTERPRISE_USER,
+    writers: lawEnforcementFindings.writers,
   },
   canAdd: (accountType) => accountType !== ENTERPRISE_USER,
   jsonMembers: ['beforePicture', 'laterPicture'],

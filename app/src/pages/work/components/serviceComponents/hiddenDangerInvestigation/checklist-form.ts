@@ -1,7 +1,6 @@
 import type { DictEntry } from '@tolvane/api'
 import { splitNames } from '@/components/RecordForm/fields/names'
 import type { PageParams } from '@/frame/navigator'
-import type { FlagKey } from '@/frame/overlays'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { callEndpoint } from '@/frame/records/endpoint'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
@@ -126,7 +125,6 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   isDel = false
   popupShow = false
   popupHiddendanger = false
-  override readonly overlayFlags: readonly FlagKey<ChecklistFormScreen>[] = ['popupShow', 'popupHiddendanger']
   inspectionTypeList: Entry[] = []
   enterpriseTypeList: Entry[] = []
   supervisionTypeNameList: Entry[] = []

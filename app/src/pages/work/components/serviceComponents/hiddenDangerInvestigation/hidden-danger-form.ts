@@ -1,5 +1,4 @@
 import type { PageParams } from '@/frame/navigator'
-import type { FlagKey } from '@/frame/overlays'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
 import { BasisLookup, type Picked } from './basis-lookup'
@@ -114,7 +113,6 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
   removed: StartPicture[] = []
   readonly lookup = new BasisLookup(this.frame)
   basisShow = false
-  override readonly overlayFlags: readonly FlagKey<HiddenDangerFormScreen>[] = ['basisShow']
 
   override onLoad(params: PageParams): void {
     super.onLoad(params)

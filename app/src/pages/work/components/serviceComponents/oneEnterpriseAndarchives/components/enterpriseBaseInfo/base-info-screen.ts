@@ -1,6 +1,7 @@
 import { enterpriseFields, enterpriseInformation } from '@tolvane/api'
 import type { Enterprise } from '@tolvane/api'
 import { joinNames, splitNames } from '@/components/RecordForm/fields/names'
+import { responseOf } from '@/frame/http'
 import type { PageParams } from '@/frame/navigator'
 import { Screen } from '@/frame/screen'
 
@@ -27,6 +28,8 @@ export class BaseInfoScreen extends Screen {
   /** The enterprise every load and save of this screen is about. */
   enterpriseId = ''
   saving = false
+  /** The server's reason when it refused to show the enterprise (another enterprise's code scanned). */
+  refusal = ''
   /** The form as last loaded, to tell whether the user has changed it since. */
   private loaded = ''
   private shownOnce = false
@@ -87,8 +90,14 @@ export class BaseInfoScreen extends Screen {
     await Promise.all([
       this.frame.http
         .get<Enterprise>(ENTERPRISE, { page: 1, limit: 10, id })
-        .then((reply) => this.applyEnterprise(reply.data))
-        .catch(() => undefined),
+        .then((reply) => {
+          this.refusal = ''
+          this.applyEnterprise(reply.data)
+        })
+        .catch((error: unknown) => {
+          const reply = responseOf(error)
+          if (reply?.msg && reply.code < 500) this.refusal = reply.msg
+        }),
       this.frame.http
         .get<Record<string, unknown>[]>(INFORMATION, { id })
         .then((reply) => this.applyInformation(reply.data))
