@@ -1,6 +1,9 @@
 import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import FileTable from '@/components/FileTable/index.vue'
+import ListView from '@/components/ListView/index.vue'
+import UploadImg from '@/components/UploadImg/index.vue'
 import { displayFileName } from '@/frame/file-address'
 import { downloadFile } from '@/frame/file-download'
 import { frameKey } from '@/frame/screen'
@@ -101,4 +104,83 @@ describe('the file table', () => {
     ).toEqual(['关闭', '下载'])
     wrapper.unmount()
   })
+})
+
+describe('a stored file opens wherever it is shown', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    document.body.innerHTML = ''
+  })
+
+  const PDF = '/files/0123456789abcdef0123456789abcdef/服务报告_2027_eccb5125.pdf'
+  const mountWith = (component: Component, props: object) => {
+    const { frame } = createTestFrame()
+    const wrapper = mount(component, {
+      props: props as never,
+      global: { provide: { [frameKey as symbol]: frame } },
+      attachTo: document.body,
+    })
+    return { frame, wrapper }
+  }
+  const places: Array<[string, () => ReturnType<typeof mountWith>, string]> = [
+    [
+      "an uploader's tile",
+      () => mountWith(UploadImg, { action: '/upload', fileList: [{ url: PDF }], disabled: true }),
+      '.van-uploader__preview .van-uploader__file',
+    ],
+    [
+      "a list card's thumbnail",
+      () =>
+        mountWith(ListView, {
+          dataSource: [{ id: 'r1', name: '报告', escrowReport: PDF }],
+          fileArrayName: 'escrowReport',
+        }),
+      '.list-view__thumb',
+    ],
+    ['a file table row', () => mountWith(FileTable, { files: [{ url: PDF }] }), 'tbody button'],
+  ]
+
+  it.each(places)(
+    'a document in %s opens by its shown name and saves under it',
+    async (_place, open, tap) => {
+      const { frame, wrapper } = open()
+      await settle()
+      await wrapper.get(tap).trigger('click')
+      await settle()
+      const dialog = document.body.querySelector<HTMLElement>('.file-preview')!
+      expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('预览')
+      expect(dialog.querySelector('.file-preview__file')?.textContent?.trim()).toBe('服务报告_2027.pdf')
+
+      const saved: Array<{ href: string; download: string }> = []
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        saved.push({ href: this.href, download: this.download })
+      })
+      vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:saved')
+      const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('%PDF-1.4'))
+      const buttons = [...dialog.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')]
+      expect(buttons.map((button) => button.textContent?.trim())).toEqual(['关闭', '下载'])
+      buttons[1]!.click()
+      await settle()
+      expect(fetched).toHaveBeenCalledWith(`http://records.test${PDF}`, expect.anything())
+      expect(saved).toEqual([{ href: 'blob:saved', download: '服务报告_2027.pdf' }])
+      wrapper.unmount()
+      expect(frame.overlays.size).toBe(0)
+    },
+  )
+
+  it.each(places)(
+    'back over the preview opened from %s closes the preview alone',
+    async (_place, open, tap) => {
+      const { frame, wrapper } = open()
+      await settle()
+      await wrapper.get(tap).trigger('click')
+      await settle()
+      expect(frame.overlays.size).toBe(1)
+      expect(frame.overlays.closeTop()).toBe(true)
+      await settle()
+      expect(document.body.querySelector<HTMLElement>('.file-preview')?.style.display).toBe('none')
+      expect(frame.overlays.size).toBe(0)
+      wrapper.unmount()
+    },
+  )
 })
