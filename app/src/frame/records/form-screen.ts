@@ -13,6 +13,7 @@ import {
   type FileListDeclaration,
 } from './attachments'
 import { callEndpoint, endpointName, type Endpoint } from './endpoint'
+import { FormLoad } from './form-load'
 import { newWriteNonce, writeKeyOf } from '../write-key'
 import { PendingUploads, UNSENT_FILES_MESSAGE } from './pending-uploads'
 import { firstFailure, type FormRules, type RuleTrigger } from './rules'
@@ -74,6 +75,8 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   saving = false
   /** Files of the form's uploaders that are not on the server yet; a save waits for none. */
   readonly uploads = new PendingUploads()
+  /** The form's reads of its stored record, for forms that read it rather than take it from the list. */
+  readonly load: FormLoad
   readonly declaration: FormDeclaration<F>
   private rulesInstalled = false
   private failedSave = false
@@ -91,6 +94,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     super(frame)
     this.declaration = markRaw(declaration)
     this.formData = declaration.fields()
+    this.load = new FormLoad(this.record)
     this.rules = {}
   }
 
@@ -149,7 +153,12 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     this.data = data
     this.btnType = false
     this.objAssign(this.formData, data)
+    // what the list handed over is what the form heard of the record
+    this.load.settle(this.record)
   }
+
+  /** The cover's "重试" after a failed read; forms that read their record read it again. */
+  retryLoad(): void {}
 
   /** The record the page opens, as page parameters; none puts the form in add mode. */
   protected recordOf(params: PageParams): PageParams | undefined {
