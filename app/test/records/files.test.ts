@@ -106,6 +106,66 @@ describe('the file table', () => {
   })
 })
 
+describe('"删除" in the file table', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  const files = [
+    { url: '/files/k1/责任制_9f3a1b2c.jpg' },
+    { id: 'F2', url: '/files/k2/考核记录_0a1b2c3d.pdf' },
+  ]
+  function removableTable(removable: boolean) {
+    const { frame } = createTestFrame()
+    const removed: object[] = []
+    const wrapper = mount(FileTable, {
+      props: { files, removable, onRemove: (entry: object) => removed.push(entry) } as never,
+      global: { provide: { [frameKey as symbol]: frame } },
+      attachTo: document.body,
+    })
+    const confirm = () => document.body.querySelector<HTMLElement>('.file-table__confirm')
+    return { frame, wrapper, removed, confirm }
+  }
+  const actions = (wrapper: ReturnType<typeof removableTable>['wrapper']) =>
+    wrapper.findAll('tbody tr').map((row) => row.findAll('button').map((button) => button.text()))
+
+  it('is offered on every row only where files can be taken off', () => {
+    expect(actions(removableTable(false).wrapper)).toEqual([['查看'], ['查看']])
+    expect(actions(removableTable(true).wrapper)).toEqual([
+      ['查看', '删除'],
+      ['查看', '删除'],
+    ])
+  })
+
+  it.each([
+    ['"确认" takes the file off', '.van-dialog__confirm', [files[1]]],
+    ['"取消" keeps it', '.van-dialog__cancel', []],
+  ])('asks first: %s', async (_case, button, expected) => {
+    const { wrapper, removed, confirm, frame } = removableTable(true)
+    await wrapper.findAll('tbody tr')[1]!.findAll('button')[1]!.trigger('click')
+    await settle()
+    expect(confirm()?.textContent).toContain('确定删除该文件吗？')
+    expect(removed).toEqual([])
+    expect(frame.overlays.size).toBe(1)
+    confirm()!.querySelector<HTMLButtonElement>(button)!.click()
+    await settle()
+    expect(removed).toEqual(expected)
+    expect(frame.overlays.size).toBe(0)
+    wrapper.unmount()
+  })
+
+  it('closes the question alone on back, and takes nothing off', async () => {
+    const { wrapper, removed, confirm, frame } = removableTable(true)
+    await wrapper.findAll('tbody tr')[0]!.findAll('button')[1]!.trigger('click')
+    await settle()
+    expect(frame.overlays.closeTop()).toBe(true)
+    await settle()
+    expect(confirm()?.style.display).toBe('none')
+    expect(removed).toEqual([])
+    wrapper.unmount()
+  })
+})
+
 describe('a stored file opens wherever it is shown', () => {
   afterEach(() => {
     vi.restoreAllMocks()

@@ -9,6 +9,7 @@ import {
   asEntries,
   prepareAddFiles,
   prepareUpdateFiles,
+  withRemovals,
   type FileEntry,
   type FileListDeclaration,
 } from './attachments'
@@ -70,6 +71,8 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   btnType: boolean | '' = ''
   data: Record<string, unknown> = {}
   uploadFile: FileEntry[] = []
+  /** Stored files taken off in the file table; the update sends them as removal marks. */
+  removedFiles: FileEntry[] = []
   action = ''
   /** A save is under way; a second tap waits for it. */
   saving = false
@@ -115,6 +118,25 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   get storedId(): string {
     const id = this.record.id
     return this.btnType === false && (typeof id === 'string' || typeof id === 'number') ? String(id) : ''
+  }
+
+  /** Whether the file table offers "删除": an editable record whose files can be taken off. */
+  get canRemoveStored(): boolean {
+    return this.showUpdateButton && this.declaration.files?.removable === true
+  }
+
+  /** The stored files as the file table shows them: those not taken off. */
+  keptStored(stored: unknown): FileEntry[] {
+    const address = this.declaration.files?.address ?? 'url'
+    const gone = new Set(this.removedFiles.map((entry) => entry[address]))
+    return asEntries(stored).filter((entry) => !gone.has(entry[address]))
+  }
+
+  /** Takes a stored file off the record; it goes when the update is saved. */
+  removeStoredFile(entry: FileEntry): void {
+    const address = this.declaration.files?.address ?? 'url'
+    if (!this.canRemoveStored || this.removedFiles.some((gone) => gone[address] === entry[address])) return
+    this.removedFiles.push({ ...entry })
   }
 
   /** Edit mode without a way to save: the record is shown, not edited. */
@@ -227,11 +249,11 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     const body = { ...this.formData }
     if (declaration.files) {
       const member = declaration.files.member
-      ;(body as Record<string, unknown>)[member] = prepareUpdateFiles(
-        this.record[member],
-        this.uploadFile,
-        declaration.files,
-      )
+      const files = prepareUpdateFiles(this.record[member], this.uploadFile, declaration.files)
+      ;(body as Record<string, unknown>)[member] =
+        this.removedFiles.length > 0
+          ? withRemovals(files, this.removedFiles, declaration.files.address)
+          : files
     }
     const refusal = declaration.refuseUpdate?.(body, this)
     if (refusal) {
