@@ -47,23 +47,30 @@ describe('a form that reads its record', () => {
   })
 
   it.each([
-    ['the server refuses it', refused(403, '无权查看该企业'), '无权查看该企业'],
-    ['the server fails', refused(500, 'internal'), '加载失败'],
-  ])('stays covered with the reason when %s, and reads again on "重试"', async (_case, reply, reason) => {
-    const { screen, answer, pending } = await slowBaseInfo()
-    await answer(ENTERPRISE, reply)
-    expect([screen.load.state, screen.load.reason]).toEqual(['failed', reason])
-    await answer(INFO_GET, ok([information]))
-    expect(screen.load.covered).toBe(true)
+    ['the server refuses it', refused(403, '无权查看该企业'), '无权查看该企业', false],
+    ['the server fails', refused(500, 'internal'), '加载失败', true],
+  ])(
+    'stays covered with the reason when %s, and reads again on "重试"',
+    async (_case, reply, reason, retry) => {
+      const { screen, answer, pending } = await slowBaseInfo()
+      await answer(ENTERPRISE, reply)
+      expect([screen.load.state, screen.load.reason, screen.load.retryable]).toEqual([
+        'failed',
+        reason,
+        retry,
+      ])
+      await answer(INFO_GET, ok([information]))
+      expect(screen.load.covered).toBe(true)
 
-    screen.retryLoad()
-    await settle()
-    expect(pending.map((read) => read.key).sort()).toEqual([ENTERPRISE, INFO_GET])
-    await answer(ENTERPRISE, ok(enterprise))
-    await answer(INFO_GET, ok([information]))
-    expect(screen.load.state).toBe('done')
-    expect(screen.formData.qymc).toBe(enterprise.qymc)
-  })
+      screen.retryLoad()
+      await settle()
+      expect(pending.map((read) => read.key).sort()).toEqual([ENTERPRISE, INFO_GET])
+      await answer(ENTERPRISE, ok(enterprise))
+      await answer(INFO_GET, ok([information]))
+      expect(screen.load.state).toBe('done')
+      expect(screen.formData.qymc).toBe(enterprise.qymc)
+    },
+  )
 
   const replied = { characteristics: ['喷漆', '焊接'], gas: '煤', zcdz: '滨江区' }
   it.each<[string, keyof typeof replied, (form: Record<string, unknown>) => unknown, unknown]>([

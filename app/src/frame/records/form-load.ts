@@ -21,6 +21,8 @@ export class FormLoad {
   state: FormLoadState = 'idle'
   /** Why the first read failed: the server's reason, or the failure text. */
   reason = ''
+  /** Whether reading again may mend it: not when the server refused, only when it could not answer. */
+  retryable = false
   /** The value of each key as the form last had it from the server, or its default. */
   private readonly heard = new Map<string, string>()
 
@@ -68,7 +70,9 @@ export class FormLoad {
       if (this.state !== 'done') {
         this.state = 'failed'
         const reply = responseOf(error)
-        this.reason = reply?.msg && reply.code < 500 ? reply.msg : FORM_LOAD_FAILED_TEXT
+        const refusal = reply?.msg && reply.code < 500 ? reply.msg : undefined
+        this.reason = refusal ?? FORM_LOAD_FAILED_TEXT
+        this.retryable = refusal === undefined
       }
       return undefined
     }
