@@ -6,6 +6,7 @@ import ListView from '@/components/ListView/index.vue'
 import UploadImg from '@/components/UploadImg/index.vue'
 import { displayFileName } from '@/frame/file-address'
 import { downloadFile } from '@/frame/file-download'
+import { FilePreview } from '@/frame/records/file-preview'
 import { frameKey } from '@/frame/screen'
 import { createTestFrame, settle } from '../support/frame'
 
@@ -22,6 +23,29 @@ describe('the name a file is shown under', () => {
     ['/files/k/bad%E5_1a2b.pdf', 'bad%E5.pdf'],
   ])('%s shows as %s', (address, name) => {
     expect(displayFileName(address)).toBe(name)
+  })
+})
+
+describe('the name a preview shows and saves under', () => {
+  const { frame } = createTestFrame()
+  it.each([
+    [
+      'a stored file, by its address without the stored suffix',
+      '/files/k/服务报告_2027_eccb5125.pdf',
+      '',
+      '服务报告_2027.pdf',
+    ],
+    [
+      'a file just uploaded, by the name it was picked under',
+      '/files/k/scan_eccb5125.pdf',
+      ' 责任书.pdf ',
+      '责任书.pdf',
+    ],
+    ['a name of blanks only, by its address', '/files/k/台账_1a2b3c4d.xlsx', '  ', '台账.xlsx'],
+  ])('names %s', (_case, address, picked, name) => {
+    const preview = new FilePreview(frame)
+    preview.showImage(address, picked)
+    expect([preview.name, preview.url]).toEqual([name, `http://records.test${address}`])
   })
 })
 
