@@ -115,7 +115,7 @@ describe('the back button with an overlay open', () => {
     const list = shownPage(page, SIGNING_LIST)
     const card = list.locator('.list-view__cell', { hasText: '受限空间作业责任书' })
     await card.locator('.list-view__thumb').click()
-    const dialog = page.locator('.list-view__preview')
+    const dialog = page.locator('.file-preview')
     await dialog.getByText('预览').waitFor()
     await pressBack(page)
     await dialog.waitFor({ state: 'hidden' })

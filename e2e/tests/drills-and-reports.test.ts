@@ -123,7 +123,8 @@ describe('an enterprise user records its drills and service reports', () => {
         name: '',
       })
     await expect.poll(() => list.locator('.list-view__cell').count()).toBe(2)
-    expect(await list.locator('.list-view__cell img').count()).toBe(0)
+    // each report's one file, to open it from the list
+    expect(await list.locator('.list-view__cell .list-view__thumb').count()).toBe(2)
     await screenshot(page(), 'reports-list')
 
     await addIcon(list).click()
@@ -141,7 +142,7 @@ describe('an enterprise user records its drills and service reports', () => {
     const added = card(list, `服务报告:${REPORT_NAME}`)
     await added.waitFor()
     expect(await added.innerText()).toMatch(/上传时间:\d{4}-\d{2}-\d{2} /)
-    expect(await added.locator('img').count()).toBe(0)
+    await expect.poll(() => added.locator('.list-view__thumb img').getAttribute('src')).toContain(report)
 
     await added.locator('.list-view__title').click()
     const opened = shownPage(page(), REPORTS.form)

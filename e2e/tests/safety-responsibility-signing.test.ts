@@ -111,7 +111,7 @@ describe('a trusteeship user keeps a signed statement', () => {
     await screenshot(page, 'signing-list-added')
 
     await statement.locator('.list-view__thumb').click()
-    const preview = page.locator('.list-view__preview')
+    const preview = page.locator('.file-preview')
     await preview.getByText('预览').waitFor()
     await expect.poll(() => imageLoaded(preview.locator('img'))).toBe(true)
     await screenshot(page, 'signing-preview')

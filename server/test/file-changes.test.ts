@@ -52,6 +52,17 @@ describe('reading a file list', () => {
     expect(entry!.extras).toEqual({ issueDate: '2026-01-02' })
   })
 
+  it('adds no file for a removal mark', () => {
+    const entries = readEntries(
+      [
+        { id: 'f1', enclosure: at('a.jpg'), isDelete: '1' },
+        { type: 'isNow', enclosure: at('b.jpg') },
+      ],
+      LIST,
+    )!
+    expect(entriesToAdd(entries).map((entry) => entry.address)).toEqual([at('b.jpg')])
+  })
+
   it('stores each address of an add once', () => {
     const entries = readEntries(
       [{ enclosure: at('a.jpg') }, { enclosure: at('a.jpg') }, { enclosure: at('b.jpg') }],
@@ -147,6 +158,45 @@ describe('applying an update in each mode', () => {
         remove: [],
         update: [{ id: 's1', extras: { issueDate: '2026-03-01' } }],
       },
+    ],
+    [
+      'merge',
+      'a removal mark takes the file it names, and only that one',
+      [{ id: 's2', enclosure: at('two.jpg'), issueDate: '2026-01-10', isDelete: '1' }],
+      { ...none, remove: ['s2'] },
+    ],
+    [
+      'merge',
+      'a removal mark read with another id leaves the file attached under that address',
+      [{ id: 'old', enclosure: at('two.jpg'), isDelete: '1' }],
+      none,
+    ],
+    [
+      'merge',
+      'a removal mark of a file already gone is not brought back',
+      [{ id: 'gone', enclosure: at('gone.jpg'), isDelete: '1' }],
+      none,
+    ],
+    [
+      'merge',
+      'a mark without the stored id is no mark',
+      [{ enclosure: at('four.jpg'), isDelete: '1' }],
+      { ...none, add: [{ address: at('four.jpg'), isNew: false, extras: {} }] },
+    ],
+    [
+      'changes',
+      'a removal mark takes its file',
+      [{ id: 's1', enclosure: at('one.jpg'), isDelete: 1 }],
+      { ...none, remove: ['s1'] },
+    ],
+    [
+      'replace',
+      'a removal mark in the list does not keep its file',
+      [
+        { id: 's1', enclosure: at('one.jpg') },
+        { id: 's2', enclosure: at('two.jpg'), isDelete: '1' },
+      ],
+      { ...none, remove: ['s2', 's3'] },
     ],
   ] as const)('%s: %s', (mode, _case, value, expected) => {
     expect(planFiles(mode, stored, readEntries(value, MERGED)!)).toEqual(expected)

@@ -99,6 +99,23 @@ for (const dialect of DIALECTS) {
           [file('b_2.pdf'), '2026-01-10'],
         ],
       ],
+      [
+        'one file marked for removal removes it and keeps the other',
+        (stored: StoredEntry[]) => [{ ...stored[1]!, isDelete: '1' }],
+        [[file('a_1.jpg'), '2026-01-10']],
+      ],
+      [
+        'the files as opened but one marked for removal, and a new upload',
+        (stored: StoredEntry[]) => [
+          { type: 'isNow', documentRecord: file('c_3.jpg'), issueDate: '2026-04-01' },
+          { ...stored[0]!, issueDate: '2026-04-01' },
+          { ...stored[1]!, isDelete: '1' },
+        ],
+        [
+          [file('a_1.jpg'), '2026-04-01'],
+          [file('c_3.jpg'), '2026-04-01'],
+        ],
+      ],
     ])('an update with %s', async (_case, sent, expected) => {
       const name = `制度${Math.random()}`
       const stored = await regulation(name)

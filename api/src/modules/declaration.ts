@@ -37,7 +37,8 @@ export interface FieldDeclaration {
  * - changes: an entry not yet attached is added; an "isNow" entry already attached does nothing; any
  *   other entry naming an attached file removes it; attached files not named stay.
  * - replace: the list is the new set, matched by address, so kept files keep their ids.
- * - merge: new addresses are added and the extras of attached ones updated; nothing is removed.
+ * - merge: new addresses are added and the extras of attached ones updated; nothing else is removed.
+ * In every mode a stored entry sent back with its `id` and `isDelete` "1" removes that file.
  */
 export type FileUpdateMode = 'changes' | 'replace' | 'merge'
 

@@ -168,16 +168,22 @@ describe('the basic information screen', () => {
       "another enterprise's code: the server's reason",
       () => refused(403, '无权访问该企业的数据'),
       '无权访问该企业的数据',
+      false,
     ],
-    ['a code of no enterprise: the server says so', () => refused(404, '企业不存在'), '企业不存在'],
-    ['no signal: the form, empty, to load again', () => ({ status: 502, text: 'Bad Gateway' }), ''],
-  ])('opened from a scan of %s', async (_name, reply, refusal) => {
+    ['a code of no enterprise: the server says so', () => refused(404, '企业不存在'), '企业不存在', false],
+    ['no signal: the failure, to load again', () => ({ status: 502, text: 'Bad Gateway' }), '加载失败', true],
+  ])('opened from a scan of %s', async (_name, reply, reason, retryable) => {
     const { screen } = await open(
-      { [ENTERPRISE]: reply, [INFO_GET]: () => refused(403, '无权访问该企业的数据') },
+      { [ENTERPRISE]: reply, [INFO_GET]: reply },
       { id: 'E0009', state: '0' },
       { safetyCheck_account_type: 'enterPriseUser' },
     )
-    expect([screen.refusal, screen.formData.qymc]).toEqual([refusal, ''])
+    expect([screen.load.covered, screen.load.reason, screen.load.retryable]).toEqual([
+      true,
+      reason,
+      retryable,
+    ])
+    expect(screen.formData.qymc).toBe('')
   })
 
   it('offers a supervisor no save', async () => {

@@ -5,7 +5,7 @@ import { UNSENT_FILES_MESSAGE } from '@/frame/records/pending-uploads'
 import { ListScreen } from '@/frame/records/list-screen'
 import { staffList } from '@/pages/work/components/serviceComponents/oneEnterpriseAndarchives/components/safetyMangerment/module'
 import { StaffFormScreen } from '@/pages/work/components/serviceComponents/oneEnterpriseAndarchives/components/safetyMangerment/staff-form-screen'
-import { ok, refused, type Handler } from '../support/fake-server'
+import { deferred, ok, refused, type Handler, type Reply } from '../support/fake-server'
 import { createTestFrame, openScreen, settle } from '../support/frame'
 
 const SECTION = 'pages/work/components/serviceComponents/oneEnterpriseAndarchives/components/safetyMangerment'
@@ -322,6 +322,21 @@ describe('the staff form in edit mode', () => {
     expect(screen.readOnly).toBe(true)
     await screen.upItem()
     expect(calls(UPDATE)).toEqual([])
+  })
+
+  it('is shown loading, without a save, until its record has been read', async () => {
+    const reply = deferred<Reply>()
+    const { frame } = staffFrame({ [LIST]: () => reply.promise })
+    const screen = await openForm(frame, { id: 'S9' })
+    expect([screen.load.state, screen.load.covered, screen.showUpdateButton]).toEqual([
+      'loading',
+      true,
+      false,
+    ])
+    reply.resolve(ok({ records: [storedStaff], total: 1 }))
+    await settle()
+    expect([screen.load.state, screen.load.covered, screen.showUpdateButton]).toEqual(['done', false, true])
+    expect(screen.formData.name).toBe(storedStaff.name)
   })
 
   it('shows a supervisor the record and its certificates without a save', async () => {

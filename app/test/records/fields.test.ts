@@ -231,10 +231,18 @@ describe('file addresses and thumbnails', () => {
     ])
   })
 
-  it('shows no thumbnail for an absent file list', () => {
+  it.each([
+    ['an absent file list', {}, []],
+    [
+      'one address held as text',
+      { fileList: '/files/k/服务报告_1a2b3c4d.pdf' },
+      ['/files/k/服务报告_1a2b3c4d.pdf'],
+    ],
+    ['the empty address', { fileList: '' }, []],
+  ])('shows for %s the thumbnails %j', (_case, listed, shown) => {
     expect(
-      thumbnailsOf({}, { fileArrayName: 'fileList', fileListName: 'url', imgShowStyle: false }).shown,
-    ).toEqual([])
+      thumbnailsOf(listed, { fileArrayName: 'fileList', fileListName: 'url', imgShowStyle: false }).shown,
+    ).toEqual(shown)
   })
 })
 

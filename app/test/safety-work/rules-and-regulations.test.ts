@@ -344,4 +344,50 @@ describe('revising', () => {
     expect(form.showUpdateButton).toBe(false)
     expect(form.readOnly).toBe(true)
   })
+
+  const [picture, pdf] = storedRegulation.recordList
+  const marked = { ...pdf, isDelete: '1', issueDate: '2026-01-10' }
+  it.each([
+    [
+      'without an upload, the files as opened but the one taken off, then its removal mark',
+      () => undefined,
+      [{ ...picture, issueDate: '2026-01-10' }, marked],
+    ],
+    [
+      'after an upload, that file and then the removal mark',
+      () => uploaded(file('补充_e5.pdf')),
+      [{ type: 'isNow', documentRecord: file('补充_e5.pdf'), issueDate: '2026-01-10' }, marked],
+    ],
+  ])('a file taken off in the table goes with the update: %s', async (_case, upload, recordList) => {
+    const { form, server } = await openedForm(0, 'row')
+    expect(form.canRemoveStored).toBe(true)
+    form.removeStoredFile(pdf!)
+    // a second tap on a row already gone changes nothing
+    form.removeStoredFile(pdf!)
+    expect(form.keptStored(form.data.recordList)).toEqual([picture])
+    const list = upload()
+    if (list) form.formData.recordList = list
+    await form.upItem()
+    await settle()
+    expect(bodiesTo(server.calls, UPDATE).map((body) => body.recordList)).toEqual([recordList])
+  })
+
+  it('offers a supervisor no "删除" and takes no file off', async () => {
+    const { form } = await openedForm(0, 'row', 'superviseUser')
+    form.removeStoredFile(pdf!)
+    expect(form.canRemoveStored).toBe(false)
+    expect(form.keptStored(form.data.recordList)).toEqual(storedRegulation.recordList)
+  })
+
+  it('keeps the removal after a refused update, so the retry sends it again', async () => {
+    const answers = [refused(500, '服务错误'), ok()]
+    const { form, server } = await openedForm(1, 'row', undefined, { [UPDATE]: () => answers.shift()! })
+    form.removeStoredFile(picture!)
+    await form.upItem()
+    await form.upItem()
+    await settle()
+    const [first, second] = bodiesTo(server.calls, UPDATE)
+    expect(second).toEqual(first)
+    expect(first?.recordList).toContainEqual({ ...picture, isDelete: '1', issueDate: '2026-01-10' })
+  })
 })

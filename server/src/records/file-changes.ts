@@ -7,8 +7,16 @@ export interface IncomingEntry {
   isNew: boolean
   /** A stored entry sent back carries the id the server gave it. */
   sentBack?: boolean
+  /**
+   * A removal mark: the stored entry sent back with its id and `isDelete` "1". It removes that file in
+   * every mode, merge too, and is never added.
+   */
+  remove?: { id: string }
   extras: Record<string, string>
 }
+
+/** The `isDelete` that marks a stored file for removal, as on the entries of a child list. */
+const REMOVED = '1'
 
 export interface StoredEntryRef {
   id: string
@@ -59,15 +67,18 @@ export function readEntries(value: unknown, list: FileListDeclaration): Incoming
       if (typeof extra === 'string' || typeof extra === 'number') extras[key] = String(extra).slice(0, 200)
     }
     const read: IncomingEntry = { address, isNew: record.type === 'isNow', extras }
-    if (typeof record.id === 'string' && record.id !== '') read.sentBack = true
+    if (typeof record.id === 'string' && record.id !== '') {
+      read.sentBack = true
+      if (String(record.isDelete ?? '') === REMOVED) read.remove = { id: record.id }
+    }
     return read
   })
 }
 
-/** An add stores every entry once, in the order sent. */
+/** An add stores every entry once, in the order sent; a removal mark has nothing to remove there. */
 export function entriesToAdd(entries: IncomingEntry[]): IncomingEntry[] {
   const seen = new Set<string>()
-  return entries.filter((entry) => !seen.has(entry.address) && seen.add(entry.address))
+  return entries.filter((entry) => !entry.remove && !seen.has(entry.address) && seen.add(entry.address))
 }
 
 export interface FilePlan {
@@ -91,6 +102,11 @@ export function planFiles(
     if (seen.has(entry.address)) continue
     seen.add(entry.address)
     const storedId = storedIds.get(entry.address)
+    if (entry.remove) {
+      // only the file the mark was read with: one attached again since under that address stays
+      if (storedId !== undefined && storedId === entry.remove.id) remove.add(storedId)
+      continue
+    }
     if (storedId === undefined) {
       // A stored entry sent back for removal whose file is gone already is not brought back.
       if (mode !== 'changes' || entry.isNew || !entry.sentBack) plan.add.push(entry)
@@ -102,7 +118,8 @@ export function planFiles(
     }
   }
   if (mode === 'replace') {
-    for (const entry of stored) if (!seen.has(entry.address)) remove.add(entry.id)
+    const kept = new Set(incoming.filter((entry) => !entry.remove).map((entry) => entry.address))
+    for (const entry of stored) if (!kept.has(entry.address)) remove.add(entry.id)
   }
   plan.remove = [...remove]
   return plan

@@ -4,3 +4,6 @@ export interface FileColumn {
   value: string
   empty?: string
 }
+
+/** What "删除" in the file table asks before a file is taken off. */
+export const REMOVE_FILE_QUESTION = '确定删除该文件吗？'

@@ -8,10 +8,12 @@ export interface ThumbnailSettings {
 
 /**
  * What a card's thumbnail column shows and what a tap previews: one thumbnail per file; or, in the single
- * style, the first file's picture, whose preview shows the last file.
+ * style, the first file's picture, whose preview shows the last file. A member that holds one file's
+ * address as text is that one file.
  */
 export function thumbnailsOf(record: ListRecord, settings: ThumbnailSettings) {
-  const list = record[settings.fileArrayName]
+  const value = record[settings.fileArrayName]
+  const list = typeof value === 'string' ? [{ [settings.fileListName]: value }] : value
   const addresses = (Array.isArray(list) ? list : [])
     .map((entry: unknown) =>
       entry !== null && typeof entry === 'object'

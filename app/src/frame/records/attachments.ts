@@ -26,7 +26,15 @@ export interface FileListDeclaration {
   opened?: (stored: FileEntry[]) => FileEntry[]
   /** The form member that holds the uploader's starting pictures; default `imgList`. */
   presets?: string
+  /**
+   * Stored files can be taken off in the file table: an update then sends each as a removal mark, the
+   * stored entry with `isDelete` "1", which the server honours in every mode.
+   */
+  removable?: true
 }
+
+/** The `isDelete` of a stored file the update removes. */
+export const REMOVED_FILE = '1'
 
 export function asEntries(value: unknown): FileEntry[] {
   return Array.isArray(value)
@@ -69,4 +77,13 @@ export function prepareUpdateFiles(
   const update = declaration.update ?? { changes: 'state0' }
   if (typeof update === 'function') return update(asEntries(current), asEntries(stored), declaration.address)
   return changeList(current, stored, declaration.address, update.changes)
+}
+
+/** `list` without the files removed from the table, then a removal mark for each of them. */
+export function withRemovals(list: unknown, removed: readonly FileEntry[], address: string): FileEntry[] {
+  const gone = new Set(removed.map((entry) => entry[address]))
+  return [
+    ...asEntries(list).filter((entry) => !gone.has(entry[address])),
+    ...removed.map((entry) => ({ ...entry, isDelete: REMOVED_FILE })),
+  ]
 }

@@ -2,15 +2,21 @@ import { displayFileName, isImageAddress } from '../file-address'
 import { downloadFile } from '../file-download'
 import type { Frame } from '../frame'
 
-/** The preview of one stored file: a picture shown in the app, any file saved under its shown name. */
+/**
+ * The preview of one stored file, the one way a file opens wherever it is shown: a picture shown in
+ * the app, any other file by its name; either saved with "下载" under the name people see.
+ */
 export class FilePreview {
   imageVisible = false
   imageDialogSrc = ''
+  /** The name the file was picked under, when the screen knows it; else the one its address ends in. */
+  private givenName = ''
 
   constructor(private readonly frame: Frame) {}
 
-  showImage(address: string): void {
+  showImage(address: string, name = ''): void {
     this.imageDialogSrc = address
+    this.givenName = name.trim()
     this.imageVisible = true
   }
 
@@ -23,7 +29,7 @@ export class FilePreview {
   }
 
   get name(): string {
-    return displayFileName(this.imageDialogSrc)
+    return this.givenName || displayFileName(this.imageDialogSrc)
   }
 
   /** Where the browser fetches the shown file. */

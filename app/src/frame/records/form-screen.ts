@@ -9,10 +9,12 @@ import {
   asEntries,
   prepareAddFiles,
   prepareUpdateFiles,
+  withRemovals,
   type FileEntry,
   type FileListDeclaration,
 } from './attachments'
 import { callEndpoint, endpointName, type Endpoint } from './endpoint'
+import { FormLoad } from './form-load'
 import { newWriteNonce, writeKeyOf } from '../write-key'
 import { PendingUploads, UNSENT_FILES_MESSAGE } from './pending-uploads'
 import { firstFailure, type FormRules, type RuleTrigger } from './rules'
@@ -69,11 +71,15 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   btnType: boolean | '' = ''
   data: Record<string, unknown> = {}
   uploadFile: FileEntry[] = []
+  /** Stored files taken off in the file table; the update sends them as removal marks. */
+  removedFiles: FileEntry[] = []
   action = ''
   /** A save is under way; a second tap waits for it. */
   saving = false
   /** Files of the form's uploaders that are not on the server yet; a save waits for none. */
   readonly uploads = new PendingUploads()
+  /** The form's reads of its stored record, for forms that read it rather than take it from the list. */
+  readonly load: FormLoad
   readonly declaration: FormDeclaration<F>
   private rulesInstalled = false
   private failedSave = false
@@ -91,6 +97,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     super(frame)
     this.declaration = markRaw(declaration)
     this.formData = declaration.fields()
+    this.load = new FormLoad(this.record)
     this.rules = {}
   }
 
@@ -111,6 +118,25 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   get storedId(): string {
     const id = this.record.id
     return this.btnType === false && (typeof id === 'string' || typeof id === 'number') ? String(id) : ''
+  }
+
+  /** Whether the file table offers "删除": an editable record whose files can be taken off. */
+  get canRemoveStored(): boolean {
+    return this.showUpdateButton && this.declaration.files?.removable === true
+  }
+
+  /** The stored files as the file table shows them: those not taken off. */
+  keptStored(stored: unknown): FileEntry[] {
+    const address = this.declaration.files?.address ?? 'url'
+    const gone = new Set(this.removedFiles.map((entry) => entry[address]))
+    return asEntries(stored).filter((entry) => !gone.has(entry[address]))
+  }
+
+  /** Takes a stored file off the record; it goes when the update is saved. */
+  removeStoredFile(entry: FileEntry): void {
+    const address = this.declaration.files?.address ?? 'url'
+    if (!this.canRemoveStored || this.removedFiles.some((gone) => gone[address] === entry[address])) return
+    this.removedFiles.push({ ...entry })
   }
 
   /** Edit mode without a way to save: the record is shown, not edited. */
@@ -149,7 +175,12 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     this.data = data
     this.btnType = false
     this.objAssign(this.formData, data)
+    // what the list handed over is what the form heard of the record
+    this.load.settle(this.record)
   }
+
+  /** The cover's "重试" after a failed read; forms that read their record read it again. */
+  retryLoad(): void {}
 
   /** The record the page opens, as page parameters; none puts the form in add mode. */
   protected recordOf(params: PageParams): PageParams | undefined {
@@ -218,11 +249,11 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     const body = { ...this.formData }
     if (declaration.files) {
       const member = declaration.files.member
-      ;(body as Record<string, unknown>)[member] = prepareUpdateFiles(
-        this.record[member],
-        this.uploadFile,
-        declaration.files,
-      )
+      const files = prepareUpdateFiles(this.record[member], this.uploadFile, declaration.files)
+      ;(body as Record<string, unknown>)[member] =
+        this.removedFiles.length > 0
+          ? withRemovals(files, this.removedFiles, declaration.files.address)
+          : files
     }
     const refusal = declaration.refuseUpdate?.(body, this)
     if (refusal) {

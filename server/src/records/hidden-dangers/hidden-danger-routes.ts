@@ -55,6 +55,7 @@ function photosToAdd(body: Body): NewPhoto[] {
   const seen = new Set<string>()
   const photos: NewPhoto[] = []
   for (const entry of readEntries(body.picture, PHOTOS) ?? []) {
+    if (entry.remove) continue
     const member = categoryOf(entry.extras.state)
     const key = `${member} ${entry.address}`
     if (!seen.has(key)) {

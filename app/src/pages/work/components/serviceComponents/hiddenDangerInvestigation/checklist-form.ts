@@ -342,23 +342,26 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     this.formData.inspectionTypeText = entry ? String(entry.dictValue) : String(stored ?? '')
   }
 
+  /** The check's items; the form takes no input until they are in, so no result ticked early is lost. */
   private async loadItems(): Promise<void> {
-    try {
-      const reply = await callEndpoint<CheckResultItem[]>(
+    const reply = await this.load.run(() =>
+      callEndpoint<CheckResultItem[]>(
         this.frame,
         { method: 'GET', path: `${CENTER}/getResultList` },
         { id: this.formData.id },
-      )
-      if (!Array.isArray(reply.data)) return
-      this.checkList = reply.data.map(({ gist, inspectionContent, id, result }) => ({
-        gist,
-        inspectionContent,
-        id,
-        ...(result === undefined || result === null ? {} : { result }),
-      }))
-    } catch {
-      // the list stays empty
-    }
+      ),
+    )
+    if (!Array.isArray(reply?.data)) return
+    this.checkList = reply.data.map(({ gist, inspectionContent, id, result }) => ({
+      gist,
+      inspectionContent,
+      id,
+      ...(result === undefined || result === null ? {} : { result }),
+    }))
+  }
+
+  override retryLoad(): void {
+    void this.loadItems()
   }
 }
 

@@ -93,6 +93,8 @@ function procedureForm(type: 0 | 1): FormDeclaration<Procedure> {
       // all until something is uploaded, and then only the uploads: the server merges either
       preset: false,
       update: (current) => current,
+      // a file attached by mistake is taken off in the table, since the merge keeps what it is not told
+      removable: true,
     },
     addBody: dated,
     updateBody: dated,

@@ -27,8 +27,8 @@ export const reportList: ListDeclaration = {
     viewTitle: '服务报告',
     TitleValue: 'name',
     proFileArray: [{ label: '上传时间', value: 'createDate' }],
+    // the report's one file, so that it can be opened from the list as well as from the form
     fileArrayName: 'escrowReport',
-    isShowImg: false,
   },
   formPage: FORM_PAGE,
 }

@@ -1,8 +1,8 @@
 import { enterpriseFields, enterpriseInformation } from '@tolvane/api'
 import type { Enterprise } from '@tolvane/api'
 import { joinNames, splitNames } from '@/components/RecordForm/fields/names'
-import { responseOf } from '@/frame/http'
 import type { PageParams } from '@/frame/navigator'
+import { FormLoad } from '@/frame/records/form-load'
 import { Screen } from '@/frame/screen'
 
 type Form = Record<string, unknown> & { id: string; tbEnterpriseId: string }
@@ -28,15 +28,16 @@ export class BaseInfoScreen extends Screen {
   /** The enterprise every load and save of this screen is about. */
   enterpriseId = ''
   saving = false
-  /** The server's reason when it refused to show the enterprise (another enterprise's code scanned). */
-  refusal = ''
   /** The form as last loaded, to tell whether the user has changed it since. */
   private loaded = ''
+  /** The reads of both records: the form is covered until they have answered. */
+  readonly load: FormLoad
   private shownOnce = false
 
   constructor(frame: ConstructorParameters<typeof Screen>[0]) {
     super(frame)
     this.formData = BaseInfoScreen.emptyForm(frame.store.current_enterprise_id)
+    this.load = new FormLoad(this.formData)
   }
 
   static emptyForm(enterpriseId: string): Form {
@@ -85,31 +86,30 @@ export class BaseInfoScreen extends Screen {
     if (this.snapshot() === this.loaded) void this.init()
   }
 
+  /** Reads both records; each reply fills in what it holds as it comes, but what the user has changed. */
   async init(): Promise<void> {
     const id = this.enterpriseId
-    await Promise.all([
-      this.frame.http
-        .get<Enterprise>(ENTERPRISE, { page: 1, limit: 10, id })
-        .then((reply) => {
-          this.refusal = ''
-          this.applyEnterprise(reply.data)
-        })
-        .catch((error: unknown) => {
-          const reply = responseOf(error)
-          if (reply?.msg && reply.code < 500) this.refusal = reply.msg
-        }),
-      this.frame.http
-        .get<Record<string, unknown>[]>(INFORMATION, { id })
-        .then((reply) => this.applyInformation(reply.data))
-        .catch(() => undefined),
-    ])
+    await this.load.run(() =>
+      Promise.all([
+        this.frame.http
+          .get<Enterprise>(ENTERPRISE, { page: 1, limit: 10, id })
+          .then((reply) => this.applyEnterprise(reply.data)),
+        this.frame.http
+          .get<Record<string, unknown>[]>(INFORMATION, { id })
+          .then((reply) => this.applyInformation(reply.data)),
+      ]),
+    )
     this.loaded = this.snapshot()
+  }
+
+  retryLoad(): void {
+    void this.init()
   }
 
   private applyEnterprise(data: unknown): void {
     if (!data || typeof data !== 'object') return
     const { id: _id, ...fields } = data as Record<string, unknown>
-    this.objAssign(this.formData, fields)
+    this.load.apply(this.formData, fields)
   }
 
   private applyInformation(data: unknown): void {
@@ -118,8 +118,8 @@ export class BaseInfoScreen extends Screen {
     if (Object.values(record).some((value) => value !== '')) this.flag = false
     // the enterprise stays the screen's, whichever reply came last
     const { tbEnterpriseId: _enterprise, ...fields } = record
-    this.objAssign(this.formData, fields)
-    for (const key of CHECK_GROUPS) this.formData[key] = splitNames(record[key])
+    for (const key of CHECK_GROUPS) fields[key] = splitNames(record[key])
+    this.load.apply(this.formData, fields)
   }
 
   /** The form as it is sent: check-box groups as one text each. */
@@ -135,6 +135,8 @@ export class BaseInfoScreen extends Screen {
     if (this.saving || !this.canSave) return
     const creating = this.flag
     const body = this.body()
+    // the form as it went out: once stored, the server holds these values
+    const sent = JSON.parse(JSON.stringify(this.formData)) as Form
     this.saving = true
     try {
       const [enterprise, information] = await Promise.allSettled([
@@ -148,6 +150,7 @@ export class BaseInfoScreen extends Screen {
       }
       void this.frame.toast.show({ message: `${verb}成功`, kind: 'success' })
       this.flag = false
+      this.load.settle(sent)
     } finally {
       this.saving = false
     }

@@ -113,27 +113,29 @@ export class StaffFormScreen extends FormScreen<StaffRecord> {
   /** Reads the record by its id; a record that cannot be read leaves the form without a save. */
   async readRecord(id: string): Promise<void> {
     this.lookup = 'loading'
-    let record: Record<string, unknown> | undefined
-    try {
-      const reply = await callEndpoint<PageResult<Record<string, unknown>>>(
-        this.frame,
-        endpointOf(staff.operations.page),
-        { tbEnterpriseId: this.frame.store.current_enterprise_id, page: 1, limit: PAGE_SIZE, id },
-      )
-      const records = reply.data?.records
-      record = Array.isArray(records) ? records.find((entry) => String(entry.id) === id) : undefined
-    } catch {
-      record = undefined
-    }
+    const reply = await this.load.run(() =>
+      callEndpoint<PageResult<Record<string, unknown>>>(this.frame, endpointOf(staff.operations.page), {
+        tbEnterpriseId: this.frame.store.current_enterprise_id,
+        page: 1,
+        limit: PAGE_SIZE,
+        id,
+      }),
+    )
+    const records = reply?.data?.records
+    const record = Array.isArray(records) ? records.find((entry) => String(entry.id) === id) : undefined
     if (!record || id === '') {
       this.lookup = 'missing'
       return
     }
-    this.objAssign(this.formData, record)
+    this.load.apply(this.record, record)
     this.formData.id = id
     this.management.load(record.train)
     this.special.load(record.trainSpecial)
     this.lookup = 'found'
+  }
+
+  override retryLoad(): void {
+    void this.readRecord(this.formData.id)
   }
 
   /** A record that was not read is never saved over. */
