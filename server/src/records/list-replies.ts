@@ -120,19 +120,19 @@ export async function rebuildReplies(db: Db, timeZone: string): Promise<number> 
   let after = ''
   let written = 0
   for (;;) {
-    const ids = (
-      await db
-        .selectFrom('records')
-        .select('id')
-        .where('module', 'in', [...SHAPES.keys()])
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(REBUILD_BATCH)
-        .execute()
-    ).map((row) => row.id)
-    if (ids.length === 0) return written
+    // Walked in the order of the primary key alone: a filter on the module would have the database
+    // sort every record again for each batch.
+    const rows = await db
+      .selectFrom('records')
+      .select(['id', 'module'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(REBUILD_BATCH)
+      .execute()
+    if (rows.length === 0) return written
+    const ids = rows.filter((row) => SHAPES.has(row.module)).map((row) => row.id)
     await db.transaction().execute((trx) => writeReplies(trx, ids, timeZone))
     written += ids.length
-    after = ids[ids.length - 1]!
+    after = rows[rows.length - 1]!.id
   }
 }
