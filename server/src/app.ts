@@ -12,6 +12,7 @@ import { closingPlugin, frameworkReplies } from './http/framework-replies.js'
 import { nulGuardPlugin } from './http/nul-guard.js'
 import { compressionPlugin } from './http/compression.js'
 import { appFilesPlugin } from './http/app-files.js'
+import { finiteKeyword } from './http/schemas.js'
 import type { FileStore } from './storage/file-store.js'
 import { openFileStore } from './storage/open-file-store.js'
 import { authRoutes } from './routes/auth.js'
@@ -79,7 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // GET routes get no HEAD twin: a HEAD on a delete would delete. Routes that want HEAD declare it.
     exposeHeadRoutes: false,
     // Ids travel as numbers or texts; ajv wants union types allowed explicitly.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [finiteKeyword] },
   })
 
   const database = options.database ?? openDatabase(config)

@@ -83,6 +83,7 @@ export const materials: ModuleDeclaration = {
   enterpriseKey: 'tbEnterpriseId',
   searchKey: 'name',
   filterKey: 'type',
+  filterValues: ['0', '1'],
   deleteKey: 'ids',
   fields: {
     name: text('名称'),

@@ -90,6 +90,8 @@ export interface ModuleDeclaration {
   searchKey?: string
   /** A fixed key every list request and every add carries; 0 and "0" are one value. */
   filterKey?: FilterKey
+  /** The values the filter key takes: listed, or the entries of a server dictionary. */
+  filterValues?: readonly string[] | { dictionary: string }
   /** `ids` or `id`: the query key of a delete. */
   deleteKey: 'ids' | 'id'
   /** The record's own fields, in the order the form sends them. */
