@@ -22,6 +22,7 @@ import { dictionaryRoutes } from './routes/dictionaries.js'
 import { uploadRoutes } from './routes/upload.js'
 import { recordRoutes } from './records/record-routes.js'
 import { writeKeysPlugin } from './records/write-keys.js'
+import { fileAdmissionPlugin } from './files/file-admission.js'
 import { historyRoutes } from './records/history/history-routes.js'
 import { deadlineRoutes } from './records/deadlines/deadline-routes.js'
 
@@ -103,6 +104,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(authPlugin)
   await app.register(nulGuardPlugin)
   await app.register(writeKeysPlugin)
+  await app.register(fileAdmissionPlugin)
   await app.register(authRoutes)
   await app.register(groupRoutes)
   await app.register(enterpriseRoutes)

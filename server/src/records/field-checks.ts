@@ -22,8 +22,10 @@ function faultOf(field: FieldDeclaration, value: string): string | undefined {
   switch (field.kind) {
     case 'date':
       return isCalendarDay(value) ? undefined : '应为 YYYY-MM-DD 格式的日期'
-    case 'choice':
-      return !field.choices || field.choices.includes(value) ? undefined : '不是可选的值'
+    case 'choice': {
+      const stored = field.codes ?? field.choices
+      return !stored || stored.includes(value) ? undefined : '不是可选的值'
+    }
     case 'radio':
       return value === '0' || value === '1' ? undefined : '应为 0 或 1'
     default:
