@@ -509,6 +509,8 @@ for (const dialect of DIALECTS) {
       await ok(
         post(ENTERPRISE, { tbEnterpriseId: OWN, clrq: '2000-02-29', enterpriseType: 0, aqscbzhdj: '' }),
       )
+      // the basic-information form sends a radio never chosen as blanks
+      await ok(post(INFORMATION, { tbEnterpriseId: OWN, equipmentPeople: '\t', dormitory: '0' }))
       // a file uploaded by the enterprise's user serves the service that keeps its records
       await ok(signingWith(setup.file.address), 'tuoguan')
       await ok(post(url(safetyAccountAddFile), { accountId: setup.accountId, urlList: [setup.file.address] }))

@@ -17,8 +17,9 @@ export function isCalendarDay(text: string): boolean {
 
 /** What is wrong with a value of a field, in words after the field's name; undefined when it is one the field takes. */
 function faultOf(field: FieldDeclaration, value: string): string | undefined {
-  // every kind takes the empty text: a field not filled in yet
-  if (value === '') return undefined
+  // every kind takes the empty text, or blanks only (the basic-information form's radio never chosen):
+  // a field not filled in yet
+  if (value.trim() === '') return undefined
   switch (field.kind) {
     case 'date':
       return isCalendarDay(value) ? undefined : '应为 YYYY-MM-DD 格式的日期'
