@@ -595,6 +595,33 @@ for (const dialect of DIALECTS) {
   })
 }
 
+describe('file addresses behind a public URL', () => {
+  const PUBLIC = 'https://records.example.cn/tolvane'
+  let t: TestApp
+  let token: string
+  beforeAll(async () => {
+    t = await buildTestApp('sqlite', { config: { publicUrl: PUBLIC } })
+    token = await t.login('qiye')
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['the address the upload answered', (address: string) => address, 100],
+    ['the same file from the root', (address: string) => address.slice(PUBLIC.length), 100],
+    [
+      'the same path on another host',
+      (address: string) => address.replace('records.example.cn', 'evil.example'),
+      400,
+    ],
+    ['the same path under another folder', (address: string) => address.replace('/tolvane/', '/other/'), 400],
+  ] as const)('takes %s: code %s', async (_case, form, code) => {
+    const { address } = await upload(t, token)
+    expect(address.startsWith(`${PUBLIC}/files/`)).toBe(true)
+    const reply = await t.app.inject({ ...signingWith(form(address)), headers: { token } })
+    expect(reply.json().code).toBe(code)
+  })
+})
+
 describe('declared values', () => {
   it.each(
     RECORD_MODULES.filter((module) => module.filterKey).map((module) => [module.caption, module] as const),
