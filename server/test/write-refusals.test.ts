@@ -288,6 +288,13 @@ const BAD_REQUESTS: Case[] = [
     400,
     notACode('trainingType（培训方式）'),
   ],
+  [
+    'an enterprise trait nobody declared',
+    'qiye',
+    () => post(INFORMATION, { tbEnterpriseId: OWN, characteristics: '喷漆,炼钢' }),
+    400,
+    refused('characteristics（企业特性） 中的“炼钢”不是可选的值'),
+  ],
   // filter keys
   [
     'a material of type 2',
@@ -574,6 +581,31 @@ for (const dialect of DIALECTS) {
       expect(wrong.json()).toEqual({ code: 400, msg: notADay('dateTwo（有效期）') })
       await ok(post(update(complianceMaterials), { ...record, dateTwo: '2027-02-28', dateOne: '' }))
       expect(await opened()).toMatchObject({ dateTwo: '2027-02-28', dateOne: '' })
+    })
+
+    it('keeps the names a check-box group held, though its captions no longer offer them', async () => {
+      await ok(post(INFORMATION, { tbEnterpriseId: OTHER, characteristics: '喷漆' }), 'tuoguan')
+      const stored = await t.db.db
+        .selectFrom('records')
+        .select(['id', 'data'])
+        .where('module', '=', 'tb_enterprise_information')
+        .where('enterprise_id', '=', OTHER)
+        .executeTakeFirstOrThrow()
+      const data = { ...JSON.parse(stored.data), characteristics: '旧特性,喷漆' }
+      await t.db.db
+        .updateTable('records')
+        .set({ data: JSON.stringify(data) })
+        .where('id', '=', stored.id)
+        .execute()
+      await ok(post(INFORMATION, { tbEnterpriseId: OTHER, characteristics: '旧特性,有限空间' }), 'tuoguan')
+      const refusedReply = await t.app.inject({
+        ...post(INFORMATION, { tbEnterpriseId: OTHER, characteristics: '旧特性,新特性' }),
+        headers: { token: tokens.tuoguan! },
+      })
+      expect(refusedReply.json()).toEqual({
+        code: 400,
+        msg: refused('characteristics（企业特性） 中的“新特性”不是可选的值'),
+      })
     })
 
     it("lets a deleted record's file go, since no other enterprise could borrow its address", async () => {

@@ -15,8 +15,17 @@ export function isCalendarDay(text: string): boolean {
   return day <= days
 }
 
-/** What is wrong with a value of a field, in words after the field's name; undefined when it is one the field takes. */
-function faultOf(field: FieldDeclaration, value: string): string | undefined {
+const namesOf = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean)
+
+/**
+ * What is wrong with a value of a field, in words after the field's name; undefined when it is one the
+ * field takes. A check-box group keeps the names it held already, which its form can no longer show.
+ */
+function faultOf(field: FieldDeclaration, value: string, before: string | undefined): string | undefined {
   // every kind takes the empty text, or blanks only (the basic-information form's radio never chosen):
   // a field not filled in yet
   if (value.trim() === '') return undefined
@@ -29,6 +38,11 @@ function faultOf(field: FieldDeclaration, value: string): string | undefined {
     }
     case 'radio':
       return value === '0' || value === '1' ? undefined : '应为 0 或 1'
+    case 'checks': {
+      const held = namesOf(before)
+      const odd = namesOf(value).find((name) => !field.choices?.includes(name) && !held.includes(name))
+      return odd === undefined ? undefined : `中的“${odd}”不是可选的值`
+    }
     default:
       return undefined
   }
@@ -49,7 +63,7 @@ export function checkFields(
   for (const [key, value] of Object.entries(fields)) {
     const field = declared[key]
     if (!field || (key in stored && stored[key] === value)) continue
-    const fault = faultOf(field, value)
+    const fault = faultOf(field, value, stored[key])
     if (fault) throw refusals.badRequest(`${nameOf(key, field)} ${fault}`)
   }
 }
