@@ -18,11 +18,16 @@ import {
   staff,
   supplies,
   systemProcedures,
+  enterpriseFields,
+  enterpriseInformation,
+  type FieldDeclaration,
   type ModuleDeclaration,
   type Operation,
 } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
+import { demoRecordSeed } from '../src/seed/demo-records.js'
+import { checkFields } from '../src/records/field-checks.js'
 import { filterFor } from './fixtures/field-values.js'
 import { GONE, GRACE, HOUR, holds, KEPT, sweeper, upload, type Uploaded } from './fixtures/file-sweep.js'
 
@@ -655,6 +660,24 @@ describe('file addresses behind a public URL', () => {
 })
 
 describe('declared values', () => {
+  // the demo's records are what a new user first opens and saves again
+  const declaredFields = new Map<string, Readonly<Record<string, FieldDeclaration>>>([
+    ...RECORD_MODULES.map((module) => [module.table, module.fields] as const),
+    [enterpriseInformation.table, enterpriseInformation.fields],
+  ])
+  const demo = demoRecordSeed()
+  it.each(Object.keys(demo).filter((table) => declaredFields.has(table)))(
+    'holds demo records of %s with values their fields take',
+    (table) => {
+      for (const record of demo[table]!)
+        expect(() => checkFields(declaredFields.get(table)!, record.fields)).not.toThrow()
+    },
+  )
+  it('holds demo enterprises with values their fields take', () => {
+    for (const enterprise of seedFiles.demoEnterprises())
+      expect(() => checkFields(enterpriseFields, enterprise)).not.toThrow()
+  })
+
   it.each(
     RECORD_MODULES.filter((module) => module.filterKey).map((module) => [module.caption, module] as const),
   )('%s declares the values of its filter key', (_caption, module) => {
