@@ -12,6 +12,7 @@ import { closingPlugin, frameworkReplies } from './http/framework-replies.js'
 import { nulGuardPlugin } from './http/nul-guard.js'
 import { compressionPlugin } from './http/compression.js'
 import { appFilesPlugin } from './http/app-files.js'
+import { finiteKeyword } from './http/schemas.js'
 import type { FileStore } from './storage/file-store.js'
 import { openFileStore } from './storage/open-file-store.js'
 import { authRoutes } from './routes/auth.js'
@@ -21,6 +22,7 @@ import { dictionaryRoutes } from './routes/dictionaries.js'
 import { uploadRoutes } from './routes/upload.js'
 import { recordRoutes } from './records/record-routes.js'
 import { writeKeysPlugin } from './records/write-keys.js'
+import { fileAdmissionPlugin } from './files/file-admission.js'
 import { historyRoutes } from './records/history/history-routes.js'
 import { deadlineRoutes } from './records/deadlines/deadline-routes.js'
 import { keepRepliesIn } from './records/list-replies.js'
@@ -81,7 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // GET routes get no HEAD twin: a HEAD on a delete would delete. Routes that want HEAD declare it.
     exposeHeadRoutes: false,
     // Ids travel as numbers or texts; ajv wants union types allowed explicitly.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [finiteKeyword] },
   })
 
   const database = options.database ?? openDatabase(config)
@@ -106,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(authPlugin)
   await app.register(nulGuardPlugin)
   await app.register(writeKeysPlugin)
+  await app.register(fileAdmissionPlugin)
   await app.register(authRoutes)
   await app.register(groupRoutes)
   await app.register(enterpriseRoutes)

@@ -9,6 +9,7 @@ import {
   type DeadlineSummary,
   type ModuleDeclaration,
 } from '@tolvane/api'
+import { filterFor } from './fixtures/field-values.js'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
@@ -135,15 +136,15 @@ for (const dialect of DIALECTS) {
       const body: Record<string, unknown> = { tbEnterpriseId: enterpriseId, [c.field]: date }
       if (c.home.searchKey) body[c.home.searchKey] = `到期测试 ${c.field}`
       if (c.home.titleKey) body[c.home.titleKey] = '区应急管理局'
-      if (c.home.filterKey) body[c.home.filterKey] = c.home.kind ?? '0'
+      if (c.home.filterKey) body[c.home.filterKey] = c.home.kind ?? filterFor(c.home)
       return { id: ok(await t.post(url(c.home.operations.add), body, token)).data!.id }
     }
 
+    const changeBody = (c: Case, at: { id: string; childId?: string }, fields: Record<string, string>) =>
+      c.list ? { id: at.id, [c.list.member]: [{ id: at.childId, ...fields }] } : { id: at.id, ...fields }
+
     async function change(c: Case, at: { id: string; childId?: string }, fields: Record<string, string>) {
-      const body = c.list
-        ? { id: at.id, [c.list.member]: [{ id: at.childId, ...fields }] }
-        : { id: at.id, ...fields }
-      ok(await t.post(url(c.home.operations.update), body, tokens.tuoguan))
+      ok(await t.post(url(c.home.operations.update), changeBody(c, at, fields), tokens.tuoguan))
     }
 
     async function remove(c: Case, at: { id: string; childId?: string }) {
@@ -182,8 +183,6 @@ for (const dialect of DIALECTS) {
           [addDays(TODAY, 31), '90', 31],
           [addDays(TODAY, 8), '7', undefined],
           ['', '30', undefined],
-          ['2026-02-30', '30', undefined],
-          ['不是日期', '30', undefined],
         ]
         for (const [date, days, daysLeft] of steps) {
           await change(c, at, { [c.field]: date })
@@ -195,6 +194,16 @@ for (const dialect of DIALECTS) {
         }
 
         await change(c, at, { [c.field]: addDays(TODAY, -1) })
+        // a date that is no day is refused, and the deadline stays as it was
+        for (const date of ['2026-02-30', '不是日期']) {
+          const reply = await t.post(
+            url(c.home.operations.update),
+            changeBody(c, at, { [c.field]: date }),
+            tokens.tuoguan,
+          )
+          expect(reply.json()).toMatchObject({ code: 400, msg: expect.stringContaining(c.field) })
+          expect((await mine()).map((found) => found.daysLeft)).toEqual([-1])
+        }
         const gate = c.home.openWhile
         if (gate) {
           await change(c, at, { [gate.field]: '0' })

@@ -3,9 +3,10 @@ import { emergencyDrills, serviceReports, type ModuleDeclaration } from '@tolvan
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { GONE, GRACE, HOUR, KEPT, holds, sweeper, upload } from './fixtures/file-sweep.js'
+import { storedAddress } from './fixtures/stored-files.js'
 
 const OWN = seedFiles.demoEnterprises()[0]!.id
-const file = (name: string) => `http://127.0.0.1/files/key/${name}`
+const file = storedAddress
 const url = (module: ModuleDeclaration, operation: keyof ModuleDeclaration['operations']) =>
   `/api-case/${module.operations[operation].path}`
 
@@ -113,8 +114,7 @@ for (const dialect of DIALECTS) {
     const named = async (name: string) => (await list()).records.find((record) => record.name === name)
 
     it.each([
-      ['an address from the root of the server', '/files/0123abcd/report.jpg'],
-      ['a web address', file('report.pdf')],
+      ['the address of a stored file', file('report.pdf')],
       ['no file', ''],
     ])(
       'stores a report with %s and lists it under the enterprise it was added for',

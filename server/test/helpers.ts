@@ -8,6 +8,7 @@ import { loadConfig, type Config } from '../src/config.js'
 import { openPostgres, openSqlite, type DialectName, type Db } from '../src/db/connect.js'
 import { buildApp } from '../src/app.js'
 import { loadDemoData } from '../src/seed/demo-data.js'
+import { keepStoredFile } from './fixtures/stored-files.js'
 
 /** PostgreSQL runs when CI (or a developer) names a server to test against. */
 const PG_URL = process.env.TOLVANE_TEST_DATABASE_URL
@@ -88,6 +89,7 @@ export async function buildSecondServer(t: TestApp): Promise<FastifyInstance> {
   const db = openAgain(t.db)
   const app = await buildApp(t.config, { database: db, logger: false })
   app.addHook('onClose', () => db.close())
+  app.addHook('preHandler', () => keepStoredFile(db.db))
   await app.ready()
   return app
 }
@@ -130,6 +132,8 @@ export async function buildTestApp(
   const config = testConfig(options.config)
   const app = await buildApp(config, { database: db, logger: false })
   if (options.demo !== false) await loadDemoData(db.db, DEMO_PASSWORD, config.passwordCost)
+  // the files tests name without uploading them are stored before the request that names them
+  app.addHook('preHandler', () => keepStoredFile(db.db))
   await app.ready()
 
   const client = clientOf(app)

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
+import { storedAddress } from './fixtures/stored-files.js'
 
 const ENTERPRISES = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
 const OWN = ENTERPRISES[0]!
 const NOT_ENTRUSTED = ENTERPRISES[TRUSTEESHIP_SHARE]!
-const photo = (name: string) => `http://127.0.0.1/files/key/${name}`
+const photo = storedAddress
 const at = (operation: string) => `/api-case/tb_contract_center/${operation}`
 
 interface Danger {

@@ -1,12 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildings, equipment, safetyResponsibilitySigning, type ModuleDeclaration } from '@tolvane/api'
+import {
+  buildings,
+  enterpriseInformation,
+  equipment,
+  hiddenDangers,
+  safetyResponsibilitySigning,
+  type FieldDeclaration,
+  type ModuleDeclaration,
+} from '@tolvane/api'
 import { buildTestApp, serversOf, SPREADS, type TestApp, type TestClient } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { INFORMATION_FIELDS } from '../src/records/enterprise-information/information-repository.js'
+import { storedAddress } from './fixtures/stored-files.js'
+import { valueFor } from './fixtures/field-values.js'
 
 const OWN = seedFiles.demoEnterprises()[0]!.id
 const PARALLEL = 10
-const file = (name: string) => `http://127.0.0.1/files/key/${name}`
+const file = storedAddress
 const centre = (operation: string) => `/api-case/tb_contract_center/${operation}`
 const moduleUrl = (module: ModuleDeclaration, operation: keyof ModuleDeclaration['operations']) =>
   `/api-case/${module.operations[operation].path}`
@@ -154,17 +164,20 @@ const SAME_FILE: Array<[string, Case, (id: string) => Save, (record: Row) => unk
   ],
 ]
 
-const values = (keys: readonly string[]) => Object.fromEntries(keys.map((key, index) => [key, `值${index}`]))
-const BUILDING = values(Object.keys(buildings.fields).filter((key) => key !== buildings.searchKey))
-const DANGER = values([
-  'inspectionUnit',
-  'hiddenDangerLocation',
-  'basis',
-  'rectificationMeasures',
-  'hiddenDangerLevel',
-])
+const values = (keys: readonly string[], declared: Readonly<Record<string, FieldDeclaration>> = {}) =>
+  Object.fromEntries(
+    keys.map((key, index) => [key, valueFor(declared[key] ?? { kind: 'text' }, `值${index}`, index)]),
+  )
+const BUILDING = values(
+  Object.keys(buildings.fields).filter((key) => key !== buildings.searchKey),
+  buildings.fields,
+)
+const DANGER = values(
+  ['inspectionUnit', 'hiddenDangerLocation', 'basis', 'rectificationMeasures', 'hiddenDangerLevel'],
+  hiddenDangers.fields,
+)
 const CHECK = values(['inspectionTypeText', 'enterpriseType', 'supervisionType', 'inspectionType'])
-const INFORMATION_VALUES = values(INFORMATION_FIELDS.slice(0, PARALLEL))
+const INFORMATION_VALUES = values(INFORMATION_FIELDS.slice(0, PARALLEL), enterpriseInformation.fields)
 
 /** Saves that each send one field, and what the record holds once all are done. */
 const ONE_FIELD_EACH: Array<[string, Case, (id: string) => Save[], Record<string, string>]> = [

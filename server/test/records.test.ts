@@ -6,11 +6,13 @@ import { MODULES } from '../src/records/modules/index.js'
 import type { ModuleDeclaration } from '../src/records/declaration.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
+import { storedAddress } from './fixtures/stored-files.js'
+import { fieldsFor, filterFor } from './fixtures/field-values.js'
 
 const ENTERPRISES = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
 const OWN = ENTERPRISES[0]!
 const NOT_ENTRUSTED = ENTERPRISES[TRUSTEESHIP_SHARE]!
-const file = (name: string) => `http://127.0.0.1/files/key/${name}`
+const file = storedAddress
 
 const SIGNING = MODULES.find((module) => module.table === 'tb_safety_responsibility_signing')!
 const url = (module: ModuleDeclaration, operation: keyof ModuleDeclaration['operations']) =>
@@ -30,7 +32,7 @@ for (const dialect of DIALECTS) {
       '%s lists exactly the JSON of its wire records, odd characters and files included',
       async (_table, module) => {
         const odd = 'a "q" \\ </script>\n\t\u0001 \u2028 汉字 😀'
-        const fields = Object.fromEntries(Object.keys(module.fields).map((key) => [key, `${odd}${key}`]))
+        const fields = fieldsFor(module.fields, (key) => `${odd}${key}`)
         const files = Object.fromEntries(
           (module.files ?? []).map((list) => [
             list.member,
@@ -45,7 +47,7 @@ for (const dialect of DIALECTS) {
                 ],
           ]),
         )
-        const filter = module.filterKey ? { [module.filterKey]: 0 } : {}
+        const filter = module.filterKey ? { [module.filterKey]: Number(filterFor(module)) } : {}
         for (let copy = 0; copy < 2; copy++) {
           const added = await t.post(
             url(module, 'add'),
@@ -54,7 +56,7 @@ for (const dialect of DIALECTS) {
           )
           expect(added.json().code).toBe(100)
         }
-        const kind = module.filterKey ? { [module.filterKey]: '0' } : {}
+        const kind = module.filterKey ? { [module.filterKey]: filterFor(module) } : {}
         const reply = await t.post(
           url(module, 'page'),
           { [module.enterpriseKey]: OWN, page: 1, limit: 3, ...kind },
@@ -65,7 +67,7 @@ for (const dialect of DIALECTS) {
           .selectAll()
           .where('module', '=', module.table)
           .where('enterprise_id', '=', OWN)
-        if (module.filterKey) rows = rows.where('kind', '=', '0')
+        if (module.filterKey) rows = rows.where('kind', '=', filterFor(module))
         const all = await rows.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
         const page = all.slice(0, 3)
         const stored = await filesOf(
@@ -90,7 +92,7 @@ for (const dialect of DIALECTS) {
     it.each(MODULES.map((module) => [module.table, module] as const))(
       '%s adds, lists, searches, updates and deletes a record',
       async (_table, module) => {
-        const fields = Object.fromEntries(Object.keys(module.fields).map((key, index) => [key, `值${index}`]))
+        const fields = fieldsFor(module.fields, (_key, index) => `值${index}`)
         const files = Object.fromEntries(
           (module.files ?? []).map((list) => [
             list.member,
@@ -98,7 +100,7 @@ for (const dialect of DIALECTS) {
           ]),
         )
         // a filter key goes out as a number on add and comes back as text
-        const filter = module.filterKey ? { [module.filterKey]: 0 } : {}
+        const filter = module.filterKey ? { [module.filterKey]: Number(filterFor(module)) } : {}
         const added = await t.post(
           url(module, 'add'),
           { id: '', ...fields, ...files, ...filter, tbEnterpriseId: OWN },
@@ -115,7 +117,7 @@ for (const dialect of DIALECTS) {
           expect(reply.json().code).toBe(100)
           return reply.json().data as { records: Array<Record<string, unknown>>; total: number }
         }
-        const listed = module.filterKey ? { [module.filterKey]: '0' } : {}
+        const listed = module.filterKey ? { [module.filterKey]: filterFor(module) } : {}
         const [record] = (await list(listed)).records
         expect(record).toMatchObject({
           ...fields,
@@ -135,7 +137,9 @@ for (const dialect of DIALECTS) {
         }
 
         // an update names only what changed: the rest, the kind and the enterprise stay
-        const [firstKey] = Object.keys(module.fields)
+        const [firstKey] = Object.keys(module.fields).filter((key) =>
+          ['text', 'combo'].includes(module.fields[key]!.kind),
+        )
         const updated = await t.post(
           url(module, 'update'),
           { id: record!.id, [firstKey!]: '改过', ...(module.filterKey ? { [module.filterKey]: 1 } : {}) },
@@ -227,14 +231,20 @@ for (const dialect of DIALECTS) {
       const [record] = (await list({ liabilityStatementName: '合并测试' })).data.records
       await t.post(
         url(SIGNING, 'update'),
-        { id: record.id, closingDate: 3000, tbEnterpriseId: NOT_ENTRUSTED },
+        {
+          id: record.id,
+          closingDate: '2030-01-01',
+          liabilityStatementFile: 3000,
+          tbEnterpriseId: NOT_ENTRUSTED,
+        },
         qiye,
       )
       const [after] = (await list({ liabilityStatementName: '合并测试' })).data.records
       expect(after).toMatchObject({
         department: '设备部',
         signDate: '2026-01-01',
-        closingDate: '3000',
+        closingDate: '2030-01-01',
+        liabilityStatementFile: '3000',
         tbEnterpriseId: OWN,
       })
     })

@@ -3,12 +3,14 @@ import { staff } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
+import { storedAddress } from './fixtures/stored-files.js'
+import { valueFor } from './fixtures/field-values.js'
 
 const ENTERPRISES = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
 const OWN = ENTERPRISES[0]!
 const OTHER = ENTERPRISES[1]!
 const NOT_ENTRUSTED = ENTERPRISES[TRUSTEESHIP_SHARE]!
-const file = (name: string) => `http://127.0.0.1/files/key/${name}`
+const file = storedAddress
 const url = (operation: keyof typeof staff.operations) => `/api-case/${staff.operations[operation].path}`
 
 type Entry = Record<string, unknown>
@@ -345,10 +347,11 @@ for (const dialect of DIALECTS) {
       const x = record.train[0]!
       // each save changes a field of its own as well
       const own = ['phone', 'dept', 'staffId', 'staffNative', 'major', 'birthday', 'entryDate', 'education']
+      const value = (key: string, i: number) => valueFor(staff.fields[key]!, `值${i}`, i)
       const saves = own.map((key, i) =>
         update({
           id: record.id,
-          [key]: `值${i}`,
+          [key]: value(key, i),
           train: [
             {
               id: x.id,
@@ -366,7 +369,7 @@ for (const dialect of DIALECTS) {
       const replies = await Promise.all(saves)
       expect(replies.map((reply) => reply.json().code)).toEqual(Array(8).fill(100))
       const after = await find(record.id)
-      expect(after).toMatchObject(Object.fromEntries(own.map((key, i) => [key, `值${i}`])))
+      expect(after).toMatchObject(Object.fromEntries(own.map((key, i) => [key, value(key, i)])))
       const last = Number(String(after.train[0]!.certificateNo).slice(2))
       // the certificate's number and files come from one and the same save
       expect(addresses(after.train[0])).toEqual([file('x.jpg'), file(`new-${last}.jpg`)])

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildings, staff } from '@tolvane/api'
 import { buildTestApp, serversOf, SPREADS, type TestApp } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
+import { storedAddress } from './fixtures/stored-files.js'
 
 const OWN = seedFiles.demoEnterprises()[0]!.id
 const url = (path: string) => `/api-case/${path}`
@@ -17,7 +18,11 @@ const SAVES: Save[] = [
   {
     name: 'a building with a document',
     url: url(buildings.operations.add.path),
-    body: { tbEnterpriseId: OWN, name: '重发仓库', fileList: [{ type: 'isNow', url: '/files/k/plan.pdf' }] },
+    body: {
+      tbEnterpriseId: OWN,
+      name: '重发仓库',
+      fileList: [{ type: 'isNow', url: storedAddress('plan.pdf') }],
+    },
   },
   {
     name: 'a hidden danger',

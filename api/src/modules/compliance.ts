@@ -18,6 +18,7 @@ export const complianceMaterials: ModuleDeclaration = {
   }),
   enterpriseKey: 'tbEnterpriseId',
   filterKey: 'dictId',
+  filterValues: { dictionary: COMPLIANCE_CATEGORIES },
   deleteKey: 'ids',
   titleKey: 'content',
   formPage: servicePage('complianceAccount/components/components/index'),

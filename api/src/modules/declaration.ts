@@ -28,6 +28,8 @@ export interface FieldDeclaration {
   label?: string
   /** The captions of a choice, check-box group or combo box; for a radio pair, the captions of "0" and "1". */
   choices?: readonly string[]
+  /** What a choice stores for each of its captions, where that is a code rather than the caption. */
+  codes?: readonly string[]
   /** A date by which something falls due (an inspection, a period of validity). */
   deadline?: true
 }
@@ -99,6 +101,8 @@ export interface ModuleDeclaration {
   searchKey?: string
   /** A fixed key every list request and every add carries; 0 and "0" are one value. */
   filterKey?: FilterKey
+  /** The values the filter key takes: listed, or the entries of a server dictionary. */
+  filterValues?: readonly string[] | { dictionary: string }
   /** `ids` or `id`: the query key of a delete. */
   deleteKey: 'ids' | 'id'
   /** The record's own fields, in the order the form sends them. */

@@ -20,6 +20,7 @@ const hiddenDangerBase = {
   enterpriseKey: 'enterpriseId',
   searchKey: 'hiddenDangerDescription',
   filterKey: 'type',
+  filterValues: ['0', '1'],
   deleteKey: 'ids',
   fields: {
     inspectionDate: date('检查时间'),

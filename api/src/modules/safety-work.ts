@@ -23,6 +23,9 @@ export const safetyResponsibilitySigning: ModuleDeclaration = {
   files: [{ member: 'fileList', address: 'enclosure', update: 'changes' }],
 }
 
+/** The dictionary of the account's categories. */
+export const SAFETY_ACCOUNT_CATEGORIES = '202140205'
+
 /**
  * The safety account: a ledger of paperwork by category (`catalogId`, an entry of dictionary 202140205).
  * Its own form adds entries and then only files to them; regulations and trainings file entries here too.
@@ -38,6 +41,7 @@ export const safetyAccount: ModuleDeclaration = {
   }),
   enterpriseKey: 'tbEnterpriseId',
   filterKey: 'catalogId',
+  filterValues: { dictionary: SAFETY_ACCOUNT_CATEGORIES },
   deleteKey: 'ids',
   fields: {
     content: text('服务内容'),
@@ -49,6 +53,3 @@ export const safetyAccount: ModuleDeclaration = {
 
 /** Adds files to an account entry: `accountId`, `catalogId` and `urlList`, the addresses. */
 export const safetyAccountAddFile = post('tb_safety_account/addFile')
-
-/** The dictionary of the account's categories. */
-export const SAFETY_ACCOUNT_CATEGORIES = '202140205'

@@ -16,6 +16,7 @@ export const systemProcedures: ModuleDeclaration = {
   enterpriseKey: 'tbEnterpriseId',
   searchKey: 'name',
   filterKey: 'type',
+  filterValues: ['0', '1'],
   deleteKey: 'ids',
   fields: {
     name: text('名称'),

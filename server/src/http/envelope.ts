@@ -31,6 +31,7 @@ function validationMessage(error: FastifyError): string {
     case 'maxLength':
     case 'maxItems':
     case 'maximum':
+    case 'finite':
       return `请求参数错误：${field} 超出允许的长度或范围`
     case 'minLength':
     case 'minimum':

@@ -5,6 +5,7 @@ import { refusals } from '../http/api-error.js'
 import { MAX_FILES, type ModuleDeclaration } from './declaration.js'
 import { entriesToAdd, planFiles, readEntries, type IncomingEntry } from './file-changes.js'
 import { childModule } from './declared-records.js'
+import { checkFields } from './field-checks.js'
 import { fieldValue, pickFields, type Body, type Db, type RecordFields } from './record-body.js'
 import {
   deleteHeldRecord,
@@ -128,6 +129,7 @@ export async function writeChildren(
       continue
     }
     if (entry.id === '') {
+      checkFields(list.fields, entry.fields)
       const files: Record<string, IncomingEntry[]> = {}
       for (const [member, entries] of Object.entries(entry.files)) files[member] = entriesToAdd(entries ?? [])
       await insertRecord(trx, module, {
@@ -141,6 +143,7 @@ export async function writeChildren(
     }
     const row = stored.get(entry.id)
     if (!row) throw refusals.notFound(list.caption)
+    checkFields(list.fields, entry.fields, JSON.parse(row.data) as RecordFields)
     const change: RecordChange = { fields: entry.fields, files: {} }
     for (const declared of list.files ?? []) {
       const sent = entry.files[declared.member]

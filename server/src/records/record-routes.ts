@@ -14,7 +14,8 @@ import { staffRoutes } from './staff/staff-routes.js'
 import { madeBefore } from './write-keys.js'
 import { writeTransaction } from './write-transaction.js'
 import { addSchema, deleteSchema, listSchema, updateSchema } from './record-schemas.js'
-import { pickFields, readIds, type Body } from './record-body.js'
+import { pickFields, readIds, type Body, type RecordFields } from './record-body.js'
+import { checkFields, checkFilterValue } from './field-checks.js'
 import {
   deleteRecords,
   findRecord,
@@ -73,15 +74,11 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
       for (const list of module.files ?? [])
         files[list.member] = entriesToAdd(readEntries(body[list.member], list) ?? [])
       const user = { id: request.access.userId, name: await userName(db, request.access.userId) }
-      const kind = module.filterKey ? filterValue(body[module.filterKey]) : ''
+      const kind = await checkFilterValue(db, module, body)
+      const fields = fieldsOf(module, body, false)
+      checkFields(module.fields, fields)
       const id = await writeTransaction(db, (trx) =>
-        insertRecord(trx, module, {
-          enterpriseId,
-          kind,
-          fields: fieldsOf(module, body, false),
-          files,
-          user,
-        }),
+        insertRecord(trx, module, { enterpriseId, kind, fields, files, user }),
       )
       request.log.info({ module: module.table, id }, 'record added')
       return ok({ id })
@@ -104,6 +101,7 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
         incoming: readEntries(body[list.member], list),
       }))
       await changeRecord(app.database, module, found.id, async (trx, stored) => {
+        checkFields(module.fields, fields, JSON.parse(stored.data) as RecordFields)
         const change: RecordChange = { fields, files: {} }
         for (const { list, incoming } of lists) {
           if (!incoming) continue

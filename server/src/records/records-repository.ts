@@ -23,6 +23,7 @@ import {
 } from './record-json.js'
 import { refusals } from '../http/api-error.js'
 import { namesGoneFile } from '../files/file-repository.js'
+import { admitFiles } from '../files/file-admission.js'
 
 export type { RecordFields } from './record-body.js'
 export type { FileRow, WireRecord } from './record-json.js'
@@ -186,6 +187,7 @@ export async function appendFiles(
   files: readonly NewFile[],
 ): Promise<void> {
   if (files.length === 0) return
+  await admitFiles(trx, recordId, files)
   const last = await trx
     .selectFrom('record_files')
     .select((eb) => eb.fn.max('position').as('position'))

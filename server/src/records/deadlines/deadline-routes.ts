@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
-import { pageFields } from '../../http/schemas.js'
+import { pageFields, queryInteger } from '../../http/schemas.js'
 import { addDays, todayIn } from './deadline-dates.js'
 import { deadlineEntries } from './deadline-entries.js'
 import { deadlineCounts, deadlinePage } from './deadline-repository.js'
@@ -14,7 +14,7 @@ const querystring = {
   type: 'object',
   properties: {
     enterpriseId: { type: 'string', maxLength: 64 },
-    days: { type: 'integer', minimum: 0, maximum: MAX_DAYS, default: 30 },
+    days: queryInteger(0, MAX_DAYS, 30),
     page: pageFields.page,
     limit: { ...pageFields.limit, default: 20 },
   },

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { enterpriseInformation } from '@tolvane/api'
+import { enterpriseFields as enterpriseFieldKinds, enterpriseInformation } from '@tolvane/api'
 import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
 import { idText, pageFields } from '../../http/schemas.js'
 import { ENTERPRISE_FIELDS } from '../../db/enterprise-fields.js'
 import { findEnterprise } from '../../enterprises/enterprises-repository.js'
-import { fieldValue, type Body } from '../record-body.js'
+import { fieldValue, pickFields, type Body, type RecordFields } from '../record-body.js'
 import { userName } from '../records-repository.js'
+import { checkFields } from '../field-checks.js'
 import { writeTransaction } from '../write-transaction.js'
 import {
   INFORMATION_FIELDS,
@@ -52,11 +53,12 @@ async function enterpriseOfSave(app: FastifyInstance, body: Body): Promise<strin
 export async function enterpriseInformationRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  async function writableEnterprise(request: FastifyRequest): Promise<string> {
+  async function writableEnterprise(request: FastifyRequest) {
     const enterpriseId = await enterpriseOfSave(app, request.body as Body)
     await request.access.assertWriteTo(enterpriseId)
-    if (!(await findEnterprise(db, enterpriseId))) throw refusals.notFound('企业')
-    return enterpriseId
+    const enterprise = await findEnterprise(db, enterpriseId)
+    if (!enterprise) throw refusals.notFound('企业')
+    return enterprise
   }
 
   app.get('/api-case/tb_enterprise/getEnterpriseById', { schema: { querystring: byId } }, async (request) => {
@@ -68,8 +70,10 @@ export async function enterpriseInformationRoutes(app: FastifyInstance): Promise
   })
 
   app.post('/api-case/tb_contract_center/upEnterprise', { schema: { body: formBody } }, async (request) => {
-    const enterpriseId = await writableEnterprise(request)
+    const enterprise = await writableEnterprise(request)
+    const enterpriseId = enterprise.id
     const fields = enterpriseFields(request.body as Body)
+    checkFields(enterpriseFieldKinds, fields as RecordFields, enterprise as unknown as RecordFields)
     await writeTransaction(db, (trx) => updateEnterprise(trx, app.database.dialect, enterpriseId, fields))
     request.log.info({ enterpriseId }, 'enterprise changed')
     return ok(null)
@@ -87,9 +91,15 @@ export async function enterpriseInformationRoutes(app: FastifyInstance): Promise
   // A POST for an enterprise that has its record changes it, and a PUT for one without creates it, so
   // a load that failed or came late never leads to a second record.
   const save = async (request: FastifyRequest) => {
-    const enterpriseId = await writableEnterprise(request)
+    const enterpriseId = (await writableEnterprise(request)).id
     const user = { id: request.access.userId, name: await userName(db, request.access.userId) }
     const body = request.body as Body
+    const stored = await informationOf(db, enterpriseId)
+    checkFields(
+      enterpriseInformation.fields,
+      pickFields(INFORMATION_FIELDS, body),
+      stored ? (JSON.parse(stored.data) as RecordFields) : {},
+    )
     const outcome = await writeTransaction(db, (trx) =>
       saveInformation(trx, app.database.dialect, enterpriseId, body, user),
     )

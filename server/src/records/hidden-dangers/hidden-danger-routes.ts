@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { hiddenDangers } from '@tolvane/api'
 import { idText, pageFields } from '../../http/schemas.js'
 import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
@@ -7,6 +8,7 @@ import { MAX_FILES } from '../declaration.js'
 import { readEntries } from '../file-changes.js'
 import { changeRecord, deleteRecords, userName, type RecordFields } from '../records-repository.js'
 import { madeBefore } from '../write-keys.js'
+import { checkFields } from '../field-checks.js'
 import { writeTransaction } from '../write-transaction.js'
 import { isItemOf } from '../safeguards/safeguard-repository.js'
 import {
@@ -123,6 +125,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
       const state = codeOf(body.state === '' ? undefined : body.state, STATES, 'state') ?? UNRECTIFIED
       if (state !== UNRECTIFIED) throw refusalsHere.newState()
       const fields: RecordFields = { ...pickFields(FIELDS, body), state }
+      checkFields(hiddenDangers.fields, fields)
       const resultId = typeof body.resultId === 'string' ? body.resultId.trim() : ''
       if (resultId) {
         // A danger raised from a checklist item stays within that item's enterprise.
@@ -157,6 +160,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
       const removed = new Set(readIds(body.pictureIds))
       // The photos and fields a change is checked against are those stored under the record's lock.
       const fields = await changeRecord(app.database, MODULE, found.id, async (trx, stored) => {
+        checkFields(hiddenDangers.fields, sent, storedFields(stored))
         const storedPhotos = await photosOf(trx, [stored.id])
         const storedAddresses = new Set(storedPhotos.map((photo) => `${photo.member} ${photo.address}`))
         // A retried save sends its new photos again: those already stored are not added twice.

@@ -5,6 +5,7 @@ import type { Database, RecordRow } from '../../db/schema.js'
 import { newId } from '../../auth/tokens.js'
 import { formatDateTime } from '../date-time.js'
 import { storedFields, type Db } from '../inspection-common.js'
+import { planFiles } from '../file-changes.js'
 import {
   appendFiles,
   insertRow,
@@ -133,17 +134,16 @@ async function nextCheckNumber(trx: Transaction<Database>, day: string): Promise
   return `JC${day.replace(/-/g, '')}${String(value).padStart(3, '0')}`
 }
 
+/** Makes the pictures the given set: pictures kept keep their rows, only new ones are added. */
 async function replacePictures(trx: Transaction<Database>, recordId: string, addresses: readonly string[]) {
   const stored = await storedFiles(trx, recordId, 'picture')
-  await removeFiles(
-    trx,
-    recordId,
-    stored.map((file) => file.id),
-  )
+  const incoming = addresses.map((address) => ({ address, isNew: true, extras: {} }))
+  const plan = planFiles('replace', stored, incoming)
+  await removeFiles(trx, recordId, plan.remove)
   await appendFiles(
     trx,
     recordId,
-    addresses.map((address) => ({ member: 'picture', address })),
+    plan.add.map((entry) => ({ member: 'picture', address: entry.address })),
   )
 }
 

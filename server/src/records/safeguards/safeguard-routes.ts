@@ -16,6 +16,7 @@ import {
 } from '../inspection-common.js'
 import { changeRecord, deleteRecords, userName, type RecordFields } from '../records-repository.js'
 import { madeBefore } from '../write-keys.js'
+import { isCalendarDay } from '../field-checks.js'
 import { writeTransaction } from '../write-transaction.js'
 import {
   FIELDS,
@@ -48,7 +49,8 @@ const properties = {
   inspectionContent: texts,
   resultIds: idList,
 }
-const DATE = /^(\d{4}-\d{2}-\d{2})(?: \d{2}:\d{2}:\d{2})?$/
+// The form appends a time of day that the check does not keep.
+const DATE = /^(\d{4}-\d{2}-\d{2})(?: ([01]\d|2[0-3]):[0-5]\d:[0-5]\d)?$/
 const RESULTS = ['0', '1', '2']
 
 /** The fields as stored: dates without the time the form appends, codes checked. */
@@ -57,7 +59,7 @@ function readFields(body: Body): RecordFields {
   for (const key of ['inspectionDateStart', 'inspectionDateEnd'] as const) {
     if (fields[key] === undefined) continue
     const match = DATE.exec(fields[key].trim())
-    if (!match) throw refusals.badRequest(`${key} 应为日期`)
+    if (!match || !isCalendarDay(match[1]!)) throw refusals.badRequest(`${key} 应为 YYYY-MM-DD 格式的日期`)
     fields[key] = match[1]!
   }
   if (fields.inspectionMethod !== undefined)

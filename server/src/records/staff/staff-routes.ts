@@ -3,7 +3,8 @@ import { staff, type Operation } from '@tolvane/api'
 import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
 import { childProperties, readAllChildren, writeChildren } from '../child-rows.js'
-import { pickFields, readIds, type Body } from '../record-body.js'
+import { pickFields, readIds, type Body, type RecordFields } from '../record-body.js'
+import { checkFields } from '../field-checks.js'
 import { addSchema, deleteSchema, listSchema, updateSchema } from '../record-schemas.js'
 import {
   deleteRecords,
@@ -68,11 +69,13 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       const enterpriseId = String(body.tbEnterpriseId)
       await request.access.assertWriteTo(enterpriseId, staff.writers)
       const lists = readAllChildren(staff, body)
+      const sent = pickFields(fields, body)
+      checkFields(staff.fields, sent)
       const user = { id: request.access.userId, name: await userName(db, request.access.userId) }
       const id = await writeTransaction(db, async (trx) => {
         const id = await insertRecord(trx, staff, {
           enterpriseId,
-          fields: pickFields(fields, body),
+          fields: sent,
           files: {},
           user,
         })
@@ -105,7 +108,9 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
         // Read again under the row's lock: parallel saves of one record apply one after the other.
         const stored = await lockRecord(trx, app.database.dialect, staff, found.id)
         if (!stored) throw refusals.notFound()
-        await updateRecord(trx, staff, stored, { fields: pickFields(fields, body), files: {} })
+        const sent = pickFields(fields, body)
+        checkFields(staff.fields, sent, JSON.parse(stored.data) as RecordFields)
+        await updateRecord(trx, staff, stored, { fields: sent, files: {} })
         for (const { list, incoming } of lists) {
           if (incoming) await writeChildren(trx, staff, list, stored, incoming, user)
         }
