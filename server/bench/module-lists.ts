@@ -13,6 +13,7 @@ import { loadConfig } from '../src/config.js'
 import { openSqlite } from '../src/db/connect.js'
 import type { Database } from '../src/db/schema.js'
 import { changeCount } from '../src/records/record-counts.js'
+import { rebuildReplies } from '../src/records/list-replies.js'
 import { chunks } from '../src/seed/reference-data.js'
 import { BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
 import { load, type LoadResult } from './load.js'
@@ -86,6 +87,8 @@ async function measure(count: number, seconds: number) {
       .orderBy('enterprise_id')
       .executeTakeFirstOrThrow()
     for (const list of CASES) await fill(database.db, list, enterpriseId, count)
+    // Rows written around the write path, as after an upgrade: the rebuild keeps their replies.
+    await rebuildReplies(database.db, config.timeZone)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     const login = await fetch(`${base}/api-auth/login`, {

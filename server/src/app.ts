@@ -25,6 +25,7 @@ import { writeKeysPlugin } from './records/write-keys.js'
 import { fileAdmissionPlugin } from './files/file-admission.js'
 import { historyRoutes } from './records/history/history-routes.js'
 import { deadlineRoutes } from './records/deadlines/deadline-routes.js'
+import { keepRepliesIn } from './records/list-replies.js'
 import { followWrites } from './records/write-listeners.js'
 
 declare module 'fastify' {
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config)
   app.decorate('database', database)
   app.decorate('db', database.db)
+  keepRepliesIn(database.db, config.timeZone)
   app.decorate('files', await openFileStore(config))
   app.addHook('onClose', async () => {
     await app.files.close?.()

@@ -117,6 +117,37 @@ describe('the admin command', () => {
     }
   })
 
+  it('writes every kept list reply again from the records stored', async () => {
+    const { config, lines, run } = admin()
+    await run('enterprise', 'add', '--name', '杭州测试机械有限公司', '--id', 'X1')
+    const database = openSqlite(sqliteFile(config.dataDir))
+    try {
+      await database.db.transaction().execute(async (trx) => {
+        for (const name of ['灭火器', '消防沙'])
+          await insertRecord(trx, supplies, {
+            enterpriseId: 'X1',
+            fields: { name },
+            files: {},
+            user: { id: 'u', name: '测试' },
+          })
+      })
+      // written outside the write transaction, so nothing kept them
+      expect(await database.db.selectFrom('records').select('reply').execute()).toEqual([
+        { reply: null },
+        { reply: null },
+      ])
+      await run('replies', 'rebuild')
+      expect(lines.at(-1)).toBe('wrote the list replies of 2 records')
+      const kept = await database.db.selectFrom('records').select('reply').orderBy('reply').execute()
+      expect(kept.map((row) => row.reply)).toEqual([
+        expect.stringMatching(/^\{"name":"消防沙",.*"tbEnterpriseId":"X1"/),
+        expect.stringMatching(/^\{"name":"灭火器",.*"tbEnterpriseId":"X1"/),
+      ])
+    } finally {
+      await database.close()
+    }
+  })
+
   it('refuses a short password and adds nobody', async () => {
     const { config, passwords, run } = admin()
     passwords.push('short')

@@ -17,6 +17,7 @@ import {
   setPassword,
 } from '../users/users-repository.js'
 import { rebuildDeadlines } from '../records/deadlines/deadline-repository.js'
+import { keepRepliesIn, rebuildReplies } from '../records/list-replies.js'
 import { readSecret } from './read-secret.js'
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -32,6 +33,7 @@ const USAGE = `Usage: npm run admin -- <command>
   groups                                      the account-type groups and their ids
   dict reload                                 reload dictionaries and inspection contents from seed/
   deadlines rebuild                           work the deadline table out again from the stored records
+  replies rebuild                             write every record's kept list reply again from the stored records
 
   <group> is a group id, or one of: supervisor, enterprise, trusteeship.`
 
@@ -87,6 +89,7 @@ export async function runAdmin(argv: string[], config: Config, io: AdminIo): Pro
   const [command, sub, ...rest] = positionals
   const database = openDatabase(config)
   const db = database.db
+  keepRepliesIn(db, config.timeZone)
   try {
     await migrateToLatest(db)
     await seedReferenceData(db)
@@ -188,6 +191,9 @@ export async function runAdmin(argv: string[], config: Config, io: AdminIo): Pro
       }
       case 'deadlines rebuild':
         out(`wrote ${await rebuildDeadlines(db)} deadlines`)
+        break
+      case 'replies rebuild':
+        out(`wrote the list replies of ${await rebuildReplies(db, config.timeZone)} records`)
         break
       default:
         throw new UsageError(USAGE)

@@ -111,6 +111,10 @@ export interface RecordTable {
   created_by_name: string
   created_at: number
   updated_at: number
+  /** The record's list reply as JSON text; null until written, and when stale. */
+  reply: string | null
+  /** The time zone of the creation time in `reply`. */
+  reply_zone: string | null
 }
 export type RecordRow = Selectable<RecordTable>
 

@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database, RecordRow } from '../db/schema.js'
 import { compiled, type Compiled, type Reader } from '../db/compiled.js'
 import { containsPattern, likePattern } from '../db/contains.js'
 import { pageWithTotal, type Page } from '../db/paging.js'
 import { countQuery } from './record-counts.js'
+import { joinedTexts } from '../db/joined-texts.js'
 
 /** A search counts its matches up to here; the total of a longer list reads "10000+". */
 export const SEARCH_COUNT_CAP = 10_000
@@ -29,20 +30,30 @@ interface Values {
   enterpriseId: string
   kind: string
   pattern: string
-  limit: number
   offset: number
+  zone: string
 }
 
-/** What sets one list query apart from another: each shape is compiled once and serves every module. */
+const LISTED = ['id', 'enterprise_id', 'kind', 'data', 'created_at', 'created_by_name'] as const
+const KEPT = ['id', 'created_at', 'reply', 'reply_zone'] as const
+
+/**
+ * What sets one list query apart from another, each compiled once. The module and the page size are
+ * written into the page query: SQLite plans anew on every run a statement whose plan depended on a
+ * value bound to an indexed column or to the limit, so a bound one is planned again each time.
+ */
 interface Shape {
+  module: string
+  limit: number
   kind: boolean
   search: boolean
+  kept: boolean
 }
 
 function matching(db: Kysely<Database>, shape: Shape, values: Values) {
   let rows = db
     .selectFrom('records')
-    .where('module', '=', values.module)
+    .where('module', '=', sql.lit(shape.module))
     .where('enterprise_id', '=', values.enterpriseId)
   if (shape.kind) rows = rows.where('kind', '=', values.kind)
   if (shape.search) rows = rows.where(likePattern('search_text', values.pattern))
@@ -51,11 +62,28 @@ function matching(db: Kysely<Database>, shape: Shape, values: Values) {
 
 function pageQuery(db: Kysely<Database>, shape: Shape, values: Values) {
   return matching(db, shape, values)
-    .select(['id', 'enterprise_id', 'kind', 'data', 'created_at', 'created_by_name'])
+    .select(shape.kept ? KEPT : LISTED)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(values.limit)
+    .limit(sql.lit(shape.limit))
     .offset(values.offset)
+}
+
+/**
+ * A page of kept replies as one row: the replies joined, how many records the page holds and how many
+ * of them have a reply kept in the zone asked for, and without a search the total.
+ */
+function keptQuery(db: Kysely<Database>, shape: Shape, values: Values) {
+  return db
+    .selectFrom(pageQuery(db, shape, values).as('page'))
+    .select((eb) => [
+      joinedTexts(db, 'reply').as('json'),
+      eb.fn.countAll<number | string>().as('rows'),
+      eb.fn
+        .count<number | string>(sql`case when ${sql.ref('reply_zone')} = ${values.zone} then 1 end`)
+        .as('kept'),
+      ...(shape.search ? [] : [countQuery(db, shape.kind, values).as('total')]),
+    ])
 }
 
 function totalQuery(db: Kysely<Database>, shape: Shape, values: Values) {
@@ -69,53 +97,103 @@ function totalQuery(db: Kysely<Database>, shape: Shape, values: Values) {
   return db.selectFrom(matched).select((eb) => eb.fn.countAll<number>().as('total'))
 }
 
-type Queries = { page: Compiled<Values, never>; total: Compiled<Values, { total: number | string }> }
+interface KeptPageRow {
+  json: string | null
+  rows: number | string
+  kept: number | string
+  total?: number | string | null
+}
+type Queries = {
+  page: Compiled<Values, never>
+  kept: Compiled<Values, KeptPageRow>
+  total: Compiled<Values, { total: number | string }>
+}
+/** Enough for every module's usual page sizes; an odd size beyond it pushes the oldest out. */
+const KEPT_QUERIES = 512
 const queries = new Map<string, Queries>()
 
 function queriesOf(shape: Shape): Queries {
-  const key = `${+shape.kind}${+shape.search}`
+  const key = `${shape.module}\u0000${shape.limit}:${+shape.kind}${+shape.search}${+shape.kept}`
   let found = queries.get(key)
-  if (!found) {
-    found = {
-      page: compiled((db, values: Values) => pageQuery(db, shape, values)),
-      total: compiled((db, values: Values) => totalQuery(db, shape, values)),
-    }
-    queries.set(key, found)
+  if (found) return found
+  found = {
+    page: compiled((db, values: Values) => pageQuery(db, shape, values)),
+    kept: compiled((db, values: Values) => keptQuery(db, shape, values)),
+    total: compiled((db, values: Values) => totalQuery(db, shape, values)),
   }
+  if (queries.size >= KEPT_QUERIES) queries.delete(queries.keys().next().value!)
+  queries.set(key, found)
   return found
+}
+
+function shapeOf(query: ListQuery, kept: boolean): Shape {
+  return {
+    module: query.module,
+    limit: query.limit,
+    kind: query.kind !== undefined,
+    search: query.search !== '',
+    kept,
+  }
+}
+
+function valuesOf(query: ListQuery, zone = ''): Values {
+  return {
+    module: query.module,
+    enterpriseId: query.enterpriseId,
+    kind: query.kind ?? '',
+    pattern: query.search !== '' ? containsPattern(query.search) : '',
+    offset: (query.page - 1) * query.limit,
+    zone,
+  }
 }
 
 /**
  * One page of a module's rows for one enterprise, newest first, optionally of one kind and matching a
  * text, with the total over all pages. Every list of records reads its page here.
  */
-export async function recordRowsPage(database: Reader, query: ListQuery): Promise<Page<ListedRow>> {
-  const shape = { kind: query.kind !== undefined, search: query.search !== '' }
-  const values: Values = {
-    module: query.module,
-    enterpriseId: query.enterpriseId,
-    kind: query.kind ?? '',
-    pattern: shape.search ? containsPattern(query.search) : '',
-    limit: query.limit,
-    offset: (query.page - 1) * query.limit,
-  }
+export function recordRowsPage(database: Reader, query: ListQuery): Promise<Page<ListedRow>> {
+  const shape = shapeOf(query, false)
+  const values = valuesOf(query)
   const { page, total } = queriesOf(shape)
   return pageWithTotal(
     query.page,
     query.limit,
-    async () => {
-      // Arrays in the order pageQuery() selects, which spares better-sqlite3 an object per row.
-      const rows = await page.arrays(database, values)
-      return rows.map((row): ListedRow => ({
+    // Arrays in the order the page query selects, which spares better-sqlite3 an object per row.
+    async () =>
+      (await page.arrays(database, values)).map((row) => ({
         id: row[0] as string,
         enterprise_id: row[1] as string,
         kind: row[2] as string,
         data: row[3] as string,
         created_at: Number(row[4]),
         created_by_name: row[5] as string,
-      }))
-    },
+      })),
     async () => Number((await total.rows(database, values))[0]?.total ?? 0),
     shape.search ? SEARCH_COUNT_CAP : Infinity,
   )
+}
+
+/** The page recordRowsPage() reads, as its records' kept replies in `zone` joined into one text. */
+export interface KeptPage {
+  /** The joined replies; null when a record of the page has none kept in the zone. */
+  json: string | null
+  rows: number
+  total: number
+  totalCapped?: true
+}
+
+export async function keptRepliesPage(database: Reader, query: ListQuery, zone: string): Promise<KeptPage> {
+  const shape = shapeOf(query, true)
+  const values = valuesOf(query, zone)
+  const { kept, total } = queriesOf(shape)
+  const [row] = await kept.rows(database, values)
+  const rows = Number(row?.rows ?? 0)
+  const json = rows > 0 && Number(row!.kept) === rows ? (row!.json ?? null) : rows === 0 ? '' : null
+  if (!shape.search) return { json, rows, total: Number(row?.total ?? 0) }
+  const offset = values.offset
+  if (rows < query.limit && (rows > 0 || query.page === 1)) return { json, rows, total: offset + rows }
+  const counted = Number((await total.rows(database, values))[0]?.total ?? 0)
+  return counted > SEARCH_COUNT_CAP
+    ? { json, rows, total: SEARCH_COUNT_CAP, totalCapped: true }
+    : { json, rows, total: counted }
 }

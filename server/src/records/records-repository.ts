@@ -11,7 +11,7 @@ import type { Db, RecordFields } from './record-body.js'
 import { tell } from './write-events.js'
 import { writeTransaction } from './write-transaction.js'
 import { changeCount, countChanges } from './record-counts.js'
-import { recordRowsPage, type ListedRow } from './record-list.js'
+import { keptRepliesPage, recordRowsPage, type ListQuery, type ListedRow } from './record-list.js'
 import {
   filesByRecord,
   moduleShape,
@@ -47,7 +47,7 @@ export async function userName(db: Kysely<Database>, userId: string): Promise<st
 export { SEARCH_COUNT_CAP, recordRowsPage } from './record-list.js'
 
 /** One page of a module's records, each as the JSON text of its wire record. */
-export async function recordPage(
+export function recordPage(
   database: Reader,
   module: ModuleDeclaration,
   query: {
@@ -59,18 +59,33 @@ export async function recordPage(
     timeZone: string
   },
 ): Promise<Page<string>> {
-  const page = await recordRowsPage(database, { module: module.table, ...query })
-  return writePage(database, page, moduleShape(module), query.timeZone)
+  return keptPage(database, moduleShape(module), { module: module.table, ...query }, query.timeZone)
 }
 
-/** A page of rows written out as JSON texts, with their files when the shape has file lists. */
-export async function writePage(
+/**
+ * A page of records as JSON text: their kept replies, joined by the database. A page on which a record
+ * has none kept in the zone (written around the write path since, or kept in another zone) is made
+ * from the records themselves. The texts of the page are to be joined with commas: one may hold several.
+ */
+export async function keptPage(
   database: Reader,
-  page: Page<ListedRow>,
   shape: WireShape,
+  query: ListQuery,
   timeZone: string,
 ): Promise<Page<string>> {
-  const { records: rows, ...total } = page
+  const { json, rows, ...total } = await keptRepliesPage(database, query, timeZone)
+  if (json !== null) return { records: rows > 0 ? [json] : [], ...total }
+  const { records } = await recordRowsPage(database, query)
+  return { ...(await writePage(database, records, shape, timeZone)), ...total }
+}
+
+/** Rows written out as JSON texts, with their files when the shape has file lists. */
+async function writePage(
+  database: Reader,
+  rows: ListedRow[],
+  shape: WireShape,
+  timeZone: string,
+): Promise<{ records: string[] }> {
   const files = shape.files.length
     ? filesByRecord(
         await readFiles(
@@ -80,7 +95,7 @@ export async function writePage(
       )
     : new Map<string, FileRow[]>()
   const write = recordJsonWriter(shape, timeZone)
-  return { records: rows.map((row) => write(row, files.get(row.id) ?? [])), ...total }
+  return { records: rows.map((row) => write(row, files.get(row.id) ?? [])) }
 }
 
 const filesQuery = compiled<{ ids: unknown }, FileRow>((db, values) =>

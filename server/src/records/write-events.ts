@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database, RecordRow } from '../db/schema.js'
 import type { RecordFields } from './record-body.js'
 
@@ -38,6 +38,8 @@ export interface WriteListener {
   deleting?(trx: Trx, record: RecordRow): Promise<void>
   /** Some of an enterprise's own fields changed. */
   enterpriseChanged?(trx: Trx, change: EnterpriseChange): Promise<void>
+  /** A write transaction on `db` has done its work and commits next. */
+  ending?(db: Kysely<Database>, trx: Trx): Promise<void>
 }
 
 type Handlers = { [K in keyof WriteListener]-?: NonNullable<WriteListener[K]> }

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { ApiError } from '../http/api-error.js'
 import { earlierWrite, keepWrite, nextWriteKey, rightsOf } from './write-keys.js'
+import { tell } from './write-events.js'
 
 const ATTEMPTS = 3
 
@@ -30,12 +31,18 @@ export async function writeTransaction<T>(
   const once = nextWriteKey()
   for (let attempt = 1; ; attempt++) {
     try {
-      if (!once) return await db.transaction().execute(work)
+      // What follows from the work is written last, as the transaction ends.
+      const done = async (trx: Transaction<Database>) => {
+        const result = await work(trx)
+        await tell('ending', db, trx)
+        return result
+      }
+      if (!once) return await db.transaction().execute(done)
       const earlier = await earlierWrite(db, once)
       if (earlier) return earlier.result as T
       const rights = await rightsOf(once.access)
       return await db.transaction().execute(async (trx) => {
-        const result = await work(trx)
+        const result = await done(trx)
         await keepWrite(trx, once, rights, result)
         return result
       })

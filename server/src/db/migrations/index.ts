@@ -14,6 +14,7 @@ import * as writeKeys from './0012-write-keys.js'
 import * as listOrder from './0013-list-order.js'
 import * as historySequence from './0015-history-sequence.js'
 import * as writeKeyRequests from './0018-write-key-requests.js'
+import * as listReplies from './0019-list-replies.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0013-list-order': listOrder,
   '0015-history-sequence': historySequence,
   '0018-write-key-requests': writeKeyRequests,
+  '0019-list-replies': listReplies,
 }

@@ -2,21 +2,20 @@ import type { Transaction } from 'kysely'
 import type { Page } from '../../db/paging.js'
 import type { Database, RecordRow } from '../../db/schema.js'
 import type { Reader } from '../../db/compiled.js'
-import type { WireShape } from '../record-json.js'
+import { DANGER_MODULE, DANGER_SHAPE } from './danger-shape.js'
 import type { Db } from '../inspection-common.js'
 import {
   appendFiles,
   filesOf,
   insertRow,
   mergeRow,
-  recordRowsPage,
   removeFiles,
-  writePage,
+  keptPage,
   type RecordFields,
 } from '../records-repository.js'
 import type { Category, DangerType } from './hidden-danger-rules.js'
 
-export const MODULE = 'HiddenDanger'
+export const MODULE = DANGER_MODULE
 
 export const FIELDS = [
   'inspectionDate',
@@ -40,18 +39,6 @@ export interface StoredPhoto {
 
 export const photosOf: (db: Db, recordIds: readonly string[]) => Promise<StoredPhoto[]> = filesOf
 
-/** A hidden danger as lists send it: its kind as the number `type`, its two photo lists, no author. */
-const DANGER_SHAPE: WireShape = {
-  kindKey: 'type',
-  kindNumber: true,
-  files: (['beforePicture', 'laterPicture'] as const satisfies readonly Category[]).map((member) => ({
-    member,
-    address: 'picture',
-    extras: false,
-  })),
-  author: false,
-}
-
 export async function dangerPage(
   database: Reader,
   query: {
@@ -63,15 +50,19 @@ export async function dangerPage(
     timeZone: string
   },
 ): Promise<Page<string>> {
-  const page = await recordRowsPage(database, {
-    module: MODULE,
-    enterpriseId: query.enterpriseId,
-    kind: query.type,
-    search: query.search,
-    page: query.page,
-    limit: query.limit,
-  })
-  return writePage(database, page, DANGER_SHAPE, query.timeZone)
+  return keptPage(
+    database,
+    DANGER_SHAPE,
+    {
+      module: MODULE,
+      enterpriseId: query.enterpriseId,
+      kind: query.type,
+      search: query.search,
+      page: query.page,
+      limit: query.limit,
+    },
+    query.timeZone,
+  )
 }
 
 export interface NewPhoto {
