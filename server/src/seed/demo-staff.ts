@@ -7,6 +7,7 @@ import { insertRecord } from '../records/records-repository.js'
 import { findUserByLogin } from '../users/users-repository.js'
 import { storeDemoFile } from './demo-files.js'
 import { SEED_DIR } from './seed-files.js'
+import { demoDeadlines } from './demo-dates.js'
 
 interface DemoCertificate {
   fields: Record<string, string>
@@ -36,6 +37,7 @@ export async function loadDemoStaff(app: FastifyInstance): Promise<number> {
   const own = await findUserByLogin(app.db, 'qiye')
   const service = await findUserByLogin(app.db, 'tuoguan')
   if (existing || !own || !service) return 0
+  const dated = demoDeadlines(app)
   let added = 0
   for (const person of demoStaffSeed()) {
     const author = person.enterpriseId === own.enterprise_id ? own : service
@@ -48,14 +50,19 @@ export async function loadDemoStaff(app: FastifyInstance): Promise<number> {
         const scans = []
         for (const name of certificate.files ?? [])
           scans.push({ address: await storeDemoFile(app, name, user.id), isNew: true, extras: {} })
-        entries.push({ id: '', remove: false, fields: certificate.fields, files: { fileList: scans } })
+        entries.push({
+          id: '',
+          remove: false,
+          fields: dated(list, certificate.fields),
+          files: { fileList: scans },
+        })
       }
       lists.push({ list, entries })
     }
     await app.db.transaction().execute(async (trx) => {
       const id = await insertRecord(trx, staff, {
         enterpriseId: person.enterpriseId,
-        fields: person.fields,
+        fields: dated(staff, person.fields),
         files: {},
         user,
       })
