@@ -16,6 +16,7 @@ import { SEED_DIR } from './seed-files.js'
 import { storeDemoFile } from './demo-files.js'
 import { loadDemoStaff } from './demo-staff.js'
 import { demoDeadlines } from './demo-dates.js'
+import { inLoadOrder, nextMoment } from './demo-order.js'
 import {
   insertDanger,
   MODULE as DANGER_MODULE,
@@ -139,12 +140,12 @@ export async function loadDemoRecords(app: FastifyInstance): Promise<number> {
       .where('module', '=', table)
       .executeTakeFirst()
     if (existing || records.length === 0) continue
-    // Oldest first, so the list shows the file's last record at the top.
-    for (const record of records) {
+    for (const record of inLoadOrder(table, records)) {
       const user = authorOf(record.enterpriseId)
       const files = await demoFiles(app, record, user.id)
       const fields = dated(module, record.fields)
       await app.db.transaction().execute((trx) => insert(trx, { ...record, fields }, files, user))
+      await nextMoment()
       added++
     }
   }
@@ -197,7 +198,7 @@ export async function loadDemoInspections(app: FastifyInstance): Promise<number>
   const user = { id: author.id, name: author.user_name }
   const dated = demoDeadlines(app)
   let added = 0
-  for (const danger of seed.hiddenDangers) {
+  for (const danger of inLoadOrder(DANGER_MODULE, seed.hiddenDangers)) {
     const list = await photos(app, danger, user.id)
     await app.db.transaction().execute((trx) =>
       insertDanger(trx, {
@@ -208,6 +209,7 @@ export async function loadDemoInspections(app: FastifyInstance): Promise<number>
         user,
       }),
     )
+    await nextMoment()
     added++
   }
   for (const check of seed.checks) {
@@ -248,6 +250,7 @@ export async function loadDemoInspections(app: FastifyInstance): Promise<number>
         })
       }
     })
+    await nextMoment()
     added++
   }
   return added

@@ -8,6 +8,7 @@ import { findUserByLogin } from '../users/users-repository.js'
 import { storeDemoFile } from './demo-files.js'
 import { SEED_DIR } from './seed-files.js'
 import { demoDeadlines } from './demo-dates.js'
+import { inLoadOrder, nextMoment } from './demo-order.js'
 
 interface DemoCertificate {
   fields: Record<string, string>
@@ -39,7 +40,7 @@ export async function loadDemoStaff(app: FastifyInstance): Promise<number> {
   if (existing || !own || !service) return 0
   const dated = demoDeadlines(app)
   let added = 0
-  for (const person of demoStaffSeed()) {
+  for (const person of inLoadOrder(staff.table, demoStaffSeed())) {
     const author = person.enterpriseId === own.enterprise_id ? own : service
     const user = { id: author.id, name: author.user_name }
     // files go to the store before the transaction, which holds SQLite's one connection
@@ -69,6 +70,7 @@ export async function loadDemoStaff(app: FastifyInstance): Promise<number> {
       for (const { list, entries } of lists)
         await writeChildren(trx, staff, list, { id, enterprise_id: person.enterpriseId }, entries, user)
     })
+    await nextMoment()
     added++
   }
   return added
