@@ -85,7 +85,7 @@ describe('an enterprise user keeps the archive of its enterprise', () => {
     await screenshot(page(), 'archive-base-info')
 
     await form.locator('input[name=frontlineStaffNum]').fill('42')
-    await form.locator('input[name=jyfw]').fill('机械加工')
+    await form.locator('textarea[name=jyfw]').fill('机械加工')
     await save(form, '保存', '修改成功')
     expect(sentTo('PUT', 'tb_enterprise_information').at(-1)).toMatchObject({
       frontlineStaffNum: '42',

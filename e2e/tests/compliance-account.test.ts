@@ -15,7 +15,7 @@ const FORM = `${MODULE}/components/components/index`
 const API = '/api-case/tb_compliance_materials/'
 const CATEGORY = { id: '2021402070006', caption: '人员培训证书' }
 const DEMO_DOCUMENT = '主要负责人安全培训证书'
-const DEMO_PDF = path.join(root, 'server/seed/demo/files/training-record.pdf')
+const DEMO_PDF = path.join(root, 'server/seed/demo/files/certificate-principal-training.pdf')
 const NO_DATE = '请点击左侧按钮选择日期'
 
 type Listed = { id: string; content: string; fileList: Array<{ id: string; url: string }> }
@@ -170,14 +170,16 @@ describe('an enterprise user keeps its compliance account', () => {
 
     // a stored PDF previews by its name and downloads as it was stored
     const demo = await openDocument(list, DEMO_DOCUMENT)
-    expect(await demo.locator('.file-table__name').allTextContents()).toEqual(['training-record.pdf'])
+    expect(await demo.locator('.file-table__name').allTextContents()).toEqual([
+      'certificate-principal-training.pdf',
+    ])
     await demo.getByRole('button', { name: '查看' }).click()
-    await preview.locator('.file-preview__file', { hasText: 'training-record.pdf' }).waitFor()
+    await preview.locator('.file-preview__file', { hasText: 'certificate-principal-training.pdf' }).waitFor()
     await screenshot(page, 'compliance-preview-pdf')
     const saving = page.waitForEvent('download')
     await preview.getByRole('button', { name: '下载' }).click()
     const download = await saving
-    expect(download.suggestedFilename()).toBe('training-record.pdf')
+    expect(download.suggestedFilename()).toBe('certificate-principal-training.pdf')
     expect(fs.readFileSync(await download.path()).equals(fs.readFileSync(DEMO_PDF))).toBe(true)
   })
 })
@@ -219,7 +221,9 @@ describe('a supervisor only looks at the compliance account', () => {
     expect(await form.getByRole('button', { name: '保存修改' }).count()).toBe(0)
     expect(await form.locator('.van-uploader__upload').isVisible()).toBe(false)
     // the stored file is listed in the table only, not a second time as a tile
-    expect(await form.locator('.file-table__name').allTextContents()).toEqual(['training-record.pdf'])
+    expect(await form.locator('.file-table__name').allTextContents()).toEqual([
+      'certificate-principal-training.pdf',
+    ])
     expect(await form.locator('.van-uploader__preview').count()).toBe(0)
     await screenshot(page, 'compliance-document-supervisor')
   })

@@ -38,8 +38,8 @@ it('saves a picture and a PDF under their names from an app served on another or
   const preview = page.locator('.file-preview')
 
   for (const [row, name] of [
-    [1, 'statement-3.jpg'],
-    [0, 'safety-ledger.pdf'],
+    [1, 'responsibility-assessment-notice.jpg'],
+    [0, 'ledger-responsibility-assessment.pdf'],
   ] as const) {
     await form.getByRole('button', { name: '查看' }).nth(row).click()
     await preview.getByText('预览').waitFor()

@@ -16,7 +16,7 @@ const ACCOUNT_LIST = `${SERVICE}/establishmentSafetyAccount/components/itemDetai
 const ACCOUNT_FORM = `${SERVICE}/establishmentSafetyAccount/components/components/index`
 const CATEGORY = { id: '2021402050004', caption: '安全生产规章制度' }
 const NAME = '受限空间作业安全管理制度'
-const PDF_BYTES = fs.readFileSync(path.join(root, 'server/seed/demo/files/safety-ledger.pdf'))
+const PDF_BYTES = fs.readFileSync(path.join(root, 'server/seed/demo/files/rule-safety-meetings.pdf'))
 
 // both the module's requests and the account entry it files
 const session = new PhoneSession('/api-case/')

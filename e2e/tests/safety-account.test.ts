@@ -15,7 +15,7 @@ const FORM = `${MODULE}/components/components/index`
 const API = '/api-case/tb_safety_account/'
 const CATEGORY = { id: '2021402050001', caption: '安全生产责任制' }
 const CONTENT = '2026年第一季度安全生产责任制落实检查'
-const DEMO_PDF = path.join(root, 'server/seed/demo/files/safety-ledger.pdf')
+const DEMO_PDF = path.join(root, 'server/seed/demo/files/ledger-responsibility-assessment.pdf')
 
 const session = new PhoneSession(API)
 let page: Page
@@ -121,14 +121,19 @@ describe('a trusteeship user keeps the safety account', () => {
     await shownPage(page, LIST).waitFor()
 
     const documents = await openEntry(list, '安全生产责任制考核记录')
-    expect(await fileNames(documents)).toEqual(['safety-ledger.pdf', 'statement-3.jpg'])
+    expect(await fileNames(documents)).toEqual([
+      'ledger-responsibility-assessment.pdf',
+      'responsibility-assessment-notice.jpg',
+    ])
     await documents.getByRole('button', { name: '查看' }).first().click()
-    await preview.locator('.file-preview__file', { hasText: 'safety-ledger.pdf' }).waitFor()
+    await preview
+      .locator('.file-preview__file', { hasText: 'ledger-responsibility-assessment.pdf' })
+      .waitFor()
     await screenshot(page, 'account-preview-pdf')
     const saving = page.waitForEvent('download')
     await preview.getByRole('button', { name: '下载' }).click()
     const download = await saving
-    expect(download.suggestedFilename()).toBe('safety-ledger.pdf')
+    expect(download.suggestedFilename()).toBe('ledger-responsibility-assessment.pdf')
     const saved = fs.readFileSync(await download.path())
     expect(saved.equals(fs.readFileSync(DEMO_PDF))).toBe(true)
 
@@ -147,7 +152,10 @@ describe('a supervisor only looks at the safety account', () => {
     await screenshot(page, 'account-list-supervisor')
 
     const entry = await openEntry(list, '安全生产责任制考核记录')
-    expect(await fileNames(entry)).toEqual(['safety-ledger.pdf', 'statement-3.jpg'])
+    expect(await fileNames(entry)).toEqual([
+      'ledger-responsibility-assessment.pdf',
+      'responsibility-assessment-notice.jpg',
+    ])
     expect(await entry.getByText('上传文件').count()).toBe(0)
     expect(await entry.locator('input[type=file]').count()).toBe(0)
     await screenshot(page, 'account-entry-supervisor')

@@ -4,9 +4,11 @@ import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { faultsOf } from './fixtures/demo-faults.js'
 import { loadDemoRecords } from '../src/seed/demo-records.js'
 import { demoStaffSeed } from '../src/seed/demo-staff.js'
+import { DEMO_DAY } from '../src/seed/demo-dates.js'
 
 const seed = demoStaffSeed()
-const TODAY = '2026-12-24'
+// the seed's dates are written for this day; a load on another moves its deadlines along
+const TODAY = DEMO_DAY
 const IN_A_MONTH = '2027-01-24'
 type Certificate = { fields: Record<string, string>; files?: string[] }
 const certificatesOf = (enterpriseId: string, member: string) =>

@@ -240,7 +240,8 @@ describe('demo drills and reports', () => {
       expect(reports).toHaveLength(2)
       for (const report of reports) {
         const served = await t.app.inject({ method: 'GET', url: report.escrowReport })
-        expect(served.headers['content-type']).toBe('image/jpeg')
+        // a service report is a document: it is served as the PDF it was stored as
+        expect(served.headers['content-type']).toBe('application/pdf')
       }
     } finally {
       await t.close()

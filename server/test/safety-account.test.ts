@@ -291,7 +291,9 @@ describe('the demo safety account', () => {
     const served = await t.app.inject({ method: 'GET', url: encodeURI(pdf.url) })
     expect(served.headers['content-type']).toBe('application/pdf')
     expect(String(served.headers['content-disposition'])).toMatch(/^attachment;/)
-    const original = fs.readFileSync(path.join(SEED_DIR, 'demo', 'files', 'safety-ledger.pdf'))
+    // stored under its demo name with a suffix of its own
+    const seedName = decodeURI(pdf.url.split('/').pop()!).replace(/_[0-9a-f]{8}(?=\.pdf$)/, '')
+    const original = fs.readFileSync(path.join(SEED_DIR, 'demo', 'files', seedName))
     expect(served.rawPayload.equals(original)).toBe(true)
   })
 })

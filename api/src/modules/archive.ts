@@ -6,6 +6,7 @@ import {
   date,
   radio,
   tableOperations,
+  longText,
   text,
   type FieldDeclaration,
   type ModuleDeclaration,
@@ -34,7 +35,7 @@ export const buildings: ModuleDeclaration = {
     refractory: choice('耐火等级', ['一级', '二级', '三级', '四级']),
     fireControl: radio('是否经过消防验收', '是', '否'),
     firePrevention: choice('防火分区', ['未设置', '已设置', '无需设置']),
-    remark: text('备注'),
+    remark: longText('备注'),
   },
   files: [{ member: 'fileList', address: 'url', update: 'changes' }],
 }
@@ -93,7 +94,7 @@ export const materials: ModuleDeclaration = {
     storageCapacityUnits: choice('最大存储量单位', MATERIAL_UNITS),
     storageMode: choice('存储方式', ['罐装', '桶装', '袋装', '其他']),
     storageLocation: text('存储地点'),
-    remark: text('备注'),
+    remark: longText('备注'),
   },
 }
 
@@ -131,7 +132,7 @@ export const equipment: ModuleDeclaration = {
     quantity: text('数量'),
     manufacturer: text('生产厂家'),
     manufacturerTime: date('生产日期'),
-    remark: text('备注'),
+    remark: longText('备注'),
   },
   formPage: archiveFormPage('equipmentInfo'),
   // Special equipment sends its changes; any other kind its list as held, which must not read as removals.
@@ -164,7 +165,7 @@ export const supplies: ModuleDeclaration = {
     storageUnit: text('储存单位'),
     timeLimit: { ...date('有效期'), deadline: true },
     storageLocation: text('储存地点'),
-    remark: text('备注'),
+    remark: longText('备注'),
   },
   formPage: archiveFormPage('EmergencySuppliesInfo'),
 }
@@ -223,7 +224,7 @@ export const enterpriseFields = {
   enterpriseType: radio('企业类型', '危化', '非危化'),
   zcdz: text('注册地址'),
   scjydz: text('生产经营地址'),
-  jyfw: text('经营范围'),
+  jyfw: longText('经营范围'),
   yzbm: text('邮政编码'),
   aqscbzhdj: choice('标准化等级', ['一级', '二级', '三级', '小微', '未达标']),
   qyjyzt: choice('经营状态', [

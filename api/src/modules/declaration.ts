@@ -32,6 +32,8 @@ export interface FieldDeclaration {
   codes?: readonly string[]
   /** A date by which something falls due (an inspection, a period of validity). */
   deadline?: true
+  /** A text that runs to several lines (a business scope, a remark): its box grows to show them all. */
+  long?: true
 }
 
 /**
@@ -137,6 +139,7 @@ export const archiveFormPage = (section: string) =>
 
 /** Field declarations as most modules write them. */
 export const text = (label: string): FieldDeclaration => ({ kind: 'text', label })
+export const longText = (label: string): FieldDeclaration => ({ kind: 'text', label, long: true })
 export const date = (label: string): FieldDeclaration => ({ kind: 'date', label })
 export const choice = (label: string, choices: readonly string[]): FieldDeclaration => ({
   kind: 'choice',

@@ -4,6 +4,7 @@ import {
   date,
   type ModuleDeclaration,
   tableOperations,
+  longText,
   text,
 } from './declaration.js'
 
@@ -19,7 +20,7 @@ export const managementCertificates: ChildListDeclaration = {
     issuingDate: date('发证日期'),
     issuingAuthority: text('发证机关'),
     trainingDate: date('下次培训日期'),
-    remark: text('备注'),
+    remark: longText('备注'),
   },
   files: CERTIFICATE_FILES,
 }
@@ -48,7 +49,7 @@ export const specialCertificates: ChildListDeclaration = {
     validityDate: { kind: 'date', label: '有效期至', deadline: true },
     reviewDate: { kind: 'date', label: '下次复审时间', deadline: true },
     issuingAuthority: text('发证机关'),
-    remark: text('备注'),
+    remark: longText('备注'),
   },
   files: CERTIFICATE_FILES,
 }

@@ -85,16 +85,16 @@ async function addItem(form: ChecklistFormScreen, basis: string, content: string
 
 describe('the modes', () => {
   it.each([
-    // how, account, state, plus, radios, a stored item's sheet button, main button
-    ['add', 'trusteeshipUser', 0, true, false, 'delete', '添加'],
-    ['edit', 'trusteeshipUser', 0, true, false, 'delete', '修改'],
-    ['edit', 'trusteeshipUser', 1, false, false, 'none', ''],
-    ['edit', 'superviseUser', 0, false, false, 'none', ''],
-    ['check', 'trusteeshipUser', 0, true, true, 'check', '确认'],
-    ['check', 'trusteeshipUser', 1, false, false, 'none', ''],
+    // how, account, state, plus, radios, a stored item's sheet button, main button, fields locked
+    ['add', 'trusteeshipUser', 0, true, false, 'delete', '添加', false],
+    ['edit', 'trusteeshipUser', 0, true, false, 'delete', '修改', false],
+    ['edit', 'trusteeshipUser', 1, false, false, 'none', '', true],
+    ['edit', 'superviseUser', 0, false, false, 'none', '', false],
+    ['check', 'trusteeshipUser', 0, true, true, 'check', '确认', true],
+    ['check', 'trusteeshipUser', 1, false, false, 'none', '', true],
   ] as const)(
-    '%s as %s of state %s: plus %s, radios %s, item sheet %s, button "%s"',
-    async (how, account, state, plus, radios, sheet, button) => {
+    '%s as %s of state %s: plus %s, radios %s, item sheet %s, button "%s", fields locked %s',
+    async (how, account, state, plus, radios, sheet, button, locked) => {
       const { form } = await openCheck(how, account, { ...storedCheck, state })
       expect(form.showPlus).toBe(plus)
       expect(form.showRadios).toBe(radios)
@@ -103,6 +103,7 @@ describe('the modes', () => {
       const shown = form.btnType === true ? form.addText : form.showUpdateButton ? form.updateText : ''
       expect(shown).toBe(button)
       expect(form.isDisabled).toBe(how === 'check')
+      expect(form.fieldsLocked).toBe(locked)
     },
   )
 

@@ -8,6 +8,8 @@ import { matchCandidates, pickResult } from '@/components/DictComboBox/match'
 import { profileRowsOf } from '@/components/ListView/profile-rows'
 import { thumbnailsOf } from '@/components/ListView/thumbnails'
 import ChoiceField from '@/components/RecordForm/fields/ChoiceField.vue'
+import ModuleField from '@/components/RecordForm/fields/ModuleField.vue'
+import { longText, text } from '@tolvane/api'
 import { pickerValueOf, writtenDate } from '@/components/RecordForm/fields/date'
 import { backAction } from '@/frame/back-action'
 import { displayFileName, resolveFileAddress } from '@/frame/file-address'
@@ -59,6 +61,19 @@ describe('the combo box', () => {
     await input.setValue('机')
     await box.get('.dict-combo__row').trigger('click')
     expect(box.emitted('input')?.at(-1)).toEqual([{ dictValue: '起重机械' }])
+  })
+
+  it('offers every candidate when it opens, however full, and narrows them only by what is typed since', async () => {
+    const { box } = comboBox({ candidates: machines, value: '叉车' })
+    const offered = () => box.findAll('.dict-combo__row').map((row) => row.text())
+    const input = box.get('input')
+    await input.trigger('focus')
+    expect(offered()).toEqual(['叉车', '起重机械', '压力容器'])
+    await input.setValue('起重')
+    expect(offered()).toEqual(['起重机械'])
+    await box.get('.dict-combo__arrow').trigger('click')
+    await box.get('.dict-combo__arrow').trigger('click')
+    expect([input.element.value, offered()]).toEqual(['起重', ['叉车', '起重机械', '压力容器']])
   })
 
   it('shows a disabled value without an arrow or a drop-down', async () => {
@@ -117,11 +132,15 @@ describe('the combo field', () => {
 describe('choice boxes', () => {
   const levels = ['一般隐患', '重大隐患']
 
-  async function choiceBox(props: Partial<InstanceType<typeof ChoiceField>['$props']> = {}) {
+  async function choiceBox(
+    props: Partial<InstanceType<typeof ChoiceField>['$props']> = {},
+    readonly = false,
+  ) {
     const { frame } = createTestFrame()
+    const form = { validateField: vi.fn(), isRequired: () => false, readonly: () => readonly }
     const box = mount(ChoiceField, {
       props: { label: '隐患等级', name: 'hiddenDangerLevel', choices: levels, ...props },
-      global: { provide: { [frameKey as symbol]: frame } },
+      global: { provide: { [frameKey as symbol]: frame, [formContextKey as symbol]: form } },
       attachTo: document.body,
     })
     await box.get('button').trigger('click')
@@ -142,8 +161,12 @@ describe('choice boxes', () => {
     ])
   })
 
-  it('shows a disabled value without an arrow and opens no sheet', async () => {
-    const { box, sheet, frame } = await choiceBox({ modelValue: '重大隐患', disabled: true })
+  it.each([
+    ['a disabled box', true, false],
+    ['a box in a form the account may not change', false, true],
+  ])('shows %s like read-only text: its value, no arrow, no sheet', async (_case, disabled, readonly) => {
+    const { box, sheet, frame } = await choiceBox({ modelValue: '重大隐患', disabled }, readonly)
+    expect(box.get('button').classes()).toContain('select-box--disabled')
     expect([
       box.get('button').text(),
       box.get('button').attributes('disabled'),
@@ -151,6 +174,20 @@ describe('choice boxes', () => {
       sheet.props('show'),
       frame.overlays.size,
     ]).toEqual(['重大隐患', '', false, false, 0])
+  })
+})
+
+describe('declared text fields', () => {
+  it.each([
+    ['a long text grows with its lines', longText('经营范围'), 'textarea'],
+    ['a short one keeps one line', text('邮政编码'), 'input'],
+  ])('%s', (_case, field, tag) => {
+    const { frame } = createTestFrame()
+    const box = mount(ModuleField, {
+      props: { field, name: 'jyfw', modelValue: '许可项目：危险化学品生产；危险化学品经营' },
+      global: { provide: { [frameKey as symbol]: frame } },
+    })
+    expect(box.get('[name=jyfw]').element.tagName.toLowerCase()).toBe(tag)
   })
 })
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
-import { filterValue, type ModuleDeclaration } from '@tolvane/api'
+import { enterpriseInformation, filterValue, hiddenDangers, type ModuleDeclaration } from '@tolvane/api'
 import type { Database } from '../db/schema.js'
 import { MODULES } from '../records/modules/index.js'
 import { insertRecord } from '../records/records-repository.js'
@@ -15,6 +15,8 @@ import { findUserByLogin } from '../users/users-repository.js'
 import { SEED_DIR } from './seed-files.js'
 import { storeDemoFile } from './demo-files.js'
 import { loadDemoStaff } from './demo-staff.js'
+import { demoDeadlines } from './demo-dates.js'
+import { inLoadOrder, nextMoment } from './demo-order.js'
 import {
   insertDanger,
   MODULE as DANGER_MODULE,
@@ -94,12 +96,13 @@ function recordOf(module: ModuleDeclaration): Insert {
     })
 }
 
-/** Every module the demo fills, with the way one of its records is written. */
-const TARGETS: ReadonlyArray<{ table: string; insert: Insert }> = [
-  ...MODULES.map((module) => ({ table: module.table, insert: recordOf(module) })),
+/** Every module the demo fills, with its declaration and the way one of its records is written. */
+const TARGETS: ReadonlyArray<{ table: string; module: Pick<ModuleDeclaration, 'fields'>; insert: Insert }> = [
+  ...MODULES.map((module) => ({ table: module.table, module, insert: recordOf(module) })),
   // An enterprise's information record is written as the basic-information form saves it.
   {
     table: INFORMATION_MODULE,
+    module: enterpriseInformation,
     // the demo loads before any request is served, so nothing else holds the row
     insert: (trx, record, _files, user) =>
       saveInformation(trx, 'sqlite', record.enterpriseId, record.fields, user),
@@ -127,8 +130,9 @@ export async function loadDemoRecords(app: FastifyInstance): Promise<number> {
     const author = enterpriseId === own.enterprise_id ? own : service
     return { id: author.id, name: author.user_name }
   }
+  const dated = demoDeadlines(app)
   let added = 0
-  for (const { table, insert } of TARGETS) {
+  for (const { table, module, insert } of TARGETS) {
     const records = seed[table] ?? []
     const existing = await app.db
       .selectFrom('records')
@@ -136,11 +140,12 @@ export async function loadDemoRecords(app: FastifyInstance): Promise<number> {
       .where('module', '=', table)
       .executeTakeFirst()
     if (existing || records.length === 0) continue
-    // Oldest first, so the list shows the file's last record at the top.
-    for (const record of records) {
+    for (const record of inLoadOrder(table, records)) {
       const user = authorOf(record.enterpriseId)
       const files = await demoFiles(app, record, user.id)
-      await app.db.transaction().execute((trx) => insert(trx, record, files, user))
+      const fields = dated(module, record.fields)
+      await app.db.transaction().execute((trx) => insert(trx, { ...record, fields }, files, user))
+      await nextMoment()
       added++
     }
   }
@@ -191,18 +196,20 @@ export async function loadDemoInspections(app: FastifyInstance): Promise<number>
   const author = await findUserByLogin(app.db, 'tuoguan')
   if (existing || !author) return 0
   const user = { id: author.id, name: author.user_name }
+  const dated = demoDeadlines(app)
   let added = 0
-  for (const danger of seed.hiddenDangers) {
+  for (const danger of inLoadOrder(DANGER_MODULE, seed.hiddenDangers)) {
     const list = await photos(app, danger, user.id)
     await app.db.transaction().execute((trx) =>
       insertDanger(trx, {
         enterpriseId: danger.enterpriseId,
         type: danger.type,
-        fields: { ...danger.fields, state: danger.state ?? '1' },
+        fields: { ...dated(hiddenDangers, danger.fields), state: danger.state ?? '1' },
         photos: list,
         user,
       }),
     )
+    await nextMoment()
     added++
   }
   for (const check of seed.checks) {
@@ -233,12 +240,17 @@ export async function loadDemoInspections(app: FastifyInstance): Promise<number>
         await insertDanger(trx, {
           enterpriseId: check.enterpriseId,
           type: '0',
-          fields: { ...check.raise.fields, state: '1', resultId: items[check.raise.item]!.id },
+          fields: {
+            ...dated(hiddenDangers, check.raise.fields),
+            state: '1',
+            resultId: items[check.raise.item]!.id,
+          },
           photos: raised,
           user,
         })
       }
     })
+    await nextMoment()
     added++
   }
   return added

@@ -7,6 +7,8 @@ import { insertRecord } from '../records/records-repository.js'
 import { findUserByLogin } from '../users/users-repository.js'
 import { storeDemoFile } from './demo-files.js'
 import { SEED_DIR } from './seed-files.js'
+import { demoDeadlines } from './demo-dates.js'
+import { inLoadOrder, nextMoment } from './demo-order.js'
 
 interface DemoCertificate {
   fields: Record<string, string>
@@ -36,8 +38,9 @@ export async function loadDemoStaff(app: FastifyInstance): Promise<number> {
   const own = await findUserByLogin(app.db, 'qiye')
   const service = await findUserByLogin(app.db, 'tuoguan')
   if (existing || !own || !service) return 0
+  const dated = demoDeadlines(app)
   let added = 0
-  for (const person of demoStaffSeed()) {
+  for (const person of inLoadOrder(staff.table, demoStaffSeed())) {
     const author = person.enterpriseId === own.enterprise_id ? own : service
     const user = { id: author.id, name: author.user_name }
     // files go to the store before the transaction, which holds SQLite's one connection
@@ -48,20 +51,26 @@ export async function loadDemoStaff(app: FastifyInstance): Promise<number> {
         const scans = []
         for (const name of certificate.files ?? [])
           scans.push({ address: await storeDemoFile(app, name, user.id), isNew: true, extras: {} })
-        entries.push({ id: '', remove: false, fields: certificate.fields, files: { fileList: scans } })
+        entries.push({
+          id: '',
+          remove: false,
+          fields: dated(list, certificate.fields),
+          files: { fileList: scans },
+        })
       }
       lists.push({ list, entries })
     }
     await app.db.transaction().execute(async (trx) => {
       const id = await insertRecord(trx, staff, {
         enterpriseId: person.enterpriseId,
-        fields: person.fields,
+        fields: dated(staff, person.fields),
         files: {},
         user,
       })
       for (const { list, entries } of lists)
         await writeChildren(trx, staff, list, { id, enterprise_id: person.enterpriseId }, entries, user)
     })
+    await nextMoment()
     added++
   }
   return added

@@ -164,6 +164,11 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     return this.formData.state === INSPECTED
   }
 
+  /** The check's own fields are shown, not edited: in check mode, and once a stored check is inspected. */
+  get fieldsLocked(): boolean {
+    return this.isDisabled || (this.btnType === false && this.inspected)
+  }
+
   /** A stored check that cannot be saved from here (inspected already, or no write right): its items are only shown. */
   get itemsReadOnly(): boolean {
     return this.btnType === false && !this.showUpdateButton
