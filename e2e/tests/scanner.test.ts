@@ -95,7 +95,10 @@ describe('the code scanner', () => {
     await expectBaseInfoOf('E0003')
     const baseInfo = shownPage(page, BASE_INFO)
     await baseInfo.getByText('无权访问该企业的数据').waitFor()
-    expect(await baseInfo.locator('.van-field, .form-item').count()).toBe(0)
+    // the fields are kept mounted under the refusal, never shown, and there is nothing to save
+    expect(await baseInfo.locator('form.record-form__fields').isVisible()).toBe(false)
+    expect(await baseInfo.getByRole('button', { name: '保存' }).count()).toBe(0)
+    expect(await baseInfo.getByText('修改记录').count()).toBe(0)
     await screenshot(page, 'scan-refused')
   })
 
