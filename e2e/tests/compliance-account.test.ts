@@ -194,9 +194,10 @@ describe('the back button over a file preview', () => {
     await name.blur()
     await form.locator('.dict-combo__row').first().waitFor({ state: 'detached' })
 
+    const [stored] = await form.locator('.file-table__name').allTextContents()
     await form.getByRole('button', { name: '查看' }).click()
     const preview = page.locator('.file-preview')
-    await preview.locator('.file-preview__file', { hasText: 'training-record.pdf' }).waitFor()
+    await preview.locator('.file-preview__file', { hasText: stored! }).waitFor()
     await pressBack(page)
     await preview.waitFor({ state: 'hidden' })
     await screenshot(page, 'compliance-back-over-preview')
