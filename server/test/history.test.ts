@@ -28,9 +28,9 @@ for (const dialect of DIALECTS) {
       return reply.json() as { data: { id: string } }
     }
     const history = async (recordId: string, login = 'qiye') => {
-      const reply = await t.get('/api-case/history', { recordId }, tokens[login])
+      const reply = await t.get('/api-case/history', { recordId, limit: 100 }, tokens[login])
       expect(reply.json()).toMatchObject({ code: 100 })
-      return reply.json().data as HistoryEntry[]
+      return reply.json().data.records as HistoryEntry[]
     }
     const sketch = (entries: HistoryEntry[]) =>
       entries.map((entry) => [entry.userName, entry.op, entry.changes ?? null])
@@ -127,7 +127,7 @@ for (const dialect of DIALECTS) {
           '陈海峰',
           'state',
           [
-            { field: 'state', label: '状态', from: '1', to: '0' },
+            { field: 'state', label: '状态', from: '未整改', to: '已整改' },
             { field: 'rectificationDate', label: '整改完成日期', from: '', to: '2026-12-24' },
             { field: 'laterPicture', label: '整改照片', added: ['after.jpg'], removed: [] },
           ],
@@ -182,8 +182,8 @@ for (const dialect of DIALECTS) {
       ok(await t.get(at('delSafeguard'), { id }, tokens.tuoguan))
       expect(sketch(await history(id))).toEqual([
         ['周晓敏', 'delete', null],
-        ['周晓敏', 'update', [{ field: 'state', label: 'state', from: '0', to: '1' }]],
-        ['周晓敏', 'update', [{ field: 'picture', label: '附件', added: ['b.jpg'], removed: [] }]],
+        ['周晓敏', 'update', [{ field: 'state', label: '状态', from: '未检查', to: '已检查' }]],
+        ['周晓敏', 'update', [{ field: 'picture', label: '证据材料', added: ['b.jpg'], removed: [] }]],
         ['周晓敏', 'add', null],
       ])
     })

@@ -121,7 +121,8 @@ export const equipment: ModuleDeclaration = {
   searchKey: 'name',
   deleteKey: 'ids',
   fields: {
-    type: choice('设备类型', Object.values(EQUIPMENT_KINDS)),
+    // the form shows the captions and saves their codes
+    type: { ...choice('设备类型', Object.values(EQUIPMENT_KINDS)), codes: Object.keys(EQUIPMENT_KINDS) },
     name: { kind: 'combo', label: '设备名称', choices: SPECIAL_EQUIPMENT_NAMES },
     inspectionDate: date('设备检验日期'),
     nextInspectionDate: { ...date('下次设备检验日期'), deadline: true },
