@@ -417,7 +417,7 @@ for (const dialect of DIALECTS) {
         .map((entry) => (entry.op === 'add' ? 'add' : (entry.changes![0] as { to: string }).to))
       expect(floors).toEqual([...Array.from({ length: saves }, (_, at) => String(saves - at)), 'add'])
       expect(await page({ page: '4' })).toEqual({ records: [], total: saves + 1 })
-      for (const query of [{ limit: '0' }, { page: '0' }, { limit: 'x' }])
+      for (const query of [{ limit: '0' }, { page: '0' }, { limit: 'x' }] as Record<string, string>[])
         expect((await t.get('/api-case/history', { recordId: id, ...query }, tokens.qiye)).statusCode).toBe(
           400,
         )
