@@ -24,23 +24,34 @@ function joined(own: string, parent?: string): string {
 }
 
 /**
- * The name a record about to be deleted is told by, kept in its delete entry; a child record's parent
- * is the one given, or the one it is tied to.
+ * The name a record about to be deleted is told by, kept in its delete entry. A child record's parent
+ * is the one it is tied to, or, once the tie is gone, the one whose history its entries are in.
  */
-export async function deletedTitle(
-  trx: Transaction<Database>,
-  record: Stored,
-  parentId?: string,
-): Promise<string> {
+export async function deletedTitle(trx: Transaction<Database>, record: Stored): Promise<string> {
   if (!isChild(record)) return ownTitle(record)
-  const parents = trx.selectFrom('records').select(['records.id', 'module', 'kind', 'data'])
-  const parent = await (
-    parentId
-      ? parents.where('id', '=', parentId)
-      : parents
-          .innerJoin('record_children', 'record_children.parent_id', 'records.id')
-          .where('record_children.child_id', '=', record.id)
-  ).executeTakeFirst()
+  const tie = await trx
+    .selectFrom('record_children')
+    .select('parent_id')
+    .where('child_id', '=', record.id)
+    .executeTakeFirst()
+  const told = tie
+    ? undefined
+    : await trx
+        .selectFrom('record_history')
+        .select('owner_id as parent_id')
+        .where('record_id', '=', record.id)
+        .where('owner_id', '<>', record.id)
+        .limit(1)
+        .executeTakeFirst()
+  const parentId = (tie ?? told)?.parent_id
+  const parent =
+    parentId === undefined
+      ? undefined
+      : await trx
+          .selectFrom('records')
+          .select(['id', 'module', 'kind', 'data'])
+          .where('id', '=', parentId)
+          .executeTakeFirst()
   return joined(ownTitle(record), parent && ownTitle(parent))
 }
 

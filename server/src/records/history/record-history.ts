@@ -197,7 +197,7 @@ export async function noteMore(
 export async function noteDelete(trx: Trx, id: string): Promise<void> {
   const record = await trx.selectFrom('records').selectAll().where('id', '=', id).executeTakeFirst()
   if (!record) return
-  const title = await deletedTitle(trx, record, notesOf(trx).owners.get(record.module))
+  const title = await deletedTitle(trx, record)
   const entry: OpenEntry = { id: newId(), op: 'delete', changes: [], written: false, title }
   await insertEntry(trx, record, entry)
   notesOf(trx).entries.set(id, entry)
