@@ -26,12 +26,12 @@ export type FieldKind =
 export interface FieldDeclaration {
   kind: FieldKind
   label?: string
+  /** Entries of this server dictionary, stored by their ids joined with ","; shown by their names. */
+  dictionary?: string
   /** The captions of a choice, check-box group or combo box; for a radio pair, the captions of "0" and "1". */
   choices?: readonly string[]
   /** What a choice stores for each of its captions, where that is a code rather than the caption. */
   codes?: readonly string[]
-  /** Entries of this server dictionary, stored by their ids joined with ","; shown by their names. */
-  dictionary?: string
   /** A date by which something falls due (an inspection, a period of validity). */
   deadline?: true
 }

@@ -4,9 +4,9 @@ import type { Page } from '../../db/paging.js'
 import type { Database, RecordRow } from '../../db/schema.js'
 import { newId } from '../../auth/tokens.js'
 import { formatDateTime } from '../date-time.js'
-import { storedFields, type Db } from '../inspection-common.js'
 import { noteMore } from '../history/record-history.js'
 import { itemListChanges, resultChanges, type ToldItem } from './item-history.js'
+import { storedFields, type Db } from '../inspection-common.js'
 import {
   appendFiles,
   deleteRecord,
