@@ -42,7 +42,7 @@ export interface FieldChange {
   to: string
 }
 
-/** A changed file list: the names of the files added and removed, not the whole lists. */
+/** A changed list (files, a check's items): the names of the entries added and removed, not the whole lists. */
 export interface FileChange {
   field: string
   label: string
@@ -63,5 +63,7 @@ export interface HistoryEntry {
   /** YYYY-MM-DD HH:mm:ss in the server's time zone. */
   time: string
   op: HistoryOp
+  /** What the written record is called, where it is known: a certificate as "张三·安全管理人员证". */
+  title?: string
   changes?: HistoryChange[]
 }

@@ -91,4 +91,5 @@ export interface Enterprise {
 export type EnterpriseFields = Omit<Enterprise, 'id'>
 
 export * from './deadlines.js'
+export * from './file-names.js'
 export * from './modules/index.js'

@@ -108,7 +108,7 @@ for (const { dialect, today } of LOADS) {
     it('has records edited by two accounts, each edit in their history', async () => {
       const forklift = (await entries()).find((entry) => entry.title === '叉车')!
       const reply = await t.get('/api-case/history', { recordId: forklift.recordId }, qiye)
-      const history = reply.json().data as HistoryEntry[]
+      const history = reply.json().data.records as HistoryEntry[]
       expect(history.map((entry) => [entry.userName, entry.op])).toEqual([
         ['周晓敏', 'update'],
         ['陈海峰', 'update'],

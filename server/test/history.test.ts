@@ -28,9 +28,9 @@ for (const dialect of DIALECTS) {
       return reply.json() as { data: { id: string } }
     }
     const history = async (recordId: string, login = 'qiye') => {
-      const reply = await t.get('/api-case/history', { recordId }, tokens[login])
+      const reply = await t.get('/api-case/history', { recordId, limit: '100' }, tokens[login])
       expect(reply.json()).toMatchObject({ code: 100 })
-      return reply.json().data as HistoryEntry[]
+      return reply.json().data.records as HistoryEntry[]
     }
     const sketch = (entries: HistoryEntry[]) =>
       entries.map((entry) => [entry.userName, entry.op, entry.changes ?? null])
@@ -127,7 +127,7 @@ for (const dialect of DIALECTS) {
           '陈海峰',
           'state',
           [
-            { field: 'state', label: '状态', from: '1', to: '0' },
+            { field: 'state', label: '状态', from: '未整改', to: '已整改' },
             { field: 'rectificationDate', label: '整改完成日期', from: '', to: '2026-12-24' },
             { field: 'laterPicture', label: '整改照片', added: ['after.jpg'], removed: [] },
           ],
@@ -182,8 +182,8 @@ for (const dialect of DIALECTS) {
       ok(await t.get(at('delSafeguard'), { id }, tokens.tuoguan))
       expect(sketch(await history(id))).toEqual([
         ['周晓敏', 'delete', null],
-        ['周晓敏', 'update', [{ field: 'state', label: 'state', from: '0', to: '1' }]],
-        ['周晓敏', 'update', [{ field: 'picture', label: '附件', added: ['b.jpg'], removed: [] }]],
+        ['周晓敏', 'update', [{ field: 'state', label: '状态', from: '未检查', to: '已检查' }]],
+        ['周晓敏', 'update', [{ field: 'picture', label: '证据材料', added: ['b.jpg'], removed: [] }]],
         ['周晓敏', 'add', null],
       ])
     })
@@ -256,6 +256,171 @@ for (const dialect of DIALECTS) {
       expect(await history(informationId, 'jianguan')).toEqual(told)
       const stranger = await t.get('/api-case/history', { recordId: enterpriseId }, tokens.qiye)
       expect(stranger.statusCode).toBe(403)
+    })
+
+    it("tells a finding's rectification and review in the captions of its list", async () => {
+      const at = (operation: string) => `/api-case/tb_contract_center/${operation}`
+      const { id } = ok(
+        await t.post(
+          at('addHiddenDanger'),
+          { tbEnterpriseId: OWN, type: 1, state: 1, hiddenDangerDescription: '安全出口锁闭' },
+          tokens.jianguan,
+        ),
+      ).data
+      ok(await t.post(at('upHiddenDanger'), { id, type: '1', state: '0' }, tokens.qiye))
+      ok(await t.post(at('upHiddenDanger'), { id, type: '1', state: '2' }, tokens.jianguan))
+      const states = (await history(id)).flatMap((entry) =>
+        (entry.changes ?? []).flatMap((change) =>
+          'from' in change && change.field === 'state' ? [[entry.userName, change.from, change.to]] : [],
+        ),
+      )
+      expect(states).toEqual([
+        ['王建国', '已整改', '整改退回'],
+        ['陈海峰', '未整改', '已整改'],
+      ])
+    })
+
+    it('names a certificate by its holder and its name, also once it is deleted', async () => {
+      const id = ok(
+        await t.post(
+          url(staff.operations.add),
+          { tbEnterpriseId: OWN, name: '张三', train: [{ name: '安全管理人员证' }] },
+          tokens.qiye,
+        ),
+      ).data.id
+      const listed = await t.post(
+        url(staff.operations.page),
+        { tbEnterpriseId: OWN, page: 1, limit: 5, id },
+        tokens.qiye,
+      )
+      const certificate = listed.json().data.records[0].train[0] as { id: string }
+      const save = (entry: object) =>
+        t.post(url(staff.operations.update), { id, train: [{ id: certificate.id, ...entry }] }, tokens.qiye)
+      ok(await save({ certificateNo: 'A-1' }))
+      ok(await save({ isDelete: '1' }))
+      const told = (await history(id)).map((entry) => [entry.op, entry.module, entry.title])
+      expect(told).toEqual([
+        ['delete', '管理人员证书', '张三·安全管理人员证'],
+        ['update', '管理人员证书', '张三·安全管理人员证'],
+        ['add', '管理人员证书', '张三·安全管理人员证'],
+        ['add', '特种人员管理', '张三'],
+      ])
+    })
+
+    it("holds every change of a check's items, and who recorded which result", async () => {
+      const at = (operation: string) => `/api-case/tb_contract_center/${operation}`
+      const check = {
+        type: 0,
+        inspectionDateStart: '2026-04-01 00:00:00',
+        inspectionDateEnd: '2026-04-02 00:00:00',
+        inspectionType: '2021402030001',
+        inspectionSite: '三号仓库',
+      }
+      ok(
+        await t.post(
+          at('addSafeguard'),
+          { ...check, tbEnterpriseId: OWN, gist: ['消防法', '消防法'], inspectionContent: ['甲', '乙'] },
+          tokens.qiye,
+        ),
+      )
+      const listed = await t.post(
+        at('safeguardPage'),
+        { type: 0, tbEnterpriseId: OWN, page: 1, limit: 20 },
+        tokens.qiye,
+      )
+      const { id } = (listed.json().data.records as Array<{ id: string; inspectionSite: string }>).find(
+        (record) => record.inspectionSite === '三号仓库',
+      )!
+      const items = async () =>
+        (await t.get(at('getResultList'), { id }, tokens.qiye)).json().data as Array<{
+          id: string
+          inspectionContent: string
+        }>
+      const first = await items()
+      const byContent = (content: string, list: typeof first) =>
+        list.find((item) => item.inspectionContent === content)!.id
+      ok(
+        await t.post(
+          at('upSafeguard'),
+          {
+            ...check,
+            id,
+            proceduresId: id,
+            gist: ['消防法'],
+            inspectionContent: ['丙'],
+            resultIds: [byContent('甲', first)],
+          },
+          tokens.tuoguan,
+        ),
+      )
+      const second = await items()
+      ok(
+        await t.post(
+          at('upSafeguardStart'),
+          {
+            tbSafeguardProceduresId: id,
+            resultList: [
+              { id: byContent('乙', second), gist: '消防法', inspectionContent: '乙', result: '0' },
+              { id: byContent('丙', second), gist: '消防法', inspectionContent: '丙', result: '1' },
+              { gist: '消防法', inspectionContent: '丁', result: '2' },
+            ],
+          },
+          tokens.qiye,
+        ),
+      )
+      const told = (await history(id)).map((entry) => [
+        entry.userName,
+        entry.op,
+        (entry.changes ?? []).map((change) =>
+          'added' in change
+            ? [change.label, change.added, change.removed]
+            : [change.label, change.from, change.to],
+        ),
+      ])
+      expect(told).toEqual([
+        [
+          '陈海峰',
+          'update',
+          [
+            ['状态', '未检查', '已检查'],
+            ['检查列表', ['丁'], []],
+            ['检查结果（乙）', '', '符合'],
+            ['检查结果（丙）', '', '不符合'],
+            ['检查结果（丁）', '', '不适用'],
+          ],
+        ],
+        ['周晓敏', 'update', [['检查列表', ['丙'], ['甲']]]],
+        ['陈海峰', 'add', []],
+      ])
+    })
+
+    it('answers a long history a page at a time, newest first, with its total', async () => {
+      const id = ok(
+        await t.post(url(buildings.operations.add), { tbEnterpriseId: OWN, name: '长历史' }, tokens.qiye),
+      ).data.id
+      const saves = 45
+      for (let floor = 1; floor <= saves; floor++)
+        ok(await t.post(url(buildings.operations.update), { id, floor: String(floor) }, tokens.qiye))
+      const page = async (query: Record<string, string>) => {
+        const reply = await t.get('/api-case/history', { recordId: id, ...query }, tokens.qiye)
+        expect(reply.json()).toMatchObject({ code: 100 })
+        return reply.json().data as { records: HistoryEntry[]; total: number }
+      }
+      const pages = [await page({}), await page({ page: '2' }), await page({ page: '3', limit: '20' })]
+      expect(pages.map((read) => [read.records.length, read.total])).toEqual([
+        [20, saves + 1],
+        [20, saves + 1],
+        [6, saves + 1],
+      ])
+      const floors = pages
+        .flatMap((read) => read.records)
+        .map((entry) => (entry.op === 'add' ? 'add' : (entry.changes![0] as { to: string }).to))
+      expect(floors).toEqual([...Array.from({ length: saves }, (_, at) => String(saves - at)), 'add'])
+      expect(await page({ page: '4' })).toEqual({ records: [], total: saves + 1 })
+      for (const query of [{ limit: '0' }, { page: '0' }, { limit: 'x' }] as Record<string, string>[])
+        expect((await t.get('/api-case/history', { recordId: id, ...query }, tokens.qiye)).statusCode).toBe(
+          400,
+        )
     })
 
     it.each([

@@ -26,6 +26,8 @@ export type FieldKind =
 export interface FieldDeclaration {
   kind: FieldKind
   label?: string
+  /** Entries of this server dictionary, stored by their ids joined with ","; shown by their names. */
+  dictionary?: string
   /** The captions of a choice, check-box group or combo box; for a radio pair, the captions of "0" and "1". */
   choices?: readonly string[]
   /** What a choice stores for each of its captions, where that is a code rather than the caption. */

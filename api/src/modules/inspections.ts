@@ -1,9 +1,26 @@
-import { date, get, post, servicePage, text, type ModuleDeclaration } from './declaration.js'
+import {
+  choice,
+  date,
+  get,
+  post,
+  servicePage,
+  text,
+  type ChildListDeclaration,
+  type FieldDeclaration,
+  type FileListDeclaration,
+  type ModuleDeclaration,
+} from './declaration.js'
 
 const centre = (name: string) => `tb_contract_center/${name}`
 
 /** Rectification states: "1" not rectified, "0" rectified, "2" returned, "3" passed. */
 export const HIDDEN_DANGER_STATES = ['0', '1', '2', '3'] as const
+
+/** A rectification state as a list shows it, by its captions in the order of HIDDEN_DANGER_STATES. */
+const rectificationState = (captions: readonly string[]): FieldDeclaration => ({
+  ...choice('状态', captions),
+  codes: HIDDEN_DANGER_STATES,
+})
 
 /**
  * Hidden dangers, kept on routes of their own: one table with two kinds, `type` 0 found by the
@@ -33,7 +50,7 @@ const hiddenDangerBase = {
     rectificationPeriod: { ...date('整改期限'), deadline: true },
     rectificationDate: date('整改完成日期'),
     rectificationDepartment: { kind: 'text' },
-    state: { kind: 'text', label: '状态' },
+    state: rectificationState(['已整改', '未整改', '退回', '已通过']),
   },
   files: [
     { member: 'beforePicture', label: '隐患照片', address: 'picture', update: 'changes' },
@@ -56,4 +73,41 @@ export const lawEnforcementFindings: ModuleDeclaration = {
   kind: '1',
   formPage: servicePage('administrativeLawCheck/components/itemDetail'),
   writers: ['superviseUser', 'trusteeshipUser'],
+  fields: {
+    ...hiddenDangerBase.fields,
+    state: rectificationState(['已整改', '未整改', '整改退回', '整改通过']),
+  },
 }
+
+/**
+ * A checklist check, kept on routes of its own: its fields and its check list's items, with the
+ * captions its history is told in. Codes and dictionary ids are stored; people read their captions.
+ */
+export const checklistChecks = {
+  table: 'SafeguardProcedure',
+  caption: '检查表检查',
+  fields: {
+    inspectionDateStart: date('检查开始日期'),
+    inspectionDateEnd: date('检查结束日期'),
+    // the checklist's dictionary id, told by the text beside it
+    inspectionType: { kind: 'text' },
+    inspectionTypeText: text('检查表'),
+    inspectionMethod: { ...choice('检查方式', ['企业自查', '第三方检查']), codes: ['0', '1'] },
+    inspectionSite: text('检查地点'),
+    enterpriseType: { kind: 'checks', label: '企业类型', dictionary: '0284' },
+    supervisionType: { kind: 'checks', label: '监管类型', dictionary: '0283' },
+    state: { ...choice('状态', ['未检查', '已检查']), codes: ['0', '1'] },
+  } satisfies Record<string, FieldDeclaration>,
+  files: [
+    { member: 'picture', label: '证据材料', address: 'picture', update: 'replace' },
+  ] satisfies FileListDeclaration[],
+  items: {
+    member: 'resultList',
+    caption: '检查列表',
+    fields: {
+      gist: text('依据'),
+      inspectionContent: text('检查内容'),
+      result: { ...choice('检查结果', ['符合', '不符合', '不适用']), codes: ['0', '1', '2'] },
+    },
+  } satisfies ChildListDeclaration,
+} as const

@@ -200,6 +200,8 @@ export interface RecordHistoryTable {
   op: string
   /** The changed fields as JSON text. */
   changes: string
+  /** A delete entry's: the deleted record's name; otherwise empty. */
+  title: Generated<string>
 }
 export type RecordHistoryRow = Selectable<RecordHistoryTable>
 

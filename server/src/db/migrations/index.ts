@@ -15,6 +15,7 @@ import * as listOrder from './0013-list-order.js'
 import * as historySequence from './0015-history-sequence.js'
 import * as writeKeyRequests from './0018-write-key-requests.js'
 import * as listReplies from './0019-list-replies.js'
+import * as historyTitles from './0020-history-titles.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0015-history-sequence': historySequence,
   '0018-write-key-requests': writeKeyRequests,
   '0019-list-replies': listReplies,
+  '0020-history-titles': historyTitles,
 }

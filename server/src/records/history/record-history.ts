@@ -7,6 +7,7 @@ import type { RecordFields } from '../record-body.js'
 import type { AddedRecord, EnterpriseChange, WriteListener } from '../write-events.js'
 import { actingUser, type Actor } from './actor.js'
 import { ENTERPRISE_MODULE, keptWithEnterprise } from './enterprise-records.js'
+import { deletedTitle } from './history-titles.js'
 import { fieldChanges, fileChanges, isFileChange, mergeChanges, type StoredFileRef } from './changes.js'
 
 type Trx = Transaction<Database>
@@ -20,6 +21,8 @@ interface OpenEntry {
   written: boolean
   /** An update's files as they stood before it, which the files after it are told against. */
   filesBefore?: StoredFileRef[]
+  /** A delete's: the name of the record, which its history tells once it is gone. */
+  title?: string
 }
 
 interface TransactionNotes {
@@ -81,6 +84,7 @@ async function insertEntry(trx: Trx, record: Written, entry: OpenEntry, user?: A
       time: Date.now(),
       op: entry.op,
       changes: JSON.stringify(entry.changes),
+      ...(entry.title ? { title: entry.title } : {}),
     })
     .execute()
   entry.written = true
@@ -144,14 +148,37 @@ export async function noteFiles(trx: Trx, recordId: string): Promise<void> {
   const record = await trx.selectFrom('records').selectAll().where('id', '=', recordId).executeTakeFirst()
   if (!record) return
   const declared = declaredRecord(record.module, record.kind)
-  const files = fileChanges(declared?.own.files ?? [], entry.filesBefore, await filesNow(trx, recordId))
-  entry.changes = [...entry.changes.filter((change) => !isFileChange(change)), ...files]
+  const now = await filesNow(trx, recordId)
+  const files = fileChanges(declared?.own.files ?? [], entry.filesBefore, now)
+  // lists that are not files (a check's items) keep their changes
+  const lists = new Set([...entry.filesBefore, ...now].map((file) => file.member))
+  const kept = entry.changes.filter((change) => !isFileChange(change) || !lists.has(change.field))
+  entry.changes = [...kept, ...files]
   await amend(trx, record, entry)
+}
+
+/**
+ * Changes a save made beside the record's fields and files (the items of a check), joined to the
+ * record's entry of this save.
+ */
+export async function noteMore(
+  trx: Trx,
+  stored: RecordRow,
+  changes: readonly HistoryChange[],
+): Promise<void> {
+  if (changes.length === 0) return
+  const open = notesOf(trx).entries.get(stored.id)
+  if (open?.op === 'add' || open?.op === 'delete') return
+  const entry: OpenEntry = open ?? { id: newId(), op: 'update', changes: [], written: false }
+  entry.changes = mergeChanges(entry.changes, changes)
+  notesOf(trx).entries.set(stored.id, entry)
+  await amend(trx, stored, entry)
 }
 
 /** A record about to be deleted; its history stays. */
 export async function noteDelete(trx: Trx, record: RecordRow): Promise<void> {
-  const entry: OpenEntry = { id: newId(), op: 'delete', changes: [], written: false }
+  const title = await deletedTitle(trx, record)
+  const entry: OpenEntry = { id: newId(), op: 'delete', changes: [], written: false, title }
   await insertEntry(trx, record, entry)
   notesOf(trx).entries.set(record.id, entry)
 }

@@ -4,6 +4,8 @@ import type { Page } from '../../db/paging.js'
 import type { Database, RecordRow } from '../../db/schema.js'
 import { newId } from '../../auth/tokens.js'
 import { formatDateTime } from '../date-time.js'
+import { noteMore } from '../history/record-history.js'
+import { itemListChanges, resultChanges, type ToldItem } from './item-history.js'
 import { storedFields, type Db } from '../inspection-common.js'
 import { planFiles } from '../file-changes.js'
 import {
@@ -147,19 +149,25 @@ async function replacePictures(trx: Transaction<Database>, recordId: string, add
   )
 }
 
-async function insertItems(trx: Transaction<Database>, recordId: string, items: readonly NewItem[]) {
-  if (items.length === 0) return
+/** Appends items to a check; answers them with their new ids. */
+async function insertItems(
+  trx: Transaction<Database>,
+  recordId: string,
+  items: readonly NewItem[],
+): Promise<ToldItem[]> {
+  if (items.length === 0) return []
   const last = await trx
     .selectFrom('safeguard_items')
     .select((eb) => eb.fn.max('position').as('position'))
     .where('record_id', '=', recordId)
     .executeTakeFirst()
   const first = Number(last?.position ?? -1) + 1
+  const added = items.map((item) => ({ ...item, id: newId() }))
   await trx
     .insertInto('safeguard_items')
     .values(
-      items.map((item, index) => ({
-        id: newId(),
+      added.map((item, index) => ({
+        id: item.id,
         record_id: recordId,
         gist: item.gist,
         inspection_content: item.inspectionContent,
@@ -168,6 +176,7 @@ async function insertItems(trx: Transaction<Database>, recordId: string, items: 
       })),
     )
     .execute()
+  return added
 }
 
 export async function insertSafeguard(
@@ -208,13 +217,17 @@ export async function updateSafeguard(
 ): Promise<void> {
   await mergeRow(trx, stored, change.fields, searchText)
   if (change.pictures) await replacePictures(trx, stored.id, change.pictures)
-  if (change.removeItems.length > 0)
-    await trx
-      .deleteFrom('safeguard_items')
-      .where('record_id', '=', stored.id)
-      .where('id', 'in', change.removeItems)
-      .execute()
-  await insertItems(trx, stored.id, change.addItems)
+  const removed =
+    change.removeItems.length === 0
+      ? []
+      : await trx
+          .deleteFrom('safeguard_items')
+          .where('record_id', '=', stored.id)
+          .where('id', 'in', change.removeItems)
+          .returning(['id', 'inspection_content as inspectionContent'])
+          .execute()
+  const added = await insertItems(trx, stored.id, change.addItems)
+  await noteMore(trx, stored, itemListChanges(added, removed))
 }
 
 export async function itemsOf(db: Db, recordId: string) {
@@ -238,6 +251,7 @@ export async function completeSafeguard(
   stored: RecordRow,
   rows: ReadonlyArray<NewItem & { id?: string }>,
 ): Promise<void> {
+  const before = new Map((await itemsOf(trx, stored.id)).map((item) => [item.id, item]))
   for (const row of rows) {
     if (!row.id) continue
     await trx
@@ -247,12 +261,17 @@ export async function completeSafeguard(
       .where('record_id', '=', stored.id)
       .execute()
   }
-  await insertItems(
+  const added = await insertItems(
     trx,
     stored.id,
     rows.filter((row) => !row.id),
   )
   await mergeRow(trx, stored, { state: '1' }, searchText)
+  // who recorded which result: the results given to stored items and to the items added with them
+  const given = rows.flatMap((row) =>
+    row.id && before.has(row.id) ? [{ ...before.get(row.id)!, result: row.result }] : [],
+  )
+  await noteMore(trx, stored, [...itemListChanges(added, []), ...resultChanges(before, [...given, ...added])])
 }
 
 /** Whether a checklist item belongs to a check of the enterprise. */
