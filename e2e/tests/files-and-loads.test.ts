@@ -23,7 +23,7 @@ const PROCEDURES = {
 }
 const ARCHIVE = `${SERVICE}/oneEnterpriseAndarchives`
 const BASE_INFO = `${ARCHIVE}/components/enterpriseBaseInfo/index`
-const PDF_BYTES = fs.readFileSync(path.join(root, 'server/seed/demo/files/safety-ledger.pdf'))
+const PDF_BYTES = fs.readFileSync(path.join(root, 'server/seed/demo/files/ledger-ppe.pdf'))
 
 const session = new PhoneSession('/api-case/')
 beforeAll(() => session.start())
