@@ -1,9 +1,16 @@
 import type { Kysely } from 'kysely'
 import type { Database, RecordRow } from '../db/schema.js'
 import { compiled, type Compiled, type Reader } from '../db/compiled.js'
-import { containsPattern, likePattern } from '../db/contains.js'
 import { pageWithTotal, type Page } from '../db/paging.js'
 import { countQuery } from './record-counts.js'
+import {
+  listColumn,
+  searchFilter,
+  searchValues,
+  searchWay,
+  type SearchValues,
+  type SearchWay,
+} from './record-search.js'
 
 /** A search counts its matches up to here; the total of a longer list reads "10000+". */
 export const SEARCH_COUNT_CAP = 10_000
@@ -24,11 +31,10 @@ export interface ListQuery {
   limit: number
 }
 
-interface Values {
+interface Values extends SearchValues {
   module: string
   enterpriseId: string
   kind: string
-  pattern: string
   limit: number
   offset: number
 }
@@ -36,16 +42,17 @@ interface Values {
 /** What sets one list query apart from another: each shape is compiled once and serves every module. */
 interface Shape {
   kind: boolean
-  search: boolean
+  search: SearchWay
 }
 
 function matching(db: Kysely<Database>, shape: Shape, values: Values) {
+  const column = (name: 'module' | 'enterprise_id' | 'kind') => listColumn(db, shape.search, name)
   let rows = db
     .selectFrom('records')
-    .where('module', '=', values.module)
-    .where('enterprise_id', '=', values.enterpriseId)
-  if (shape.kind) rows = rows.where('kind', '=', values.kind)
-  if (shape.search) rows = rows.where(likePattern('search_text', values.pattern))
+    .where(column('module'), '=', values.module)
+    .where(column('enterprise_id'), '=', values.enterpriseId)
+  if (shape.kind) rows = rows.where(column('kind'), '=', values.kind)
+  if (shape.search !== 'none') rows = rows.where(searchFilter(db, shape.search, values))
   return rows
 }
 
@@ -60,7 +67,7 @@ function pageQuery(db: Kysely<Database>, shape: Shape, values: Values) {
 
 function totalQuery(db: Kysely<Database>, shape: Shape, values: Values) {
   // Without a search the total is the kept count.
-  if (!shape.search) return countQuery(db, shape.kind, values)
+  if (shape.search === 'none') return countQuery(db, shape.kind, values)
   // A text can match anywhere, so its matches are counted, but never more than one past the cap.
   const matched = matching(db, shape, values)
     .select((eb) => eb.lit(1).as('one'))
@@ -73,7 +80,7 @@ type Queries = { page: Compiled<Values, never>; total: Compiled<Values, { total:
 const queries = new Map<string, Queries>()
 
 function queriesOf(shape: Shape): Queries {
-  const key = `${+shape.kind}${+shape.search}`
+  const key = `${+shape.kind}${shape.search}`
   let found = queries.get(key)
   if (!found) {
     found = {
@@ -90,15 +97,15 @@ function queriesOf(shape: Shape): Queries {
  * text, with the total over all pages. Every list of records reads its page here.
  */
 export async function recordRowsPage(database: Reader, query: ListQuery): Promise<Page<ListedRow>> {
-  const shape = { kind: query.kind !== undefined, search: query.search !== '' }
   const values: Values = {
     module: query.module,
     enterpriseId: query.enterpriseId,
     kind: query.kind ?? '',
-    pattern: shape.search ? containsPattern(query.search) : '',
+    ...searchValues(query.search),
     limit: query.limit,
     offset: (query.page - 1) * query.limit,
   }
+  const shape = { kind: query.kind !== undefined, search: await searchWay(database, values) }
   const { page, total } = queriesOf(shape)
   return pageWithTotal(
     query.page,
@@ -116,6 +123,6 @@ export async function recordRowsPage(database: Reader, query: ListQuery): Promis
       }))
     },
     async () => Number((await total.rows(database, values))[0]?.total ?? 0),
-    shape.search ? SEARCH_COUNT_CAP : Infinity,
+    shape.search === 'none' ? Infinity : SEARCH_COUNT_CAP,
   )
 }

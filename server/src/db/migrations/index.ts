@@ -12,6 +12,7 @@ import * as deadlineSummaries from './0010-deadline-summaries.js'
 import * as enterpriseHistory from './0011-enterprise-history.js'
 import * as writeKeys from './0012-write-keys.js'
 import * as listOrder from './0013-list-order.js'
+import * as searchIndex from './0014-search-index.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011-enterprise-history': enterpriseHistory,
   '0012-write-keys': writeKeys,
   '0013-list-order': listOrder,
+  '0014-search-index': searchIndex,
 }

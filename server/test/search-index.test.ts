@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
+import { seedFiles } from '../src/seed/seed-files.js'
+import { changeCount } from '../src/records/record-counts.js'
+import { recordRowsPage } from '../src/records/record-list.js'
+import { SHORT_POSITIONS, searchValues, searchWay } from '../src/records/record-search.js'
+
+const OWN = seedFiles.demoEnterprises()[0]!.id
+const OTHER = seedFiles.demoEnterprises()[1]!.id
+const MODULE = 'search_probe'
+
+const SPECIAL = [
+  '张三',
+  '李四 安全员',
+  'say "hi" * NEAR(a b) AND -x ^y',
+  "it's col:value (draft)",
+  'FIRE_EXIT 100% 检查',
+  'Ab\\Cd 路径',
+  `${'长'.repeat(SHORT_POSITIONS + 5)}尾巴`,
+  '𠀋𠀌 ext-B',
+  '',
+]
+/** Enough filler that a selective search is fewer than a sixth of the list and takes the index. */
+const FILLER = Array.from({ length: 80 }, (_, index) => `填充记录${index}`)
+const TEXTS = [...SPECIAL, ...FILLER]
+
+/** What a search must find: the text anywhere, ignoring the case of Latin letters only. */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (char) => char.toLowerCase())
+const expected = (texts: readonly string[], search: string) =>
+  texts.filter((text) => asciiLower(text).includes(asciiLower(search))).sort()
+
+const SEARCHES = [
+  '张',
+  '张三',
+  '三',
+  '安全员',
+  '"',
+  '"hi"',
+  '*',
+  'near(a',
+  'AND',
+  '-x ^',
+  "'",
+  "it's",
+  'col:value',
+  '(draft)',
+  'e_e',
+  '_',
+  '100%',
+  '%',
+  '\\',
+  'ab\\cd',
+  'fire',
+  'i',
+  '尾',
+  '尾巴',
+  '长尾巴',
+  '𠀌',
+  '𠀋𠀌',
+  '记录7',
+  '填充记录79',
+  '填充',
+  'zzz',
+  '\u0001',
+]
+
+for (const dialect of DIALECTS) {
+  describe(`the substring index on ${dialect}`, () => {
+    let t: TestApp
+    const ids = new Map<string, string>()
+
+    async function insert(texts: readonly string[], enterpriseId: string, from: number) {
+      await t.db.db.transaction().execute(async (trx) => {
+        const rows = texts.map((text, index) => {
+          const id = `${MODULE}-${enterpriseId}-${from + index}`
+          if (enterpriseId === OWN) ids.set(text, id)
+          return {
+            id,
+            module: MODULE,
+            enterprise_id: enterpriseId,
+            search_text: text,
+            data: JSON.stringify({ name: text }),
+            kind: '',
+            created_by: 'test',
+            created_by_name: 'test',
+            created_at: 1_000 + from + index,
+            updated_at: 1_000 + from + index,
+          }
+        })
+        await trx.insertInto('records').values(rows).execute()
+        await changeCount(trx, { module: MODULE, enterpriseId, kind: '' }, rows.length)
+      })
+    }
+
+    async function found(search: string, enterpriseId = OWN): Promise<string[]> {
+      const page = await recordRowsPage(t.db, {
+        module: MODULE,
+        enterpriseId,
+        search,
+        page: 1,
+        limit: 500,
+      })
+      expect(page.total).toBe(page.records.length)
+      return page.records.map((row) => (JSON.parse(row.data) as { name: string }).name).sort()
+    }
+
+    beforeAll(async () => {
+      t = await buildTestApp(dialect, { demo: true })
+      await insert(TEXTS, OWN, 0)
+      // Another enterprise's records with the same texts never show in this one's list.
+      await insert(['张三', '填充记录1', 'fire'], OTHER, 1_000)
+    })
+    afterAll(() => t.close())
+
+    it.each(SEARCHES)('finds exactly the records holding %j', async (search) => {
+      expect(await found(search)).toEqual(expected(TEXTS, search))
+    })
+
+    it('keeps the index in step as records change and go', async () => {
+      await t.db.db
+        .updateTable('records')
+        .set({ search_text: '王五 newname', data: JSON.stringify({ name: '王五 newname' }) })
+        .where('id', '=', ids.get('张三')!)
+        .execute()
+      await t.db.db.deleteFrom('records').where('id', '=', ids.get('李四 安全员')!).execute()
+      await insert(['新来的 张三'], OWN, 500)
+      const now = TEXTS.filter((text) => text !== '张三' && text !== '李四 安全员')
+      now.push('王五 newname', '新来的 张三')
+      for (const search of ['张三', '张', '王五', 'newname', '安全员', '李'])
+        expect(await found(search), search).toEqual(expected(now, search))
+    })
+
+    it('reads a selective search through the index and a dense one along the list', async () => {
+      const way = (search: string) =>
+        searchWay(t.db, { module: MODULE, enterpriseId: OWN, ...searchValues(search) })
+      const indexed = dialect === 'sqlite' ? 'index' : 'scan'
+      expect(await way('填充记录79')).toBe(indexed)
+      expect(await way('尾')).toBe(indexed)
+      expect(await way('填充')).toBe('scan')
+      expect(await way('\u0001')).toBe('scan')
+      expect(await way('')).toBe('none')
+    })
+
+    it('finds nothing in a list that has no records yet', async () => {
+      expect(await found('张三', 'no-such-enterprise')).toEqual([])
+    })
+  })
+}
