@@ -3,7 +3,8 @@ import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { changeCount } from '../src/records/record-counts.js'
 import { recordRowsPage } from '../src/records/record-list.js'
-import { SHORT_POSITIONS, searchValues, searchWay } from '../src/records/record-search.js'
+import { searchIndexMissing, SHORT_POSITIONS, searchValues, searchWay } from '../src/records/record-search.js'
+import { sql } from 'kysely'
 
 const OWN = seedFiles.demoEnterprises()[0]!.id
 const OTHER = seedFiles.demoEnterprises()[1]!.id
@@ -144,5 +145,17 @@ for (const dialect of DIALECTS) {
     it('finds nothing in a list that has no records yet', async () => {
       expect(await found('张三', 'no-such-enterprise')).toEqual([])
     })
+
+    // Last: it drops the index, as a database where pg_trgm could not be created has none.
+    it.runIf(dialect === 'postgres')(
+      'finds the same without the trigram index, and says it is missing',
+      async () => {
+        expect(await searchIndexMissing(t.db.db)).toBe(false)
+        await sql`drop index records_search`.execute(t.db.db)
+        expect(await searchIndexMissing(t.db.db)).toBe(true)
+        for (const search of ['安全员', '"hi"', '100%', 'fire'])
+          expect(await found(search), search).toEqual(expected(TEXTS.slice(2), search))
+      },
+    )
   })
 }

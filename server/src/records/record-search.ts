@@ -141,3 +141,10 @@ function matchQuery(values: SearchValues & ScopeValues) {
     ) scope
   )`
 }
+
+/** Whether searches go without their index: PostgreSQL could not create pg_trgm for it. */
+export async function searchIndexMissing(db: Kysely<Database>): Promise<boolean> {
+  if (dialectOf(db) !== 'postgres') return false
+  const { rows } = await sql`select 1 from pg_indexes where indexname = 'records_search'`.execute(db)
+  return rows.length === 0
+}

@@ -17,9 +17,10 @@ type Db = Kysely<any>
  * Trigrams cannot find one or two characters (short CJK names), so `short_text` spells each character
  * and each pair of the text as a trigram of its own, closed by a mark that texts never hold.
  *
- * PostgreSQL: a pg_trgm GIN index on the very expression the list filters on. Creating the extension
- * needs a right the database owner may not have; without it the index is left out and searches read
- * the list, as they did before (the server warns at start).
+ * PostgreSQL: a pg_trgm GIN index on the very expression the list filters on; one or two characters
+ * give it no trigram, so those searches read the list as before (in its order, the count stopping at
+ * its cap). Creating the extension needs a right the database owner may not have; without it the
+ * index is left out and searches read the list, as they did before (the server warns at start).
  */
 export async function up(db: Db): Promise<void> {
   if (dialectOf(db) === 'postgres') {
@@ -31,7 +32,10 @@ export async function up(db: Db): Promise<void> {
       return
     }
     await sql`release savepoint search_index`.execute(db)
-    await sql`create index records_search on records using gin (lower(search_text) gin_trgm_ops)`.execute(db)
+    // With a pending list, every search would read that list whole: entries go straight into the index.
+    await sql`
+      create index records_search on records
+      using gin (lower(search_text) gin_trgm_ops) with (fastupdate = off)`.execute(db)
     return
   }
   await sql`create table search_keys (key integer primary key, record_id text not null unique)`.execute(db)
