@@ -131,6 +131,27 @@ for (const dialect of DIALECTS) {
         expect(await found(search), search).toEqual(expected(now, search))
     })
 
+    it.runIf(dialect === 'sqlite')(
+      'keeps one entry for a record written over by an insert that replaces it',
+      async () => {
+        const id = ids.get('填充记录3')!
+        await sql`
+        insert or replace into records
+          (id, module, enterprise_id, search_text, data, kind, created_by, created_by_name, created_at, updated_at)
+        values (${id}, ${MODULE}, ${OWN}, '替换后', ${JSON.stringify({ name: '替换后' })}, '', 't', 't', 1, 1)`.execute(
+          t.db.db,
+        )
+        expect(await found('替换后')).toEqual(['替换后'])
+        expect(await found('填充记录3')).not.toContain('填充记录3')
+        // and no entry of the row it replaced is left behind to be read by every later search
+        const { rows } = await sql<{ entries: number; records: number }>`
+        select (select count(*) from records_search) as entries, (select count(*) from records) as records`.execute(
+          t.db.db,
+        )
+        expect(rows[0]!.entries).toBe(rows[0]!.records)
+      },
+    )
+
     it('reads a selective search through the index and a dense one along the list', async () => {
       const way = (search: string) =>
         searchWay(t.db, { module: MODULE, enterpriseId: OWN, ...searchValues(search) })

@@ -77,12 +77,17 @@ export async function up(db: Db): Promise<void> {
     insert into records_search (rowid, scope, search_text, short_text)
     select ${indexRow('new')} from search_keys k, search_scopes s
     where k.record_id = new.id and s.module = new.module and s.enterprise_id = new.enterprise_id`
-  const dropOld = sql`
-    delete from records_search where rowid = (select key from search_keys where record_id = old.id)`
+  const dropEntryOf = (alias: string) =>
+    sql.raw(
+      `delete from records_search where rowid = (select key from search_keys where record_id = ${alias}.id)`,
+    )
   await sql`
     create trigger records_search_add after insert on records
     begin
       ${addScope};
+      -- an insert that replaced a row of the same id (whose delete fires no trigger) leaves its entry
+      ${dropEntryOf('new')};
+      delete from search_keys where record_id = new.id;
       insert into search_keys (record_id) values (new.id);
       ${indexNew};
     end`.execute(db)
@@ -92,13 +97,13 @@ export async function up(db: Db): Promise<void> {
       or old.enterprise_id is not new.enterprise_id
     begin
       ${addScope};
-      ${dropOld};
+      ${dropEntryOf('old')};
       ${indexNew};
     end`.execute(db)
   await sql`
     create trigger records_search_remove after delete on records
     begin
-      ${dropOld};
+      ${dropEntryOf('old')};
       delete from search_keys where record_id = old.id;
     end`.execute(db)
 }
