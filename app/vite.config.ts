@@ -83,7 +83,10 @@ function pageChunks(): CodeSplittingNameFunction {
     while (waiting.length > 0 && !found) {
       for (const importer of context.getModuleInfo(waiting.pop()!)?.importers ?? []) {
         if (moduleFolder(importer) !== folder) found = true
-        else if (!seen.has(importer)) (seen.add(importer), waiting.push(importer))
+        else if (!seen.has(importer)) {
+          seen.add(importer)
+          waiting.push(importer)
+        }
       }
     }
     reached.set(id, found)
