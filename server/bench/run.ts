@@ -97,6 +97,22 @@ async function enterpriseLists(): Promise<void> {
       seconds: SECONDS,
     }),
   )
+  // The same build with its log off: what the request log costs.
+  await server.restart(false)
+  const quiet = await server.signIn()
+  const reply = await (
+    await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: quiet },
+      body: JSON.stringify(ENTERPRISE_LIST),
+    })
+  ).text()
+  const name = 'enterprise list (20 of 10,000), request log off'
+  const result = await compare(name, () =>
+    load(url, { body: ENTERPRISE_LIST, token: quiet, seconds: SECONDS }),
+  )
+  const top = await sameBytes(reply, SECONDS)
+  console.log(row(`${name} vs same bytes`, result, top))
   await server.close()
 
   const scaled: Record<number, LoadResult> = {}
