@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
+import type { ChunkingContext, CodeSplittingNameFunction } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { iconFontFiles } from './scripts/icon-font.ts'
@@ -50,6 +51,57 @@ function inlineFavicon(): Plugin {
   }
 }
 
+const PAGES = '/src/pages/'
+const MODULE_PAGES = `${PAGES}work/components/serviceComponents/`
+
+const isStyle = (file: string) => file.endsWith('.css') || file.includes('?vue&type=style')
+
+/** The module folder a file is in (`complianceAccount`), if it is in one. */
+function moduleFolder(id: string): string | undefined {
+  const file = id.replaceAll('\\', '/')
+  const at = file.indexOf(MODULE_PAGES)
+  return at < 0 ? undefined : file.slice(at + MODULE_PAGES.length).split('/')[0]
+}
+
+/**
+ * The chunk of a module that the entry does not load. A module's pages and their components come as
+ * one chunk per module; the frame and toolkit code that pages share as one more, which also carries
+ * the pages' own styles (a few hundred bytes each) and what other pages import from a module folder
+ * (the deadline list reads every module's list declaration). A module page then arrives in a few
+ * requests instead of one per component, each a round trip on a slow link. Left to the bundler
+ * (null): other pages, and the scanner's decoder, large and only the scanner's.
+ */
+function pageChunks(): CodeSplittingNameFunction {
+  const reached = new Map<string, boolean>()
+  /** Whether code outside the module folder imports the file, straight or through others. */
+  const importedFromOutside = (id: string, folder: string, context: ChunkingContext): boolean => {
+    let found = reached.get(id)
+    if (found !== undefined) return found
+    const seen = new Set([id])
+    const waiting = [id]
+    found = false
+    while (waiting.length > 0 && !found) {
+      for (const importer of context.getModuleInfo(waiting.pop()!)?.importers ?? []) {
+        if (moduleFolder(importer) !== folder) found = true
+        else if (!seen.has(importer)) {
+          seen.add(importer)
+          waiting.push(importer)
+        }
+      }
+    }
+    reached.set(id, found)
+    return found
+  }
+  return (id, context) => {
+    const file = id.replaceAll('\\', '/')
+    if (file.includes('/node_modules/@zxing/')) return null
+    const folder = moduleFolder(id)
+    if (folder === undefined) return file.includes(PAGES) ? null : 'shared'
+    if (isStyle(file) || importedFromOutside(id, folder, context)) return 'shared'
+    return `module-${folder}`
+  }
+}
+
 export default defineConfig({
   // relative addresses, so the built app also runs from a folder inside a native wrapper
   base: './',
@@ -75,6 +127,17 @@ export default defineConfig({
     // the icons the code names are on the first screen of both launch pages: their small font rides in
     // the stylesheet, so they are drawn with the page, not a round trip after it
     assetsInlineLimit: (file) => (file.endsWith('vant-icon-named.woff2') ? true : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the entry loads is one chunk of its own, taken first, so no page chunk takes from it
+            { name: 'launch', tags: ['$initial'], priority: 2 },
+            { name: pageChunks(), debugName: 'pages', priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

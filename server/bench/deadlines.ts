@@ -1,25 +1,22 @@
-// The deadline list of one enterprise and the service's ranking, among 1,000 and among 100,000 dated
-// records of other enterprises: the reply reads the deadline index, so its throughput should hold within
-// ±20%. The records are written straight into the table and the deadlines worked out by the rebuild, as
+// The deadline list of one enterprise and the rankings (the service's, and a supervisor's in kept and
+// in counted windows), among 1,000 and among 100,000 dated records of other enterprises, on the
+// compiled server: the replies read the deadline index, so their throughput should hold within ±20%.
+// The records are written straight into the table and the deadlines worked out by the rebuild, as
 // `npm run admin -- deadlines rebuild` would. Run alone: tsx bench/deadlines.ts
-import type { AddressInfo } from 'node:net'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { supplies } from '@tolvane/api'
 import type { Kysely } from 'kysely'
-import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
-import { openSqlite } from '../src/db/connect.js'
 import type { Database } from '../src/db/schema.js'
 import { addDays, todayIn } from '../src/records/deadlines/deadline-dates.js'
 import { rebuildDeadlines } from '../src/records/deadlines/deadline-repository.js'
 import { chunks } from '../src/seed/reference-data.js'
-import { addBenchSupervisor, BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
+import { startBuilt } from './built-server.js'
+import { addBenchSupervisor, fillEnterprises } from './fixtures.js'
 import { load, type LoadResult } from './load.js'
 
 const ENTERPRISES = 1_000
+/** The kept windows and others, which are counted on each request. */
+const WINDOWS = [7, 30, 90, 45, 365]
 const ENTRUSTED = 20
 /** Each enterprise asked about keeps the same records at every size; the others take the rest. */
 const OWN_RECORDS = 60
@@ -56,44 +53,37 @@ async function fillRecords(db: Kysely<Database>, count: number, measured: string
 }
 
 async function measure(records: number, seconds: number) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-deadlines-'))
-  const database = openSqlite(path.join(dataDir, 'bench.sqlite'))
-  const config = { ...loadConfig({ TOLVANE_DATA_DIR: dataDir }), logLevel: 'silent', passwordCost: 10 }
-  const app = await buildApp(config, { database, logger: false })
-  try {
-    await fillEnterprises(database.db, ENTERPRISES, ENTRUSTED)
-    const supervisor = await addBenchSupervisor(database.db)
+  let deadlines = 0
+  let filled = 0
+  let supervisor = ''
+  let measured = ''
+  const server = await startBuilt('sqlite', async (db) => {
+    await fillEnterprises(db, ENTERPRISES, ENTRUSTED)
+    supervisor = await addBenchSupervisor(db)
     const entrusted = (
-      await database.db.selectFrom('entrustments').select('enterprise_id').orderBy('enterprise_id').execute()
+      await db.selectFrom('entrustments').select('enterprise_id').orderBy('enterprise_id').execute()
     ).map((row) => row.enterprise_id)
-    const measured = entrusted[0]!
-    const others = (await database.db.selectFrom('enterprises').select('id').execute())
+    measured = entrusted[0]!
+    const others = (await db.selectFrom('enterprises').select('id').execute())
       .map((row) => row.id)
       .filter((id) => !entrusted.includes(id))
     const started = Date.now()
-    const deadlines = await fillRecords(database.db, records, entrusted, others)
-    const filled = Date.now() - started
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const signIn = async (loginName: string) => {
-      const login = await fetch(`${base}/api-auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ loginName, password: BENCH_PASSWORD, platform: 1 }),
-      })
-      return ((await login.json()) as { data: { token: string } }).data.token
-    }
+    deadlines = await fillRecords(db, records, entrusted, others)
+    filled = Date.now() - started
+  })
+  try {
     const get = (query: string, token: string) =>
-      load(`${base}/api-case/deadlines?${query}`, { method: 'GET', token, seconds })
-    const service = await signIn('bench')
-    const list = await get(`enterpriseId=${measured}&days=30&page=1&limit=20`, service)
-    const ranking = await get('days=30&page=1&limit=20', service)
-    const everyEnterprise = await get('days=30&page=1&limit=20', await signIn(supervisor))
-    return { deadlines, filled, list, ranking, everyEnterprise }
+      load(`${server.base}/api-case/deadlines?${query}`, { method: 'GET', token, seconds })
+    const service = await server.signIn()
+    const everyone = await server.signIn(supervisor)
+    const results: Record<string, LoadResult> = {
+      list: await get(`enterpriseId=${measured}&days=30&page=1&limit=20`, service),
+      ranking: await get('days=30&page=1&limit=20', service),
+    }
+    for (const days of WINDOWS) results[`every${days}`] = await get(`days=${days}&page=1&limit=20`, everyone)
+    return { deadlines, filled, results }
   } finally {
-    await app.close()
-    await database.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await server.close()
   }
 }
 
@@ -108,11 +98,16 @@ export async function runDeadlineBench(seconds: number): Promise<boolean> {
   for (const [name, key] of [
     ["an enterprise's deadlines (20)", 'list'],
     ["the service's ranking (20 enterprises)", 'ranking'],
-    [`a supervisor's ranking (${ENTERPRISES.toLocaleString('en')} enterprises)`, 'everyEnterprise'],
+    ...WINDOWS.map((days) => [
+      `a supervisor's ranking (${ENTERPRISES.toLocaleString('en')} enterprises), ${days} days`,
+      `every${days}`,
+    ]),
   ] as const) {
-    console.log(line(`${name}, 1,000 records`, small[key]))
-    console.log(line(`${name}, 100,000 records`, large[key]))
-    const ratio = large[key].rps / small[key].rps
+    const one = small.results[key]!
+    const many = large.results[key]!
+    console.log(line(`${name}, 1,000 records`, one))
+    console.log(line(`${name}, 100,000 records`, many))
+    const ratio = many.rps / one.rps
     within &&= Math.abs(ratio - 1) <= GOAL
     console.log(`  100,000 vs 1,000 records: ${ratio.toFixed(2)} of the throughput (goal within ±20%)`)
   }

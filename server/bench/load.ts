@@ -8,10 +8,13 @@ export interface LoadResult {
   bytes: number
 }
 
+/** Load threads: one thread of autocannon cannot keep even a bare node:http server busy. */
+export const LOAD_WORKERS = Number(process.env.BENCH_WORKERS ?? 2)
+
 const require = createRequire(import.meta.url)
 const AUTOCANNON = require.resolve('autocannon/autocannon.js')
 
-/** Loads `url` from a separate process, so the load generator does not share the server's thread. */
+/** Loads `url` from a separate process with LOAD_WORKERS threads, so the load generator shares no thread with the server. */
 export function load(
   url: string,
   options: {
@@ -27,6 +30,8 @@ export function load(
     '-j',
     '-c',
     '32',
+    '-w',
+    String(LOAD_WORKERS),
     '-d',
     String(options.seconds ?? 5),
     '-m',

@@ -1,22 +1,19 @@
 // Every declared module's list (and the hidden-danger list) at 1,000 and at 100,000 records of one
-// enterprise, each against a bare route answering the same bytes. Totals come from the kept counts, so
-// the 100,000 case should hold within ±20% of the 1,000 one. Run alone: tsx bench/module-lists.ts
-import type { AddressInfo } from 'node:net'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+// enterprise, each against a bare route answering the same bytes, and one list searched at both sizes
+// (on PostgreSQL too when BENCH_DATABASE_URL is set). Totals come from the kept counts and searches
+// read a substring index, so the 100,000 case should hold near the 1,000 one (searched: within 0.5).
+// Run alone: tsx bench/module-lists.ts
 import { fileURLToPath } from 'node:url'
 import { MODULES, type ModuleDeclaration } from '@tolvane/api'
 import type { Kysely } from 'kysely'
-import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { openSqlite } from '../src/db/connect.js'
 import type { Database } from '../src/db/schema.js'
 import { changeCount } from '../src/records/record-counts.js'
 import { rebuildReplies } from '../src/records/list-replies.js'
 import { chunks } from '../src/seed/reference-data.js'
-import { BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
-import { load, type LoadResult } from './load.js'
+import { BENCH_DIALECTS, startBuilt, type BenchDialect } from './built-server.js'
+import { fillEnterprises } from './fixtures.js'
+import { load, LOAD_WORKERS, type LoadResult } from './load.js'
 import { sameBytes } from './same-bytes.js'
 
 interface ListCase {
@@ -49,6 +46,9 @@ const CASES: ListCase[] = [
   },
 ]
 
+/** Record names: 记录0, 记录1 and so on, but one in the middle is the short name the bench searches for. */
+const nameOf = (index: number, count: number) => (index === count >> 1 ? SHORT_NAME : `记录${index}`)
+
 /** `count` records of one module for one enterprise, written as the server writes them, and counted. */
 async function fill(db: Kysely<Database>, list: ListCase, enterpriseId: string, count: number) {
   const now = Date.now()
@@ -56,9 +56,9 @@ async function fill(db: Kysely<Database>, list: ListCase, enterpriseId: string, 
     id: `${list.module}-${String(index).padStart(7, '0')}`,
     module: list.module,
     enterprise_id: enterpriseId,
-    search_text: `记录${index}`,
+    search_text: nameOf(index, count),
     data: JSON.stringify({
-      name: `记录${index}`,
+      name: nameOf(index, count),
       remark: '压测数据',
       hiddenDangerDescription: `隐患${index}`,
     }),
@@ -74,65 +74,96 @@ async function fill(db: Kysely<Database>, list: ListCase, enterpriseId: string, 
   })
 }
 
-async function measure(count: number, seconds: number) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-lists-'))
-  const database = openSqlite(path.join(dataDir, 'bench.sqlite'))
-  const config = { ...loadConfig({ TOLVANE_DATA_DIR: dataDir }), logLevel: 'silent', passwordCost: 10 }
-  const app = await buildApp(config, { database, logger: false })
-  try {
-    await fillEnterprises(database.db, 100, 20)
-    const { enterprise_id: enterpriseId } = await database.db
-      .selectFrom('entrustments')
-      .select('enterprise_id')
-      .orderBy('enterprise_id')
-      .executeTakeFirstOrThrow()
-    for (const list of CASES) await fill(database.db, list, enterpriseId, count)
+/** The searched list: one module's list searched for one record, by a long and by a short text, and for all. */
+const SEARCHED = CASES[0]!
+const SHORT_NAME = '王五'
+const searches = (count: number) => [
+  { name: 'one record by its name', text: `记录${count - 7}` },
+  { name: 'one record by two characters', text: SHORT_NAME },
+  { name: 'every record ("记录")', text: '记录' },
+]
+
+/** The searched list's body: the module's search key carries the text. */
+function searchBody(enterpriseId: string, text: string) {
+  const module = MODULES.find((declared) => declared.table === SEARCHED.module)!
+  return { ...SEARCHED.body(enterpriseId), [module.searchKey!]: text }
+}
+
+async function firstEntrusted(db: Kysely<Database>) {
+  const { enterprise_id: enterpriseId } = await db
+    .selectFrom('entrustments')
+    .select('enterprise_id')
+    .orderBy('enterprise_id')
+    .executeTakeFirstOrThrow()
+  return enterpriseId
+}
+
+async function sample(url: string, token: string, body: object, name: string) {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  const text = await reply.text()
+  if (!text.includes('"code":100')) throw new Error(`${name} refused the bench: ${text.slice(0, 120)}`)
+  return text
+}
+
+type Results = Record<string, { list: LoadResult; ceiling: LoadResult }>
+
+/**
+ * `count` records of each list for one enterprise, on the compiled server with its request log. On
+ * SQLite every list is measured and searched; on PostgreSQL (filled far slower) the searched list only.
+ */
+async function measure(dialect: BenchDialect, count: number, seconds: number): Promise<Results> {
+  const cases = dialect === 'sqlite' ? CASES : [SEARCHED]
+  let enterpriseId = ''
+  const server = await startBuilt(dialect, async (db) => {
+    await fillEnterprises(db, 100, 20)
+    enterpriseId = await firstEntrusted(db)
+    for (const list of cases) await fill(db, list, enterpriseId, count)
     // Rows written around the write path, as after an upgrade: the rebuild keeps their replies.
-    await rebuildReplies(database.db, config.timeZone)
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const login = await fetch(`${base}/api-auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ loginName: 'bench', password: BENCH_PASSWORD, platform: 1 }),
-    })
-    const token = ((await login.json()) as { data: { token: string } }).data.token
-    const results: Record<string, { list: LoadResult; ceiling: LoadResult }> = {}
-    for (const list of CASES) {
-      const url = `${base}${list.path}`
-      const sample = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token },
-        body: JSON.stringify(list.body(enterpriseId)),
-      })
-      const reply = await sample.text()
-      if (!reply.includes('"code":100'))
-        throw new Error(`${list.name} refused the bench: ${reply.slice(0, 120)}`)
-      results[list.name] = {
+    await rebuildReplies(db, loadConfig(process.env).timeZone)
+  })
+  try {
+    const token = await server.signIn()
+    const results: Results = {}
+    const run = async (name: string, url: string, body: object) => {
+      const reply = await sample(url, token, body, name)
+      results[name] = {
         ceiling: await sameBytes(reply, seconds),
-        list: await load(url, { body: list.body(enterpriseId), token, seconds }),
+        list: await load(url, { body, token, seconds }),
       }
     }
+    if (dialect === 'sqlite')
+      for (const list of cases) await run(list.name, `${server.base}${list.path}`, list.body(enterpriseId))
+    for (const search of searches(count))
+      await run(
+        `${SEARCHED.name} searched, ${search.name}`,
+        `${server.base}${SEARCHED.path}`,
+        searchBody(enterpriseId, search.text),
+      )
     return results
   } finally {
-    await app.close()
-    await database.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await server.close()
   }
 }
 
 /** Prints each list's throughput against its same-bytes ceiling at both sizes, and its scaling. */
 export async function runModuleListBench(seconds: number): Promise<void> {
-  const small = await measure(1_000, seconds)
-  const large = await measure(100_000, seconds)
-  for (const name of Object.keys(small)) {
-    const one = small[name]!
-    const many = large[name]!
-    console.log(
-      `${name.padEnd(36)} 1k: ${one.list.rps.toFixed(0).padStart(6)} req/s, ratio ${(one.list.rps / one.ceiling.rps).toFixed(2)}` +
-        `  100k: ${many.list.rps.toFixed(0).padStart(6)} req/s, ratio ${(many.list.rps / many.ceiling.rps).toFixed(2)}` +
-        `  100k vs 1k ${(many.list.rps / one.list.rps).toFixed(2)}`,
-    )
+  for (const dialect of BENCH_DIALECTS) {
+    console.log(`module lists on ${dialect} (compiled server, request log on, ${LOAD_WORKERS} load threads):`)
+    const small = await measure(dialect, 1_000, seconds)
+    const large = await measure(dialect, 100_000, seconds)
+    for (const name of Object.keys(small)) {
+      const one = small[name]!
+      const many = large[name]!
+      console.log(
+        `  ${name.padEnd(60)} 1k: ${one.list.rps.toFixed(0).padStart(6)} req/s, ratio ${(one.list.rps / one.ceiling.rps).toFixed(2)}` +
+          `  100k: ${many.list.rps.toFixed(0).padStart(6)} req/s, ratio ${(many.list.rps / many.ceiling.rps).toFixed(2)}` +
+          `  100k vs 1k ${(many.list.rps / one.list.rps).toFixed(2)}`,
+      )
+    }
   }
 }
 

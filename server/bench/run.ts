@@ -1,16 +1,15 @@
-// npm run bench: throughput of the hot read endpoints against a bare route, their scaling, every module's
-// list at 1k and 100k records, the deadline list's scaling with the records stored, upload memory, and file downloads during a sign-in burst.
+// npm run bench: throughput of the hot read endpoints of the compiled server (run as `npm start` runs
+// it, request log on; the log's cost beside) against bare node:http and Fastify routes, driven by a
+// load client of LOAD_WORKERS threads; their scaling, every module's list at 1k and 100k records and a
+// searched one (on PostgreSQL too with BENCH_DATABASE_URL), the deadline list's and the rankings'
+// scaling with the records stored, upload memory, and file downloads during a sign-in burst.
 // BENCH_PARTS=enterprises,lists,deadlines,upload,signin runs only the parts named.
 import Fastify from 'fastify'
+import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import path from 'node:path'
-import fs from 'node:fs'
-import os from 'node:os'
-import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
-import { openSqlite } from '../src/db/connect.js'
-import { BENCH_PASSWORD, fillEnterprises } from './fixtures.js'
-import { load, type LoadResult } from './load.js'
+import { startBuilt } from './built-server.js'
+import { fillEnterprises } from './fixtures.js'
+import { load, LOAD_WORKERS, type LoadResult } from './load.js'
 import { runUploadMemoryBench } from './upload-memory.js'
 import { describeBurst, runSignInBurstBench } from './signin-burst.js'
 import { runDeadlineBench } from './deadlines.js'
@@ -19,35 +18,28 @@ import { benchPart, sameBytes } from './same-bytes.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
-async function startServer(enterprises: number) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'))
-  const database = openSqlite(path.join(dataDir, 'bench.sqlite'))
-  const config = { ...loadConfig({ TOLVANE_DATA_DIR: dataDir }), logLevel: 'silent', passwordCost: 10 }
-  const app = await buildApp(config, { database, logger: false })
-  await fillEnterprises(database.db, enterprises, 20)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const login = await fetch(`${base}/api-auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginName: 'bench', password: BENCH_PASSWORD, platform: 1 }),
-  })
-  const token = ((await login.json()) as { data: { token: string } }).data.token
-  return {
-    base,
-    token,
-    database,
-    async close() {
-      await app.close()
-      await database.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+/** The compiled server on `enterprises` enterprises, with its request log unless told otherwise. */
+function startServer(enterprises: number, log = true) {
+  return startBuilt('sqlite', (db) => fillEnterprises(db, enterprises, 20), { log })
 }
 
-async function ceiling(): Promise<LoadResult> {
+/** A bare route of each server kind answering the same small reply: what the machine and the load allow. */
+async function ceiling(kind: 'fastify' | 'node:http' = 'fastify'): Promise<LoadResult> {
+  const reply = JSON.stringify({ code: 100, msg: '操作成功', data: { records: [], total: 0 } })
+  if (kind === 'node:http') {
+    const bare = http.createServer((_request, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(reply)
+    })
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = bare.address() as AddressInfo
+      return await load(`http://127.0.0.1:${port}/bare`, { body: {}, seconds: SECONDS })
+    } finally {
+      await new Promise((resolve) => bare.close(resolve))
+    }
+  }
   const bare = Fastify({ logger: false })
-  bare.post('/bare', async () => ({ code: 100, msg: '操作成功', data: { records: [], total: 0 } }))
+  bare.post('/bare', async (_request, res) => res.type('application/json; charset=utf-8').send(reply))
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const port = (bare.server.address() as AddressInfo).port
   try {
@@ -74,14 +66,17 @@ const ENTERPRISE_LIST = { page: 1, limit: 99999 }
 
 /** The enterprise list plain and compressed, each against the bare route and a route of its same bytes. */
 async function enterpriseLists(): Promise<void> {
+  const nodeHttp = await ceiling('node:http')
+  console.log(row(`bare node:http route (${LOAD_WORKERS} load threads)`, nodeHttp, nodeHttp))
   const server = await startServer(10_000)
+  const token = await server.signIn()
   const url = `${server.base}/api-case/tb_contract_center/getEnterprisePage`
   // Replies over 1 KB are compressed for clients that ask: the same list plain, as brotli and as gzip.
   for (const encoding of ['', 'br', 'gzip']) {
     const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {}
     const sample = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', token: server.token },
+      headers: { 'content-type': 'application/json', token },
       body: JSON.stringify(ENTERPRISE_LIST),
     })
     const reply = await sample.text()
@@ -89,7 +84,7 @@ async function enterpriseLists(): Promise<void> {
       throw new Error(`the enterprise list refused the bench: ${reply.slice(0, 120)}`)
     const name = `enterprise list (20 of 10,000)${encoding ? `, ${encoding}` : ''}`
     const result = await compare(name, () =>
-      load(url, { body: ENTERPRISE_LIST, token: server.token, seconds: SECONDS, headers }),
+      load(url, { body: ENTERPRISE_LIST, token, seconds: SECONDS, headers }),
     )
     const top = await sameBytes(reply, SECONDS, headers)
     console.log(row('  same-bytes bare route', top, top))
@@ -98,10 +93,26 @@ async function enterpriseLists(): Promise<void> {
   await compare('dictionary read', () =>
     load(`${server.base}/api-basic/dict/getDictListByParentId?parentId=00021`, {
       method: 'GET',
-      token: server.token,
+      token,
       seconds: SECONDS,
     }),
   )
+  // The same build with its log off: what the request log costs.
+  await server.restart(false)
+  const quiet = await server.signIn()
+  const reply = await (
+    await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: quiet },
+      body: JSON.stringify(ENTERPRISE_LIST),
+    })
+  ).text()
+  const name = 'enterprise list (20 of 10,000), request log off'
+  const result = await compare(name, () =>
+    load(url, { body: ENTERPRISE_LIST, token: quiet, seconds: SECONDS }),
+  )
+  const top = await sameBytes(reply, SECONDS)
+  console.log(row(`${name} vs same bytes`, result, top))
   await server.close()
 
   const scaled: Record<number, LoadResult> = {}
@@ -109,7 +120,7 @@ async function enterpriseLists(): Promise<void> {
     const sized = await startServer(count)
     scaled[count] = await load(`${sized.base}/api-case/tb_contract_center/getEnterprisePage`, {
       body: ENTERPRISE_LIST,
-      token: sized.token,
+      token: await sized.signIn(),
       seconds: SECONDS,
     })
     console.log(

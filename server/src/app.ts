@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
 import type { Database } from './db/schema.js'
 import { migrateToLatest, openDatabase, type Db } from './db/connect.js'
+import { searchIndexMissing } from './records/record-search.js'
 import { seedReferenceData } from './seed/reference-data.js'
 import { envelopePlugin } from './http/envelope.js'
 import { authPlugin } from './access/auth-plugin.js'
@@ -99,6 +100,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   followWrites()
   await migrateToLatest(database.db)
+  if (await searchIndexMissing(database.db))
+    app.log.warn(
+      'pg_trgm could not be created (it needs the CREATE right on the database): searches read every record of their list',
+    )
   await seedReferenceData(database.db)
 
   await app.register(envelopePlugin)

@@ -305,8 +305,12 @@ for (const dialect of DIALECTS) {
           expect.objectContaining({ enterpriseId: RANKED[1], overdue: 1, dueSoon: 2 }),
           expect.objectContaining({ enterpriseId: RANKED[2], overdue: 0, dueSoon: 3 }),
         ])
-        const threeDays = await summary('jianguan', { days: '3' })
-        expect(threeDays.records.find((s) => s.enterpriseId === RANKED[1])?.dueSoon).toBe(1)
+        // windows the app does not offer are counted, not kept
+        const dueSoon = async (days: string, enterpriseId: string) =>
+          (await summary('jianguan', { days })).records.find((s) => s.enterpriseId === enterpriseId)
+        expect(await dueSoon('3', RANKED[1]!)).toMatchObject({ overdue: 1, dueSoon: 1 })
+        expect(await dueSoon('45', RANKED[2]!)).toMatchObject({ overdue: 0, dueSoon: 4 })
+        expect(await dueSoon('45', RANKED[0]!)).toMatchObject({ overdue: 2, dueSoon: 0 })
       })
 
       describe('kept counts', () => {
@@ -352,6 +356,20 @@ for (const dialect of DIALECTS) {
             now = NOON
           }
         })
+
+        it.each(['3', '45', '365'])(
+          'agree in a window of %s days, which is counted, not kept',
+          async (days) => {
+            const first = await agree(days)
+            const at = await add(supply, addDays(TODAY, 2), target)
+            expect(await agree(days)).toEqual({ ...first, dueSoon: first.dueSoon + 1 })
+            const overdue = await add(supply, addDays(TODAY, -2), target)
+            expect(await agree(days)).toEqual({ overdue: first.overdue + 1, dueSoon: first.dueSoon + 1 })
+            await remove(supply, at)
+            await remove(supply, overdue)
+            expect(await agree(days)).toEqual(first)
+          },
+        )
 
         it('hold under writes in parallel with the ranking', async () => {
           await agree()

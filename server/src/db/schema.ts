@@ -127,6 +127,14 @@ export interface RecordFileTable {
   position: number
 }
 
+/** SQLite's substring index of the records' search texts (an FTS5 table; kept by triggers). */
+export interface RecordSearchTable {
+  rowid: number
+  scope: string
+  search_text: string
+  short_text: string
+}
+
 /** Ties a child record to its parent and to the list it sits in. */
 export interface RecordChildTable {
   child_id: string
@@ -238,6 +246,7 @@ export interface Database {
   sweep_turns: SweepTurnTable
   records: RecordTable
   record_files: RecordFileTable
+  records_search: RecordSearchTable
   record_children: RecordChildTable
   record_counts: RecordCountTable
   safeguard_items: SafeguardItemTable

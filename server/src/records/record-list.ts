@@ -1,10 +1,17 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, RecordRow } from '../db/schema.js'
 import { compiled, type Compiled, type Reader } from '../db/compiled.js'
-import { containsPattern, likePattern } from '../db/contains.js'
 import { pageWithTotal, type Page } from '../db/paging.js'
 import { countQuery } from './record-counts.js'
 import { joinedTexts } from '../db/joined-texts.js'
+import {
+  listColumn,
+  searchFilter,
+  searchValues,
+  searchWay,
+  type SearchValues,
+  type SearchWay,
+} from './record-search.js'
 
 /** A search counts its matches up to here; the total of a longer list reads "10000+". */
 export const SEARCH_COUNT_CAP = 10_000
@@ -25,11 +32,10 @@ export interface ListQuery {
   limit: number
 }
 
-interface Values {
+interface Values extends SearchValues {
   module: string
   enterpriseId: string
   kind: string
-  pattern: string
   offset: number
   zone: string
 }
@@ -46,17 +52,18 @@ interface Shape {
   module: string
   limit: number
   kind: boolean
-  search: boolean
+  search: SearchWay
   kept: boolean
 }
 
 function matching(db: Kysely<Database>, shape: Shape, values: Values) {
+  const column = (name: 'module' | 'enterprise_id' | 'kind') => listColumn(db, shape.search, name)
   let rows = db
     .selectFrom('records')
-    .where('module', '=', sql.lit(shape.module))
-    .where('enterprise_id', '=', values.enterpriseId)
-  if (shape.kind) rows = rows.where('kind', '=', values.kind)
-  if (shape.search) rows = rows.where(likePattern('search_text', values.pattern))
+    .where(column('module'), '=', sql.lit(shape.module))
+    .where(column('enterprise_id'), '=', values.enterpriseId)
+  if (shape.kind) rows = rows.where(column('kind'), '=', values.kind)
+  if (shape.search !== 'none') rows = rows.where(searchFilter(db, shape.search, values))
   return rows
 }
 
@@ -82,13 +89,13 @@ function keptQuery(db: Kysely<Database>, shape: Shape, values: Values) {
       eb.fn
         .count<number | string>(sql`case when ${sql.ref('reply_zone')} = ${values.zone} then 1 end`)
         .as('kept'),
-      ...(shape.search ? [] : [countQuery(db, shape.kind, values).as('total')]),
+      ...(shape.search === 'none' ? [countQuery(db, shape.kind, values).as('total')] : []),
     ])
 }
 
 function totalQuery(db: Kysely<Database>, shape: Shape, values: Values) {
   // Without a search the total is the kept count.
-  if (!shape.search) return countQuery(db, shape.kind, values)
+  if (shape.search === 'none') return countQuery(db, shape.kind, values)
   // A text can match anywhere, so its matches are counted, but never more than one past the cap.
   const matched = matching(db, shape, values)
     .select((eb) => eb.lit(1).as('one'))
@@ -113,7 +120,7 @@ const KEPT_QUERIES = 512
 const queries = new Map<string, Queries>()
 
 function queriesOf(shape: Shape): Queries {
-  const key = `${shape.module}\u0000${shape.limit}:${+shape.kind}${+shape.search}${+shape.kept}`
+  const key = `${shape.module}\u0000${shape.limit}:${+shape.kind}${shape.search}${+shape.kept}`
   let found = queries.get(key)
   if (found) return found
   found = {
@@ -126,34 +133,32 @@ function queriesOf(shape: Shape): Queries {
   return found
 }
 
-function shapeOf(query: ListQuery, kept: boolean): Shape {
-  return {
-    module: query.module,
-    limit: query.limit,
-    kind: query.kind !== undefined,
-    search: query.search !== '',
-    kept,
-  }
-}
-
-function valuesOf(query: ListQuery, zone = ''): Values {
-  return {
+/** A list query's values, and its shape: a search asks how it is best found. */
+async function planOf(database: Reader, query: ListQuery, kept: boolean, zone = '') {
+  const values: Values = {
     module: query.module,
     enterpriseId: query.enterpriseId,
     kind: query.kind ?? '',
-    pattern: query.search !== '' ? containsPattern(query.search) : '',
+    ...searchValues(query.search),
     offset: (query.page - 1) * query.limit,
     zone,
   }
+  const shape: Shape = {
+    module: query.module,
+    limit: query.limit,
+    kind: query.kind !== undefined,
+    search: await searchWay(database, values),
+    kept,
+  }
+  return { shape, values }
 }
 
 /**
  * One page of a module's rows for one enterprise, newest first, optionally of one kind and matching a
  * text, with the total over all pages. Every list of records reads its page here.
  */
-export function recordRowsPage(database: Reader, query: ListQuery): Promise<Page<ListedRow>> {
-  const shape = shapeOf(query, false)
-  const values = valuesOf(query)
+export async function recordRowsPage(database: Reader, query: ListQuery): Promise<Page<ListedRow>> {
+  const { shape, values } = await planOf(database, query, false)
   const { page, total } = queriesOf(shape)
   return pageWithTotal(
     query.page,
@@ -169,7 +174,7 @@ export function recordRowsPage(database: Reader, query: ListQuery): Promise<Page
         created_by_name: row[5] as string,
       })),
     async () => Number((await total.rows(database, values))[0]?.total ?? 0),
-    shape.search ? SEARCH_COUNT_CAP : Infinity,
+    shape.search === 'none' ? Infinity : SEARCH_COUNT_CAP,
   )
 }
 
@@ -183,13 +188,12 @@ export interface KeptPage {
 }
 
 export async function keptRepliesPage(database: Reader, query: ListQuery, zone: string): Promise<KeptPage> {
-  const shape = shapeOf(query, true)
-  const values = valuesOf(query, zone)
+  const { shape, values } = await planOf(database, query, true, zone)
   const { kept, total } = queriesOf(shape)
   const [row] = await kept.rows(database, values)
   const rows = Number(row?.rows ?? 0)
   const json = rows > 0 && Number(row!.kept) === rows ? (row!.json ?? null) : rows === 0 ? '' : null
-  if (!shape.search) return { json, rows, total: Number(row?.total ?? 0) }
+  if (shape.search === 'none') return { json, rows, total: Number(row?.total ?? 0) }
   const offset = values.offset
   if (rows < query.limit && (rows > 0 || query.page === 1)) return { json, rows, total: offset + rows }
   const counted = Number((await total.rows(database, values))[0]?.total ?? 0)

@@ -12,6 +12,7 @@ import * as deadlineSummaries from './0010-deadline-summaries.js'
 import * as enterpriseHistory from './0011-enterprise-history.js'
 import * as writeKeys from './0012-write-keys.js'
 import * as listOrder from './0013-list-order.js'
+import * as searchIndex from './0014-search-index.js'
 import * as historySequence from './0015-history-sequence.js'
 import * as writeKeyRequests from './0018-write-key-requests.js'
 import * as listReplies from './0019-list-replies.js'
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '0011-enterprise-history': enterpriseHistory,
   '0012-write-keys': writeKeys,
   '0013-list-order': listOrder,
+  '0014-search-index': searchIndex,
   '0015-history-sequence': historySequence,
   '0018-write-key-requests': writeKeyRequests,
   '0019-list-replies': listReplies,

@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js'
 import { pageWithTotal } from '../../db/paging.js'
 import { chunks } from '../../seed/reference-data.js'
 import type { Db } from '../record-body.js'
+import { addDays } from './deadline-dates.js'
 
 export interface Window {
   today: string
@@ -125,14 +126,28 @@ export async function deadlineSummary(
 ): Promise<PageResult<SummaryRow>> {
   const { enterprises } = query
   const kept = KEPT_WINDOWS.includes(query.days)
-  if (kept) await refreshKept(db, query, enterprises)
-  const counts = kept
-    ? db
-        .selectFrom('deadline_summaries')
-        .select(['enterprise_id', 'overdue', 'due_soon'])
-        .where('today', '=', query.today)
-        .where('days', '=', query.days)
-    : countedNow(db, query)
+  // What is overdue does not depend on the window: another window takes it from the shortest kept
+  // one and counts only its own days, each enterprise on its own stretch of the deadline index, so
+  // the work grows with the enterprises seen and the window's days, never with the deadlines past.
+  const keptDays = kept ? query.days : KEPT_WINDOWS[0]!
+  await refreshKept(db, { ...query, days: keptDays, until: addDays(query.today, keptDays) }, enterprises)
+  const counts = db
+    .selectFrom('deadline_summaries as kept')
+    .where('kept.today', '=', query.today)
+    .where('kept.days', '=', keptDays)
+    .select((eb) => [
+      'kept.enterprise_id',
+      'kept.overdue',
+      kept
+        ? eb.ref('kept.due_soon').as('due_soon')
+        : eb
+            .selectFrom('deadlines')
+            .whereRef('deadlines.enterprise_id', '=', 'kept.enterprise_id')
+            .where('deadlines.due_date', '>=', query.today)
+            .where('deadlines.due_date', '<=', query.until)
+            .select((count) => count.fn.countAll<number>().as('n'))
+            .as('due_soon'),
+    ])
   const seen = seenEnterprises(db, enterprises)
   const total = async () =>
     Number((await seen.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
