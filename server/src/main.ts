@@ -8,6 +8,7 @@ import { demoAccountLines, passwordSource, whereToOpen, type DemoPassword } from
 import { loadDemoInspections, loadDemoRecords } from './seed/demo-records.js'
 import { loadDemoEdits } from './seed/demo-edits.js'
 import { startFileSweep } from './files/file-sweep.js'
+import { catchUpReplies } from './records/list-replies.js'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -47,12 +48,12 @@ async function main(): Promise<void> {
   }
 
   const sweep = startFileSweep(app)
+  const replies = catchUpReplies(app.db, config.timeZone, app.log)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'shutting down')
       // A running sweep finishes before the database closes under it.
-      sweep
-        .stop()
+      Promise.all([sweep.stop(), replies.stop()])
         .then(() => app.close())
         .then(
           () => process.exit(0),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { MODULES } from '../src/records/modules/index.js'
-import { rebuildReplies } from '../src/records/list-replies.js'
+import { catchUpReplies, rebuildReplies } from '../src/records/list-replies.js'
 import { recordPage } from '../src/records/records-repository.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { keepStoredFile, storedAddress } from './fixtures/stored-files.js'
@@ -158,6 +158,33 @@ for (const dialect of DIALECTS) {
         await rebuildReplies(t.db.db, t.config.timeZone)
       },
     )
+
+    it('catches up in the background only the replies missing in its zone, and stops when told', async () => {
+      const zones = async () =>
+        (
+          await t.db.db
+            .selectFrom('records')
+            .select(['id', 'reply_zone'])
+            .where(
+              'module',
+              'in',
+              CASES.map((c) => c.module),
+            )
+            .orderBy('id')
+            .execute()
+        ).map((row) => row.reply_zone)
+      // the demo was written around the write path; one record is kept in another zone
+      await rebuildReplies(t.db.db, 'UTC', { missingOnly: true })
+      expect(new Set(await zones())).toEqual(new Set(['UTC']))
+      expect(await rebuildReplies(t.db.db, t.config.timeZone, { stopped: () => true })).toBe(0)
+      const logged: object[] = []
+      const log = { info: (data: object) => logged.push(data), warn: (data: object) => logged.push(data) }
+      const caughtUp = catchUpReplies(t.db.db, t.config.timeZone, log)
+      await expect.poll(async () => new Set(await zones())).toEqual(new Set([t.config.timeZone]))
+      await caughtUp.stop()
+      expect(logged).toEqual([{ records: (await zones()).length }])
+      expect(await rebuildReplies(t.db.db, t.config.timeZone, { missingOnly: true })).toBe(0)
+    })
   })
 }
 

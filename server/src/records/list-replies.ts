@@ -115,24 +115,60 @@ export async function writeReplies(trx: Trx, recordIds: readonly string[], timeZ
 
 const REBUILD_BATCH = 500
 
-/** Writes every kept reply again, a batch per transaction; answers how many records were written. */
-export async function rebuildReplies(db: Db, timeZone: string): Promise<number> {
+/**
+ * Writes the kept replies again, a batch per transaction; answers how many records were written.
+ * `missingOnly`: only those without a reply in the zone (written around the write path, or in another
+ * zone). `stopped` is asked between batches.
+ */
+export async function rebuildReplies(
+  db: Db,
+  timeZone: string,
+  options: { missingOnly?: boolean; stopped?: () => boolean } = {},
+): Promise<number> {
   let after = ''
   let written = 0
-  for (;;) {
+  while (!options.stopped?.()) {
     // Walked in the order of the primary key alone: a filter on the module would have the database
     // sort every record again for each batch.
     const rows = await db
       .selectFrom('records')
-      .select(['id', 'module'])
+      .select(['id', 'module', 'reply_zone'])
       .where('id', '>', after)
       .orderBy('id')
       .limit(REBUILD_BATCH)
       .execute()
-    if (rows.length === 0) return written
-    const ids = rows.filter((row) => SHAPES.has(row.module)).map((row) => row.id)
-    await db.transaction().execute((trx) => writeReplies(trx, ids, timeZone))
+    if (rows.length === 0) break
+    const ids = rows
+      .filter((row) => SHAPES.has(row.module) && !(options.missingOnly && row.reply_zone === timeZone))
+      .map((row) => row.id)
+    if (ids.length > 0) await db.transaction().execute((trx) => writeReplies(trx, ids, timeZone))
     written += ids.length
     after = rows[rows.length - 1]!.id
+  }
+  return written
+}
+
+/**
+ * Keeps, in the background, the replies that records written around the write path (the demo, an
+ * upgrade, the admin commands) or in another time zone lack; lists make those records' texts
+ * themselves until then. Answers how to stop it, which waits for the batch under way.
+ */
+export function catchUpReplies(
+  db: Db,
+  timeZone: string,
+  log: { info(data: object, message: string): void; warn(data: object, message: string): void },
+): { stop(): Promise<void> } {
+  let stopped = false
+  const done = rebuildReplies(db, timeZone, { missingOnly: true, stopped: () => stopped }).then(
+    (records) => {
+      if (records > 0) log.info({ records }, 'list replies kept')
+    },
+    (error: unknown) => log.warn({ err: error }, 'list replies not kept; lists make them as they go'),
+  )
+  return {
+    async stop() {
+      stopped = true
+      await done
+    },
   }
 }
