@@ -56,7 +56,8 @@ for (const dialect of DIALECTS) {
         qiye,
       )
       expect(added.json().code).toBe(100)
-      const record = await listed(place)
+      // sent without a version, as a client that neither names one nor keys its saves
+      const record = { ...(await listed(place)), version: undefined }
       const [first, second] = record.fileList!
       // the form sends the opened entries still marked "isNow" as new ones, on every save
       const resent = { ...record, fileList: [{ ...first, type: 'isNow' }] }
