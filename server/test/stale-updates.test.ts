@@ -216,7 +216,7 @@ for (const dialect of DIALECTS) {
             ),
           )
           const codes = replies.map((reply) => reply.json().code)
-          expect(codes.toSorted()).toEqual([100, 409])
+          expect([...codes].sort()).toEqual([100, 409])
           expect((await path.read(t, token, id, enterprise))[path.field]).toBe(`第${codes.indexOf(100)}台`)
         },
       )

@@ -206,8 +206,8 @@ describe('a basic-information save refused as stale', () => {
     await settle()
     expect(calls(UP)[0]?.body).toMatchObject({ lxdh: '0571-9', enterpriseVersion: 2, version: 7 })
     expect(screen.load.conflict?.rows).toEqual([
-      { key: 'zcdz', label: '注册地址', mine: '钱塘区', stored: '萧山区' },
-      { key: 'lxdh', label: '企业联系方式', mine: '0571-9', stored: '0571-1' },
+      { key: 'zcdz', label: '注册地址', mine: '钱塘区', stored: '萧山区', yours: false },
+      { key: 'lxdh', label: '企业联系方式', mine: '0571-9', stored: '0571-1', yours: true },
     ])
     expect(screen.formData.lxdh).toBe('0571-9')
     expect(toasts).toEqual([])

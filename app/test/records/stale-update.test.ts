@@ -45,8 +45,8 @@ describe('an update refused as made from an older version', () => {
     await settle()
     expect(form.formData.department).toBe('质检部')
     expect(form.load.conflict?.rows).toEqual([
-      { key: 'department', label: '责任主体', mine: '质检部', stored: '安全部' },
-      { key: 'closingDate', label: '截止日期', mine: '2026-12-31', stored: '2027-06-30' },
+      { key: 'department', label: '责任主体', mine: '质检部', stored: '安全部', yours: true },
+      { key: 'closingDate', label: '截止日期', mine: '2026-12-31', stored: '2027-06-30', yours: false },
     ])
     expect(toasts).toEqual([])
     expect(frame.nav.top?.route.path).not.toBe(LIST_PAGE)
@@ -117,18 +117,23 @@ describe('the fields in which two versions differ', () => {
   }
 
   it.each([
-    ['a text', { name: '甲' }, { name: '乙' }, [{ key: 'name', label: '名称', mine: '甲', stored: '乙' }]],
+    [
+      'a text',
+      { name: '甲' },
+      { name: '乙' },
+      [{ key: 'name', label: '名称', mine: '甲', stored: '乙', yours: true }],
+    ],
     [
       'a radio pair, by its captions',
       { fireControl: '0' },
       { fireControl: '1' },
-      [{ key: 'fireControl', label: '是否经过消防验收', mine: '是', stored: '否' }],
+      [{ key: 'fireControl', label: '是否经过消防验收', mine: '是', stored: '否', yours: true }],
     ],
     [
       'a coded choice, by its captions',
       { method: 0 },
       { method: '1' },
-      [{ key: 'method', label: '检查方式', mine: '企业自查', stored: '第三方检查' }],
+      [{ key: 'method', label: '检查方式', mine: '企业自查', stored: '第三方检查', yours: true }],
     ],
     ['a number sent for the same text', { name: 7 }, { name: '7' }, []],
     ['empty and absent', { name: null }, { name: '' }, []],
@@ -137,7 +142,7 @@ describe('the fields in which two versions differ', () => {
       'a field without caption, by its key',
       { remark: '' },
       { remark: '新' },
-      [{ key: 'remark', label: 'remark', mine: '', stored: '新' }],
+      [{ key: 'remark', label: 'remark', mine: '', stored: '新', yours: true }],
     ],
   ])('%s', (_case, sent, stored, rows) => {
     expect(differencesOf(sent, stored, fields)).toEqual(rows)

@@ -305,6 +305,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
           sent as Record<string, unknown>,
           stored,
           this.declaration.captions ?? {},
+          (key) => this.load.untouched(this.record, key),
         )
         return false
       }

@@ -12,6 +12,8 @@ export interface FieldDifference {
   label: string
   mine: string
   stored: string
+  /** The user changed it; otherwise `mine` is what the form was opened with, and the stored value stays. */
+  yours: boolean
 }
 
 /** The stored record a stale-update refusal carries; undefined for any other failure. */
@@ -51,13 +53,14 @@ export function differencesOf(
   sent: Values,
   stored: Values,
   fields: Readonly<Record<string, FieldDeclaration>>,
+  untouched: (key: string) => boolean = () => false,
 ): FieldDifference[] {
   const rows: FieldDifference[] = []
   for (const [key, field] of Object.entries(fields)) {
     if (!(key in sent) || !(key in stored) || !plain(sent[key]) || !plain(stored[key])) continue
     const mine = shownValue(field, sent[key])
     const now = shownValue(field, stored[key])
-    if (mine !== now) rows.push({ key, label: field.label ?? key, mine, stored: now })
+    if (mine !== now) rows.push({ key, label: field.label ?? key, mine, stored: now, yours: !untouched(key) })
   }
   return rows
 }
@@ -70,12 +73,14 @@ export function differencesOf(
 export class StaleUpdate {
   readonly rows: FieldDifference[]
 
+  /** `untouched` tells the fields the form sent as it had them from the server. */
   constructor(
     readonly sent: Values,
     readonly stored: Values,
     fields: Readonly<Record<string, FieldDeclaration>>,
+    untouched: (key: string) => boolean,
   ) {
-    this.rows = differencesOf(sent, stored, fields)
+    this.rows = differencesOf(sent, stored, fields, untouched)
   }
 
   /** The stored versions: the one to send again on, or to take. */

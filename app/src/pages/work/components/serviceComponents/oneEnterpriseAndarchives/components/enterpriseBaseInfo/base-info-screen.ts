@@ -176,7 +176,9 @@ export class BaseInfoScreen extends Screen {
         }
         // the information record's id is the form's; the enterprise's own is its enterprise
         const { id: _enterprise, ...enterpriseStored } = stale[0] ?? {}
-        this.load.conflict = new StaleUpdate(again, { ...enterpriseStored, ...stale[1] }, CAPTIONS)
+        this.load.conflict = new StaleUpdate(again, { ...enterpriseStored, ...stale[1] }, CAPTIONS, (key) =>
+          this.load.untouched(this.formData, key),
+        )
         return
       }
       if (enterprise.status === 'rejected' || information.status === 'rejected') {
