@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { shownPage, toast } from '../support/app'
+import { pressBack, shownPage, toast } from '../support/app'
 import { screenshot } from '../support/browser'
 import { PhoneSession } from '../support/session'
 
@@ -59,9 +59,15 @@ describe('two phones edit one record', () => {
     await expect
       .poll(() => rows.allInnerTexts())
       .toEqual(['建筑物名称\n我的修改四号戊类仓库（扩建）\n已保存四号戊类仓库', '层数\n打开时2\n已保存3'])
-    // the typed change is still in the form under the dialog
-    expect(await otherForm.locator('input[name=name]').inputValue()).toBe('四号戊类仓库（扩建）')
     await screenshot(other.page, 'stale-update')
+
+    // the back button closes the comparison only; the typed change is still in the form, and is
+    // refused again on the version it was made from
+    await pressBack(other.page)
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await otherForm.locator('input[name=name]').inputValue()).toBe('四号戊类仓库（扩建）')
+    await otherForm.getByRole('button', { name: '保存修改' }).click()
+    await dialog.waitFor()
 
     const saved = other.page.waitForResponse((response) => response.url().includes(UPDATE))
     await dialog.getByRole('button', { name: '保留我的修改' }).click()
