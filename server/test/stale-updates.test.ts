@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Migrator, sql } from 'kysely'
 import { STALE_UPDATE_MSG, staff, supplies } from '@tolvane/api'
-import { buildTestApp, DIALECTS, serversOf, type TestApp, type TestClient } from './helpers.js'
+import { buildTestApp, DIALECTS, freshDatabase, serversOf, type TestApp, type TestClient } from './helpers.js'
+import { migrations } from '../src/db/migrations/index.js'
+import { migrateToLatest } from '../src/db/connect.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 
 const ENTERPRISES = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
@@ -220,6 +223,48 @@ for (const dialect of DIALECTS) {
           expect((await path.read(t, token, id, enterprise))[path.field]).toBe(`第${codes.indexOf(100)}台`)
         },
       )
+    })
+  })
+}
+
+for (const dialect of DIALECTS) {
+  describe(`revisions on a database from before them, on ${dialect}`, () => {
+    it('starts its records at revision 0, drops the list replies kept without it, and keeps replies fresh', async () => {
+      const database = await freshDatabase(dialect)
+      try {
+        const migrator = new Migrator({
+          db: database.db,
+          provider: { getMigrations: async () => migrations },
+        })
+        expect((await migrator.migrateTo('0020-history-titles')).error).toBeUndefined()
+        const { db } = database
+        await db
+          .insertInto('enterprises')
+          .values({ ...seedFiles.demoEnterprises()[0]!, created_at: 1 })
+          .execute()
+        await sql`insert into records (id, module, enterprise_id, search_text, data, kind, created_by,
+          created_by_name, created_at, updated_at, reply, reply_zone)
+          values ('R1', 'tb_enterprise_building', ${ENTERPRISES[0]}, '', '{}', '', 'u', '填充', 1, 1,
+          '{"id":"R1"}', 'Asia/Shanghai')`.execute(db)
+        await migrateToLatest(db)
+        const migrated = await db.selectFrom('records').selectAll().executeTakeFirstOrThrow()
+        expect(migrated).toMatchObject({ revision: 0, reply: null, reply_zone: null })
+
+        // a kept reply names the revision, so a change of it alone makes the reply stale
+        await db.updateTable('records').set({ reply: '{"version":0}', reply_zone: 'Asia/Shanghai' }).execute()
+        await db
+          .updateTable('records')
+          .set((eb) => ({ revision: eb('revision', '+', 1) }))
+          .execute()
+        expect(
+          await db.selectFrom('records').select(['revision', 'reply']).executeTakeFirstOrThrow(),
+        ).toEqual({
+          revision: 1,
+          reply: null,
+        })
+      } finally {
+        await database.close()
+      }
     })
   })
 }
