@@ -1,4 +1,8 @@
 /** Every reply of the JSON API. `code` 100 means success. */
+/** The refusal of an update made from an older version of its record than the stored one. */
+export const STALE_UPDATE_CODE = 409
+export const STALE_UPDATE_MSG = '该记录已被他人修改'
+
 export interface ApiResponse<T = unknown> {
   code: number
   msg: string

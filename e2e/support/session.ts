@@ -14,6 +14,8 @@ export class PhoneSession {
   browser!: Browser
   phone: BrowserContext | undefined
   page!: Page
+  /** Other phones of the test, each with its own device storage; put away with the first. */
+  private others: Array<{ context: BrowserContext; problems: string[] }> = []
   problems: string[] = []
   sent: SentRequest[] = []
 
@@ -31,9 +33,22 @@ export class PhoneSession {
 
   /** After each test: the phone reported nothing wrong, and it is put away. */
   async endPhone(): Promise<void> {
-    await expectNoProblems(this.problems)
+    await expectNoProblems([...this.problems, ...this.others.flatMap((other) => other.problems)])
+    for (const other of this.others.splice(0)) await other.context.close()
     await this.phone?.close()
     this.phone = undefined
+  }
+
+  /** A second phone beside the first, signed in as `account` with a workbench cell open. */
+  async openModuleOnAnother(
+    account: keyof typeof ACCOUNT_TYPES,
+    cell: string,
+    path: string,
+  ): Promise<{ page: Page; module: Locator }> {
+    const context = await newPhone(this.browser, this.server.url)
+    const page = await context.newPage()
+    this.others.push({ context, problems: watchProblems(page) })
+    return { page, module: await openModuleAs(page, account, cell, path) }
   }
 
   async newPhone(): Promise<Page> {

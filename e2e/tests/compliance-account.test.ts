@@ -150,6 +150,8 @@ describe('an enterprise user keeps its compliance account', () => {
           { type: 'isBefore', url: scan },
           { type: 'isNow', url: second },
         ],
+        // the version the form was opened on: the certificate as added
+        version: 0,
       },
     ])
     const revised = card(list, revisedName)

@@ -105,7 +105,13 @@ describe('a trusteeship user keeps the safety account', () => {
     await toast(page, '上传成功').waitFor()
     await shownPage(page, LIST).waitFor()
     const [sent] = bodiesOf('addFile')
-    expect(sent).toEqual({ accountId: expect.any(String), catalogId: CATEGORY.id, urlList: [second] })
+    // the version the entry was opened on goes with it; files are only added, so it refuses nothing
+    expect(sent).toEqual({
+      accountId: expect.any(String),
+      catalogId: CATEGORY.id,
+      urlList: [second],
+      version: 0,
+    })
     await expect.poll(() => added.locator('.list-view__thumb img').count()).toBe(2)
 
     entry = await openEntry(list, CONTENT)

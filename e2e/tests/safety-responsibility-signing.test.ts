@@ -155,6 +155,8 @@ describe('a trusteeship user keeps a signed statement', () => {
       closingDate,
       fileList: [{ type: 'isNow', enclosure: second, state: 0 }, (record?.fileList as unknown[])[0]],
       imgList: [{ url: first }],
+      // the version the statement was opened on: as added
+      version: 0,
     })
     await expect
       .poll(() => statement.locator('.list-view__thumb img').getAttribute('src'))

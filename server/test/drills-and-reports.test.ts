@@ -56,13 +56,15 @@ for (const dialect of DIALECTS) {
         qiye,
       )
       expect(added.json().code).toBe(100)
-      const record = await listed(place)
-      const [first, second] = record.fileList!
+      // sent without a version, as a client that neither names one nor keys its saves
+      const opened = await listed(place)
+      const record = { ...opened, version: undefined }
+      const [first, second] = opened.fileList!
       // the form sends the opened entries still marked "isNow" as new ones, on every save
       const resent = { ...record, fileList: [{ ...first, type: 'isNow' }] }
       expect((await update(resent)).json().code).toBe(100)
       expect((await update(resent)).json().code).toBe(100)
-      expect((await listed(place)).fileList).toEqual(record.fileList)
+      expect((await listed(place)).fileList).toEqual(opened.fileList)
 
       expect((await update({ ...record, fileList: [second] })).json().code).toBe(100)
       expect((await listed(place)).fileList).toEqual([first])

@@ -91,8 +91,10 @@ for (const dialect of DIALECTS) {
       expect(stored.beforePicture.map((entry) => entry.picture)).toEqual([photo('a.jpg'), photo('b.jpg')])
       expect(stored.laterPicture).toEqual([])
 
+      // sent without a version, as a client that neither names one nor keys its saves
       const change = {
         ...stored,
+        version: undefined,
         state: '0',
         picture: [
           { type: 'isNow', picture: photo('c.jpg'), state: 0 },

@@ -19,6 +19,7 @@ function row(data: object | string, extra: Partial<RecordRow> = {}): RecordRow {
     created_by_name: `张三 ${ODD}`,
     created_at: Date.UTC(2026, 11, 23, 1, 30, 5),
     updated_at: 0,
+    revision: 3,
     reply: null,
     reply_zone: null,
     ...extra,

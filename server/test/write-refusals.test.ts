@@ -574,17 +574,18 @@ for (const dialect of DIALECTS) {
 
       // the form sends the record back as it opened it, with one field changed
       await ok(post(update(complianceMaterials), { ...record, content: '新报告' }))
-      expect(await opened()).toMatchObject({
+      const changed = await opened()
+      expect(changed).toMatchObject({
         content: '新报告',
         dateTwo: '2027-02-30',
         fileList: [{ url: 'https://old.example/scan.jpg' }],
       })
       const wrong = await t.app.inject({
-        ...post(update(complianceMaterials), { ...record, dateTwo: '2027-02-31' }),
+        ...post(update(complianceMaterials), { ...changed, dateTwo: '2027-02-31' }),
         headers: { token: tokens.qiye! },
       })
       expect(wrong.json()).toEqual({ code: 400, msg: notADay('dateTwo（有效期）') })
-      await ok(post(update(complianceMaterials), { ...record, dateTwo: '2027-02-28', dateOne: '' }))
+      await ok(post(update(complianceMaterials), { ...changed, dateTwo: '2027-02-28', dateOne: '' }))
       expect(await opened()).toMatchObject({ dateTwo: '2027-02-28', dateOne: '' })
     })
 

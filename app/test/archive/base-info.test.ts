@@ -191,3 +191,32 @@ describe('the basic information screen', () => {
     expect(screen.canSave).toBe(false)
   })
 })
+
+describe('a basic-information save refused as stale', () => {
+  it('sets the enterprise’s change beside the user’s, and sends it again on the stored version alone', async () => {
+    let ups = 0
+    const storedNow = { ...enterprise, zcdz: '萧山区', enterpriseVersion: 3 }
+    const { screen, calls, toasts } = await open({
+      [ENTERPRISE]: () => ok({ ...enterprise, enterpriseVersion: 2 }),
+      [INFO_GET]: () => ok([{ ...information, version: 7 }]),
+      [UP]: () => (ups++ === 0 ? { ...refused(409, '该记录已被他人修改'), data: storedNow } : ok()),
+    })
+    screen.formData.lxdh = '0571-9'
+    await screen.saveFormData()
+    await settle()
+    expect(calls(UP)[0]?.body).toMatchObject({ lxdh: '0571-9', enterpriseVersion: 2, version: 7 })
+    expect(screen.load.conflict?.rows).toEqual([
+      { key: 'zcdz', label: '注册地址', mine: '钱塘区', stored: '萧山区', yours: false },
+      { key: 'lxdh', label: '企业联系方式', mine: '0571-9', stored: '0571-1', yours: true },
+    ])
+    expect(screen.formData.lxdh).toBe('0571-9')
+    expect(toasts).toEqual([])
+
+    await screen.keepMine()
+    await settle()
+    expect(calls(UP)[1]?.body).toMatchObject({ lxdh: '0571-9', zcdz: '萧山区', enterpriseVersion: 3 })
+    // the information record was stored by the first save: its version then is behind it
+    expect(calls(INFO_PUT)[1]?.body).not.toHaveProperty('version')
+    expect(toasts.map((toast) => toast.message)).toEqual(['修改成功'])
+  })
+})

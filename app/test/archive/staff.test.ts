@@ -348,3 +348,15 @@ describe('the staff form in edit mode', () => {
     expect(names(screen.dropDownListFirst)).toEqual(['安全管理合格证', '主要负责人合格证'])
   })
 })
+
+describe('the version a save of a staff member is made from', () => {
+  it('names the version of the record as the form read it', async () => {
+    const { frame, calls } = staffFrame({
+      [LIST]: () => ok({ records: [{ ...storedStaff, version: 2 }], total: 1 }),
+    })
+    const screen = await openForm(frame, { id: 'S9' })
+    screen.specialFormData.remark = '复审通过'
+    await screen.upItem()
+    expect(calls(UPDATE)[0]!.body).toMatchObject({ id: 'S9', version: 2 })
+  })
+})

@@ -315,3 +315,15 @@ describe('carrying out the check', () => {
     expect(callsTo(server.calls, ADD_DANGER)[0]?.body).not.toHaveProperty('resultId')
   })
 })
+
+describe('the version a save of the check is made from', () => {
+  it.each([
+    ['an update of the check', 'edit', UP_SAFEGUARD],
+    ['the submitted results', 'check', UP_SAFEGUARD_START],
+  ] as const)('%s names the version the check was opened on', async (_name, how, endpoint) => {
+    const { form, server } = await openCheck(how, 'trusteeshipUser', { ...storedCheck, version: 6 })
+    await form.upItem()
+    await settle()
+    expect(callsTo(server.calls, endpoint)[0]?.body).toMatchObject({ version: 6 })
+  })
+})

@@ -201,3 +201,11 @@ describe('editing a hidden danger', () => {
     expect(form.readOnly).toBe(!shown)
   })
 })
+
+describe('the version a save of the hidden danger is made from', () => {
+  it('names the version the record was opened on', async () => {
+    const { server, form } = await openForm('trusteeshipUser', { ...storedDanger, version: 9 })
+    await form.upItem()
+    expect(sent(server.calls, UP_DANGER)[0]).toMatchObject({ id: 'H1', version: 9 })
+  })
+})

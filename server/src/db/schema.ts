@@ -46,7 +46,11 @@ export interface LoginFailureTable {
   last_at: number
 }
 
-export type EnterpriseTable = { id: string; created_at: number } & EnterpriseFields
+export type EnterpriseTable = {
+  id: string
+  created_at: number
+  revision: Generated<number>
+} & EnterpriseFields
 export type EnterpriseRow = Selectable<EnterpriseTable>
 
 export interface EntrustmentTable {
@@ -111,6 +115,8 @@ export interface RecordTable {
   created_by_name: string
   created_at: number
   updated_at: number
+  /** Counts the record's changes: an update names the revision it was made from. */
+  revision: Generated<number>
   /** The record's list reply as JSON text; null until written, and when stale. */
   reply: string | null
   /** The time zone of the creation time in `reply`. */

@@ -42,15 +42,15 @@ function validationMessage(error: FastifyError): string {
   }
 }
 
-export function failure(status: number, msg: string): ApiResponse {
-  return { code: status, msg }
+export function failure(status: number, msg: string, data?: unknown): ApiResponse {
+  return data === undefined ? { code: status, msg } : { code: status, msg, data }
 }
 
 /** Every failure leaves as an envelope with a readable `msg`; nothing leaks a stack trace. */
 export const envelopePlugin = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.status(error.status).send(failure(error.status, error.msg))
+      return reply.status(error.status).send(failure(error.status, error.msg, error.data))
     }
     if (error.validation) {
       return reply.status(400).send(failure(400, validationMessage(error)))

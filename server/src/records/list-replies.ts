@@ -79,6 +79,7 @@ export async function writeReplies(trx: Trx, recordIds: readonly string[], timeZ
       'data',
       'created_at',
       'created_by_name',
+      'revision',
       'reply',
       'reply_zone',
     ])
@@ -107,7 +108,10 @@ export async function writeReplies(trx: Trx, recordIds: readonly string[], timeZ
     : new Map<string, FileRow[]>()
   for (const row of shaped) {
     const write = recordJsonWriter(SHAPES.get(row.module)!, timeZone)
-    const reply = write({ ...row, created_at: Number(row.created_at) }, files.get(row.id) ?? [])
+    const reply = write(
+      { ...row, created_at: Number(row.created_at), revision: Number(row.revision) },
+      files.get(row.id) ?? [],
+    )
     if (reply === row.reply && row.reply_zone === timeZone) continue
     await trx.updateTable('records').set({ reply, reply_zone: timeZone }).where('id', '=', row.id).execute()
   }

@@ -2,6 +2,7 @@ import type { ModuleDeclaration } from './declaration.js'
 import { formatDateTime } from './date-time.js'
 import type { RecordFields } from './record-body.js'
 import type { ListedRow } from './record-list.js'
+import { VERSION_KEY } from './record-version.js'
 
 // A list reply is mostly stored JSON sent back: a record's fields and a file's extras are kept as the
 // JSON.stringify text of an object, so a record is written out around that text instead of parsing it
@@ -79,6 +80,7 @@ export function wireObject(
   }
   wire.createDate = formatDateTime(row.created_at, timeZone)
   if (shape.author) wire.createUserName = row.created_by_name
+  wire[VERSION_KEY] = Number(row.revision)
   return wire
 }
 
@@ -126,10 +128,12 @@ function newRecordWriter(shape: WireShape, timeZone: string): RecordWriter {
     ...shape.files.map((list) => list.member),
     'createDate',
     ...(shape.author ? ['createUserName'] : []),
+    VERSION_KEY,
   ]
   const addedMember = memberPattern(added)
   const entryMember = new Map(shape.files.map((list) => [list, memberPattern(['id', list.address])]))
   const kindKey = shape.kindKey && `,${text(shape.kindKey)}:`
+  const versionMember = `${text(VERSION_KEY)}:`
 
   return (row, files) => {
     const slow = () => text(wireObject(shape, row, files, timeZone))
@@ -156,7 +160,7 @@ function newRecordWriter(shape: WireShape, timeZone: string): RecordWriter {
     }
     json += `,"createDate":${text(formatDateTime(row.created_at, timeZone))}`
     if (shape.author) json += `,"createUserName":${text(row.created_by_name)}`
-    return `${json}}`
+    return `${json},${versionMember}${Number(row.revision)}}`
   }
 }
 

@@ -19,7 +19,7 @@ export const SEARCH_COUNT_CAP = 10_000
 /** A record as a list reads it: only the columns a list shows. */
 export type ListedRow = Pick<
   RecordRow,
-  'id' | 'enterprise_id' | 'kind' | 'data' | 'created_at' | 'created_by_name'
+  'id' | 'enterprise_id' | 'kind' | 'data' | 'created_at' | 'created_by_name' | 'revision'
 >
 
 export interface ListQuery {
@@ -40,7 +40,7 @@ interface Values extends SearchValues {
   zone: string
 }
 
-const LISTED = ['id', 'enterprise_id', 'kind', 'data', 'created_at', 'created_by_name'] as const
+const LISTED = ['id', 'enterprise_id', 'kind', 'data', 'created_at', 'created_by_name', 'revision'] as const
 const KEPT = ['id', 'created_at', 'reply', 'reply_zone'] as const
 
 /**
@@ -172,6 +172,7 @@ export async function recordRowsPage(database: Reader, query: ListQuery): Promis
         data: row[3] as string,
         created_at: Number(row[4]),
         created_by_name: row[5] as string,
+        revision: Number(row[6]),
       })),
     async () => Number((await total.rows(database, values))[0]?.total ?? 0),
     shape.search === 'none' ? Infinity : SEARCH_COUNT_CAP,

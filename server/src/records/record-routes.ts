@@ -13,6 +13,7 @@ import { safetyAccountRoutes } from './safety-account/account-routes.js'
 import { staffRoutes } from './staff/staff-routes.js'
 import { madeBefore } from './write-keys.js'
 import { writeTransaction } from './write-transaction.js'
+import { sentVersion } from './record-version.js'
 import { addSchema, deleteSchema, listSchema, updateSchema } from './record-schemas.js'
 import { pickFields, readIds, type Body, type RecordFields } from './record-body.js'
 import { checkFields, checkFilterValue } from './field-checks.js'
@@ -100,20 +101,26 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
         list,
         incoming: readEntries(body[list.member], list),
       }))
-      await changeRecord(app.database, module, found.id, async (trx, stored) => {
-        checkFields(module.fields, fields, JSON.parse(stored.data) as RecordFields)
-        const change: RecordChange = { fields, files: {} }
-        for (const { list, incoming } of lists) {
-          if (!incoming) continue
-          const mode = fileUpdateMode(list, body)
-          change.files[list.member] = planFiles(
-            mode,
-            await storedFiles(trx, stored.id, list.member),
-            incoming,
-          )
-        }
-        await updateRecord(trx, module, stored, change)
-      })
+      await changeRecord(
+        app.database,
+        module,
+        found.id,
+        async (trx, stored) => {
+          checkFields(module.fields, fields, JSON.parse(stored.data) as RecordFields)
+          const change: RecordChange = { fields, files: {} }
+          for (const { list, incoming } of lists) {
+            if (!incoming) continue
+            const mode = fileUpdateMode(list, body)
+            change.files[list.member] = planFiles(
+              mode,
+              await storedFiles(trx, stored.id, list.member),
+              incoming,
+            )
+          }
+          await updateRecord(trx, module, stored, change)
+        },
+        sentVersion(body),
+      )
       return ok(null)
     },
   })

@@ -1,6 +1,7 @@
 import { idText, pageFields } from '../http/schemas.js'
 import type { ModuleDeclaration } from './declaration.js'
 import { fieldValue } from './record-body.js'
+import { VERSION_KEY, versionValue } from './record-version.js'
 
 const filterValue = { type: ['string', 'number', 'null'], maxLength: 64 }
 
@@ -36,7 +37,11 @@ export function addSchema(module: ModuleDeclaration): object {
 
 export function updateSchema(module: ModuleDeclaration): object {
   return {
-    body: { type: 'object', required: ['id'], properties: { ...recordProperties(module), id: idText } },
+    body: {
+      type: 'object',
+      required: ['id'],
+      properties: { ...recordProperties(module), id: idText, [VERSION_KEY]: versionValue },
+    },
   }
 }
 

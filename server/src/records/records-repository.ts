@@ -10,6 +10,7 @@ import type { FilePlan, IncomingEntry } from './file-changes.js'
 import type { Db, RecordFields } from './record-body.js'
 import { tell } from './write-events.js'
 import { writeTransaction } from './write-transaction.js'
+import { assertCurrentRecord } from './record-version.js'
 import { changeCount, countChanges } from './record-counts.js'
 import { keptRepliesPage, recordRowsPage, type ListQuery, type ListedRow } from './record-list.js'
 import {
@@ -155,17 +156,20 @@ export async function lockRecord(
 
 /**
  * Changes a record in one transaction, on the record as read under its lock: parallel saves of one
- * record apply one after the other, each on what the one before wrote.
+ * record apply one after the other, each on what the one before wrote. An update made from `version`
+ * is refused when the record has changed since.
  */
 export async function changeRecord<T>(
   database: { db: Kysely<Database>; dialect: DialectName },
   module: ModuleDeclaration | string,
   id: string,
   change: (trx: Transaction<Database>, stored: RecordRow) => Promise<T>,
+  version?: number,
 ): Promise<T> {
   return writeTransaction(database.db, async (trx) => {
     const stored = await lockRecord(trx, database.dialect, module, id)
     if (!stored) throw refusals.notFound()
+    assertCurrentRecord(stored, version)
     return change(trx, stored)
   })
 }
@@ -268,7 +272,10 @@ export async function insertRow(
   return id
 }
 
-/** Merges the sent fields into the stored ones (a key left out keeps its value) and answers the result. */
+/**
+ * Merges the sent fields into the stored ones (a key left out keeps its value) and answers the result.
+ * Every change of a record passes here, and counts up its revision.
+ */
 export async function mergeRow(
   trx: Transaction<Database>,
   stored: RecordRow,
@@ -278,7 +285,12 @@ export async function mergeRow(
   const fields = { ...(JSON.parse(stored.data) as RecordFields), ...sent }
   await trx
     .updateTable('records')
-    .set({ data: JSON.stringify(fields), search_text: searchText(fields), updated_at: Date.now() })
+    .set((eb) => ({
+      data: JSON.stringify(fields),
+      search_text: searchText(fields),
+      updated_at: Date.now(),
+      revision: eb('revision', '+', 1),
+    }))
     .where('id', '=', stored.id)
     .execute()
   await tell('changed', trx, stored, fields)

@@ -1,4 +1,5 @@
 import { responseOf } from '../http'
+import { versionsIn, type StaleUpdate } from './stale-update'
 
 /** Where a form's reading of its stored record stands. */
 export type FormLoadState = 'idle' | 'loading' | 'done' | 'failed'
@@ -23,6 +24,10 @@ export class FormLoad {
   reason = ''
   /** Whether reading again may mend it: not when the server refused, only when it could not answer. */
   retryable = false
+  /** The versions of the stored record(s) the form was last read from; an update names them. */
+  versions: Partial<Record<string, number>> = {}
+  /** An update refused for being made from an older version, until the user has chosen. */
+  conflict: StaleUpdate | null = null
   /** The value of each key as the form last had it from the server, or its default. */
   private readonly heard = new Map<string, string>()
 
@@ -45,9 +50,52 @@ export class FormLoad {
     return this.heard.has(key) && this.heard.get(key) !== textOf(form[key])
   }
 
+  /** Whether the form still holds for `key` what it last had from the server. */
+  untouched(form: Form, key: string): boolean {
+    return this.heard.has(key) && this.heard.get(key) === textOf(form[key])
+  }
+
+  /** Takes the versions a read of the stored record(s) names. */
+  noteVersions(fields: Form): void {
+    this.versions = { ...this.versions, ...versionsIn(fields) }
+  }
+
+  /** An update's body, naming the versions it was made from. */
+  withVersions<B extends object>(body: B): B {
+    return { ...body, ...this.versions }
+  }
+
+  /** The comparison is closed without a choice: the form keeps the user's values, and its versions. */
+  dismissConflict(): void {
+    this.conflict = null
+  }
+
+  /** The user keeps their change: the update to send again, on the stored version. */
+  keepMine(form: Form): Form | undefined {
+    const conflict = this.conflict
+    if (!conflict) return undefined
+    this.conflict = null
+    this.noteVersions(conflict.versions)
+    return conflict.resend((key) => this.untouched(form, key))
+  }
+
+  /** The user takes the stored record: its values replace the form's, which now hears them as the server's. */
+  takeStored(form: Form): void {
+    const conflict = this.conflict
+    if (!conflict) return
+    this.conflict = null
+    this.noteVersions(conflict.versions)
+    for (const [key, value] of Object.entries(conflict.stored)) {
+      if (!Object.hasOwn(form, key) || typeof form[key] === 'object' || typeof value === 'object') continue
+      form[key] = value
+      this.heard.set(key, textOf(value))
+    }
+  }
+
   /** Copies `fields` into the keys the form has, but for those the user has changed since. */
   apply(form: Form, fields: Form | null | undefined): void {
     if (!fields) return
+    this.noteVersions(fields)
     for (const [key, value] of Object.entries(fields)) {
       if (!Object.hasOwn(form, key) || this.edited(form, key)) continue
       form[key] = value

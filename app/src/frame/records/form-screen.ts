@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import type { FieldDeclaration } from '@tolvane/api'
 import type { Frame } from '../frame'
 import type { PageParams, PageRecord } from '../navigator'
 import { parsePageParams } from '../page-params'
@@ -18,6 +19,7 @@ import { FormLoad } from './form-load'
 import { newWriteNonce, writeKeyOf } from '../write-key'
 import { PendingUploads, UNSENT_FILES_MESSAGE } from './pending-uploads'
 import { firstFailure, type FormRules, type RuleTrigger } from './rules'
+import { staleRecordOf, StaleUpdate } from './stale-update'
 
 export type FormRecord = Record<string, unknown> & { id: string }
 
@@ -62,6 +64,8 @@ export interface FormDeclaration<F extends FormRecord = FormRecord, S extends Fo
   sideAdd?(body: object, screen: S): { endpoint: Endpoint; body: object } | undefined
   /** A refused save leaves the form open without a word. */
   quietFailure?: boolean
+  /** The declared fields, by whose captions an update refused as stale is set beside the stored record. */
+  captions?: Readonly<Record<string, FieldDeclaration>>
 }
 
 /** The form screen of every module: add and edit mode, validation, saving, and the return to the list. */
@@ -87,6 +91,12 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   private below: PageRecord | undefined
   /** Names this form's saves, so that one sent again after a lost reply is written once. */
   private readonly writeNonce = newWriteNonce()
+  /** How the update refused as stale is sent again, when the user keeps their change. */
+  private staleSave: {
+    endpoint: Endpoint
+    verb: string | null
+    sending?: (request: Promise<unknown>, writeKey: string) => void
+  } = { endpoint: { method: 'POST', path: '' }, verb: null }
 
   /** The key a save of this form sends `body` under. */
   protected writeKey(endpoint: Endpoint, body: object): string {
@@ -177,6 +187,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     this.objAssign(this.formData, data)
     // what the list handed over is what the form heard of the record
     this.load.settle(this.record)
+    this.load.noteVersions(data)
   }
 
   /** The cover's "重试" after a failed read; forms that read their record read it again. */
@@ -278,13 +289,26 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     sending?: (request: Promise<unknown>, writeKey: string) => void,
   ): Promise<boolean> {
     this.saving = true
+    const sent = this.btnType === false ? this.load.withVersions(body) : body
     try {
-      const writeKey = this.writeKey(endpoint, body)
-      const request = callEndpoint(this.frame, endpoint, body, { writeKey })
+      const writeKey = this.writeKey(endpoint, sent)
+      const request = callEndpoint(this.frame, endpoint, sent, { writeKey })
       sending?.(request, writeKey)
       await request
-    } catch {
+    } catch (error) {
       this.failedSave = true
+      const stored = this.btnType === false ? staleRecordOf(error) : undefined
+      if (stored) {
+        // the form keeps the user's change; they choose between it and the stored record
+        this.staleSave = { endpoint, verb, sending }
+        this.load.conflict = new StaleUpdate(
+          sent as Record<string, unknown>,
+          stored,
+          this.declaration.captions ?? {},
+          (key) => this.load.untouched(this.record, key),
+        )
+        return false
+      }
       if (verb && !this.declaration.quietFailure) this.toast(`${verb}失败`, 'error')
       return false
     } finally {
@@ -296,6 +320,19 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     await this.frame.jumpTo('', null, 'navigateBack')
     this.refresh(below)
     return true
+  }
+
+  /** After a stale refusal: the user's change is sent again, on the stored version. */
+  async keepMine(): Promise<boolean> {
+    const body = this.load.keepMine(this.record)
+    if (!body) return false
+    const { endpoint, verb, sending } = this.staleSave
+    return this.save(endpoint, body, verb, sending)
+  }
+
+  /** After a stale refusal: the form takes the stored record's values, to be looked at or edited again. */
+  takeStored(): void {
+    this.load.takeStored(this.record)
   }
 
   private refresh(page: PageRecord | undefined): void {

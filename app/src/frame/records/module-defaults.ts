@@ -45,9 +45,17 @@ export function listDefaults(
   }
 }
 
-/** What a form screen takes from its module: its add and update. */
-export function formEndpoints(module: ModuleDeclaration): { add: Endpoint; update: Endpoint } {
-  return { add: endpointOf(module.operations.add), update: endpointOf(module.operations.update) }
+/** What a form screen takes from its module: its add and update, and its fields' captions. */
+export function formEndpoints(module: ModuleDeclaration): {
+  add: Endpoint
+  update: Endpoint
+  captions: ModuleDeclaration['fields']
+} {
+  return {
+    add: endpointOf(module.operations.add),
+    update: endpointOf(module.operations.update),
+    captions: module.fields,
+  }
 }
 
 /** A declared field's caption list, for choice sheets and combo boxes. */

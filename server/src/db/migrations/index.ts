@@ -17,6 +17,7 @@ import * as historySequence from './0015-history-sequence.js'
 import * as writeKeyRequests from './0018-write-key-requests.js'
 import * as listReplies from './0019-list-replies.js'
 import * as historyTitles from './0020-history-titles.js'
+import * as recordRevisions from './0021-record-revisions.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0018-write-key-requests': writeKeyRequests,
   '0019-list-replies': listReplies,
   '0020-history-titles': historyTitles,
+  '0021-record-revisions': recordRevisions,
 }

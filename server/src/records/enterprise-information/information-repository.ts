@@ -6,6 +6,8 @@ import { pickFields, type Body, type Db, type RecordFields } from '../record-bod
 import { forChange, insertRow, mergeRow, type WireRecord } from '../records-repository.js'
 import type { DialectName } from '../../db/connect.js'
 import { tell } from '../write-events.js'
+import { ENTERPRISE_VERSION_KEY, VERSION_KEY, assertCurrent, sentVersion } from '../record-version.js'
+import { toEnterprise } from '../../enterprises/enterprises-repository.js'
 
 export const MODULE = enterpriseInformation.table
 export const INFORMATION_FIELDS = Object.keys(enterpriseInformation.fields)
@@ -23,7 +25,12 @@ export async function informationOf(db: Db, enterpriseId: string): Promise<Recor
 }
 
 export function toWire(row: RecordRow): WireRecord {
-  return { ...(JSON.parse(row.data) as RecordFields), id: row.id, tbEnterpriseId: row.enterprise_id }
+  return {
+    ...(JSON.parse(row.data) as RecordFields),
+    id: row.id,
+    tbEnterpriseId: row.enterprise_id,
+    [VERSION_KEY]: Number(row.revision),
+  }
 }
 
 /** The information fields of a body; a new record counts an empty staff number as 0. */
@@ -48,6 +55,7 @@ export async function saveInformation(
   // Read under the row's lock: two saves of one enterprise apply one after the other.
   const stored = await forChange(informationQuery(trx, enterpriseId), dialect).executeTakeFirst()
   if (stored) {
+    assertCurrent(stored, sentVersion(body), () => toWire(stored))
     await mergeRow(trx, stored, informationFields(body, false), () => '')
     return 'updated'
   }
@@ -73,15 +81,22 @@ export async function updateEnterprise(
   dialect: DialectName,
   enterpriseId: string,
   fields: Partial<EnterpriseFields>,
+  version?: number,
 ): Promise<void> {
   const keys = Object.keys(fields) as (keyof EnterpriseFields)[]
   if (keys.length === 0) return
-  const before = await forChange(
-    trx.selectFrom('enterprises').select(keys).where('id', '=', enterpriseId),
+  const row = await forChange(
+    trx.selectFrom('enterprises').selectAll().where('id', '=', enterpriseId),
     dialect,
   ).executeTakeFirst()
-  if (!before) return
-  await trx.updateTable('enterprises').set(fields).where('id', '=', enterpriseId).execute()
+  if (!row) return
+  assertCurrent(row, version, () => ({ ...toEnterprise(row) }), ENTERPRISE_VERSION_KEY)
+  const before = Object.fromEntries(keys.map((key) => [key, row[key]]))
+  await trx
+    .updateTable('enterprises')
+    .set((eb) => ({ ...fields, revision: eb('revision', '+', 1) }))
+    .where('id', '=', enterpriseId)
+    .execute()
   await tell('enterpriseChanged', trx, {
     enterpriseId,
     before: before as RecordFields,

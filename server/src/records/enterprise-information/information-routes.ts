@@ -4,7 +4,8 @@ import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
 import { idText, pageFields } from '../../http/schemas.js'
 import { ENTERPRISE_FIELDS } from '../../db/enterprise-fields.js'
-import { findEnterprise } from '../../enterprises/enterprises-repository.js'
+import { findEnterprise, toEnterprise } from '../../enterprises/enterprises-repository.js'
+import { ENTERPRISE_VERSION_KEY, VERSION_KEY, sentVersion, versionValue } from '../record-version.js'
 import { fieldValue, pickFields, type Body, type RecordFields } from '../record-body.js'
 import { userName } from '../records-repository.js'
 import { checkFields } from '../field-checks.js'
@@ -26,6 +27,8 @@ const formBody = {
     ...Object.fromEntries([...ENTERPRISE_FIELDS, ...INFORMATION_FIELDS].map((key) => [key, fieldValue])),
     id: optionalId,
     tbEnterpriseId: optionalId,
+    [VERSION_KEY]: versionValue,
+    [ENTERPRISE_VERSION_KEY]: versionValue,
   },
 }
 const byId = { type: 'object', required: ['id'], properties: { ...pageFields, id: idText } }
@@ -64,9 +67,9 @@ export async function enterpriseInformationRoutes(app: FastifyInstance): Promise
   app.get('/api-case/tb_enterprise/getEnterpriseById', { schema: { querystring: byId } }, async (request) => {
     const { id } = request.query as { id: string }
     await request.access.assertEnterprise(id)
-    const enterprise = await findEnterprise(db, id)
-    if (!enterprise) throw refusals.notFound('企业')
-    return ok(enterprise)
+    const row = await db.selectFrom('enterprises').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) throw refusals.notFound('企业')
+    return ok({ ...toEnterprise(row), [ENTERPRISE_VERSION_KEY]: Number(row.revision) })
   })
 
   app.post('/api-case/tb_contract_center/upEnterprise', { schema: { body: formBody } }, async (request) => {
@@ -74,7 +77,15 @@ export async function enterpriseInformationRoutes(app: FastifyInstance): Promise
     const enterpriseId = enterprise.id
     const fields = enterpriseFields(request.body as Body)
     checkFields(enterpriseFieldKinds, fields as RecordFields, enterprise as unknown as RecordFields)
-    await writeTransaction(db, (trx) => updateEnterprise(trx, app.database.dialect, enterpriseId, fields))
+    await writeTransaction(db, (trx) =>
+      updateEnterprise(
+        trx,
+        app.database.dialect,
+        enterpriseId,
+        fields,
+        sentVersion(request.body as Body, ENTERPRISE_VERSION_KEY),
+      ),
+    )
     request.log.info({ enterpriseId }, 'enterprise changed')
     return ok(null)
   })

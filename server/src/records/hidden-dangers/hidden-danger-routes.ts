@@ -1,3 +1,4 @@
+import { VERSION_KEY, sentVersion, versionValue } from '../record-version.js'
 import type { FastifyInstance } from 'fastify'
 import { hiddenDangers } from '@tolvane/api'
 import { idText, pageFields } from '../../http/schemas.js'
@@ -145,7 +146,15 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     centre('upHiddenDanger'),
-    { schema: { body: { type: 'object', required: ['id'], properties: { ...properties, id: idText } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { ...properties, id: idText, [VERSION_KEY]: versionValue },
+        },
+      },
+    },
     async (request) => {
       const body = request.body as Body & { id: string }
       // Rights are checked before the transaction: on SQLite it holds the only connection.
@@ -159,26 +168,32 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
       const photos = photosToAdd(body)
       const removed = new Set(readIds(body.pictureIds))
       // The photos and fields a change is checked against are those stored under the record's lock.
-      const fields = await changeRecord(app.database, MODULE, found.id, async (trx, stored) => {
-        checkFields(hiddenDangers.fields, sent, storedFields(stored))
-        const storedPhotos = await photosOf(trx, [stored.id])
-        const storedAddresses = new Set(storedPhotos.map((photo) => `${photo.member} ${photo.address}`))
-        // A retried save sends its new photos again: those already stored are not added twice.
-        const add = photos.filter((photo) => !storedAddresses.has(`${photo.member} ${photo.address}`))
-        const remove = storedPhotos.filter((photo) => removed.has(photo.id))
-        checkUpdate({
-          sender,
-          type,
-          stored: storedFields(stored),
-          fields: sent,
-          state,
-          adds: add.map((photo) => photo.member),
-          removes: remove.map((photo) => photo.member as NewPhoto['member']),
-        })
-        const fields = state ? { ...sent, state } : sent
-        await updateDanger(trx, stored, { fields, add, remove: remove.map((photo) => photo.id) })
-        return fields
-      })
+      const fields = await changeRecord(
+        app.database,
+        MODULE,
+        found.id,
+        async (trx, stored) => {
+          checkFields(hiddenDangers.fields, sent, storedFields(stored))
+          const storedPhotos = await photosOf(trx, [stored.id])
+          const storedAddresses = new Set(storedPhotos.map((photo) => `${photo.member} ${photo.address}`))
+          // A retried save sends its new photos again: those already stored are not added twice.
+          const add = photos.filter((photo) => !storedAddresses.has(`${photo.member} ${photo.address}`))
+          const remove = storedPhotos.filter((photo) => removed.has(photo.id))
+          checkUpdate({
+            sender,
+            type,
+            stored: storedFields(stored),
+            fields: sent,
+            state,
+            adds: add.map((photo) => photo.member),
+            removes: remove.map((photo) => photo.member as NewPhoto['member']),
+          })
+          const fields = state ? { ...sent, state } : sent
+          await updateDanger(trx, stored, { fields, add, remove: remove.map((photo) => photo.id) })
+          return fields
+        },
+        sentVersion(body),
+      )
       request.log.info({ module: MODULE, id: found.id, state: fields.state }, 'hidden danger updated')
       return ok(null)
     },

@@ -1,3 +1,4 @@
+import { VERSION_KEY } from '../record-version.js'
 import type { Transaction } from 'kysely'
 import { compiled, type Reader } from '../../db/compiled.js'
 import type { Page } from '../../db/paging.js'
@@ -112,6 +113,7 @@ export async function safeguardPage(
           .filter((picture) => picture.record_id === row.id)
           .map((picture) => ({ id: picture.id, picture: picture.address })),
         createDate: formatDateTime(row.created_at, query.timeZone),
+        [VERSION_KEY]: Number(row.revision),
       }
     }),
     ...total,

@@ -1,3 +1,4 @@
+import { VERSION_KEY, sentVersion, versionValue } from '../record-version.js'
 import type { FastifyInstance } from 'fastify'
 import { idText, pageFields } from '../../http/schemas.js'
 import { refusals } from '../../http/api-error.js'
@@ -176,7 +177,14 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     centre('upSafeguard'),
-    { schema: { body: { type: 'object', properties: { ...properties, id: idText, proceduresId: idText } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { ...properties, id: idText, proceduresId: idText, [VERSION_KEY]: versionValue },
+        },
+      },
+    },
     async (request) => {
       const body = request.body as Body & { id?: string; proceduresId?: string }
       const id = body.id || body.proceduresId
@@ -188,8 +196,12 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
         addItems: readItems(body),
         removeItems: readIds(body.resultIds),
       }
-      await changeRecord(app.database, MODULE, found.id, (trx, stored) =>
-        updateSafeguard(trx, stored, change),
+      await changeRecord(
+        app.database,
+        MODULE,
+        found.id,
+        (trx, stored) => updateSafeguard(trx, stored, change),
+        sentVersion(body),
       )
       return ok(null)
     },
@@ -238,6 +250,7 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             tbSafeguardProceduresId: idText,
             resultList: { type: 'array', maxItems: 500, items: row },
+            [VERSION_KEY]: versionValue,
           },
         },
       },
@@ -245,6 +258,7 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const body = request.body as {
         tbSafeguardProceduresId: string
+        version?: number
         resultList: Array<{
           id?: string | null
           gist?: string | null
@@ -259,12 +273,18 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
         inspectionContent: item.inspectionContent ?? '',
         result: codeOf(item.result === '' ? undefined : item.result, RESULTS, 'result'),
       }))
-      await changeRecord(app.database, MODULE, found.id, async (trx, stored) => {
-        const storedIds = new Set((await itemsOf(trx, stored.id)).map((item) => item.id))
-        if (rows.some((row) => row.id && !storedIds.has(row.id)))
-          throw refusals.badRequest('resultList 中的检查项不属于该检查')
-        await completeSafeguard(trx, stored, rows)
-      })
+      await changeRecord(
+        app.database,
+        MODULE,
+        found.id,
+        async (trx, stored) => {
+          const storedIds = new Set((await itemsOf(trx, stored.id)).map((item) => item.id))
+          if (rows.some((row) => row.id && !storedIds.has(row.id)))
+            throw refusals.badRequest('resultList 中的检查项不属于该检查')
+          await completeSafeguard(trx, stored, rows)
+        },
+        sentVersion(body),
+      )
       request.log.info({ module: MODULE, id: found.id }, 'checklist check carried out')
       return ok(null)
     },

@@ -6,6 +6,7 @@ import type { ListedRow } from '../record-list.js'
 import { childrenOf } from '../child-rows.js'
 import { formatDateTime } from '../date-time.js'
 import type { RecordFields } from '../record-body.js'
+import { VERSION_KEY } from '../record-version.js'
 import { findRecord, recordRowsPage, type WireRecord } from '../records-repository.js'
 
 export interface StaffQuery {
@@ -45,6 +46,7 @@ export async function staffPage(database: Reader, query: StaffQuery): Promise<Pa
       ...children.get(row.id),
       createDate: formatDateTime(row.created_at, query.timeZone),
       createUserName: row.created_by_name,
+      [VERSION_KEY]: Number(row.revision),
     })),
     total,
   }

@@ -1,3 +1,4 @@
+import { assertCurrentRecord, sentVersion } from '../record-version.js'
 import type { FastifyInstance } from 'fastify'
 import { staff, type Operation } from '@tolvane/api'
 import { refusals } from '../../http/api-error.js'
@@ -108,6 +109,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
         // Read again under the row's lock: parallel saves of one record apply one after the other.
         const stored = await lockRecord(trx, app.database.dialect, staff, found.id)
         if (!stored) throw refusals.notFound()
+        assertCurrentRecord(stored, sentVersion(body))
         const sent = pickFields(fields, body)
         checkFields(staff.fields, sent, JSON.parse(stored.data) as RecordFields)
         await updateRecord(trx, staff, stored, { fields: sent, files: {} })

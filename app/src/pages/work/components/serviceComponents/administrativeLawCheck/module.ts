@@ -99,6 +99,7 @@ export const lawCheckForm: FormDeclaration<LawFinding, LawCheckFormScreen> = {
   jsonMembers: ['beforePicture', 'laterPicture'],
   add: { operation: 'addAdministrativeLawCheckItem' },
   update: { operation: 'upAdministrativeLawCheckItem' },
+  captions: lawEnforcementFindings.fields,
   addBody: (body) => hiddenDangerAddBody(body),
   updateBody: (body, screen) => hiddenDangerUpdateBody(body, screen.removedIds, '0'),
   refresh: 'init',

@@ -1,4 +1,4 @@
-import type { DictEntry } from '@tolvane/api'
+import { checklistChecks, type DictEntry } from '@tolvane/api'
 import { splitNames } from '@/components/RecordForm/fields/names'
 import type { PageParams } from '@/frame/navigator'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
@@ -401,6 +401,7 @@ export const checklistForm: FormDeclaration<SafeguardProcedure, ChecklistFormScr
   opened: openedCheck,
   add: { method: 'POST', path: `${CENTER}/addSafeguard` },
   update: { method: 'POST', path: `${CENTER}/upSafeguard` },
+  captions: checklistChecks.fields,
   addBody: (body) => safeguardBody(body),
   updateBody: (body) => ({ ...safeguardBody(body), proceduresId: body.id }),
   refresh: 'initChildData',

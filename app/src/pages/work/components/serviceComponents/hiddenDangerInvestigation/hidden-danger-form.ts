@@ -1,3 +1,4 @@
+import { hiddenDangers } from '@tolvane/api'
 import type { PageParams } from '@/frame/navigator'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
@@ -168,6 +169,7 @@ export const hiddenDangerForm: FormDeclaration<HiddenDanger, HiddenDangerFormScr
   jsonMembers: ['beforePicture', 'laterPicture'],
   add: { method: 'POST', path: '/api-case/tb_contract_center/addHiddenDanger' },
   update: { method: 'POST', path: '/api-case/tb_contract_center/upHiddenDanger' },
+  captions: hiddenDangers.fields,
   addBody: (body) => hiddenDangerAddBody(body),
   updateBody: (body, screen) => hiddenDangerUpdateBody(body, screen.removedIds, '0'),
   refresh: 'initChildData',

@@ -3,6 +3,7 @@ import type { Enterprise } from '@tolvane/api'
 import { joinNames, splitNames } from '@/components/RecordForm/fields/names'
 import type { PageParams } from '@/frame/navigator'
 import { FormLoad } from '@/frame/records/form-load'
+import { staleRecordOf, StaleUpdate } from '@/frame/records/stale-update'
 import { Screen } from '@/frame/screen'
 
 type Form = Record<string, unknown> & { id: string; tbEnterpriseId: string }
@@ -11,6 +12,7 @@ const CHECK_GROUPS = ['characteristics', 'danger', 'workshopType'] as const
 const ENTERPRISE = '/api-case/tb_enterprise/getEnterpriseById'
 const UP_ENTERPRISE = '/api-case/tb_contract_center/upEnterprise'
 const INFORMATION = `/api-case/${enterpriseInformation.table}`
+const CAPTIONS = { ...enterpriseFields, ...enterpriseInformation.fields }
 
 /** "0", 0, the empty text and text of blanks only all read as zero ("有", or never chosen). */
 export function readsAsZero(value: unknown): boolean {
@@ -133,8 +135,22 @@ export class BaseInfoScreen extends Screen {
   /** "保存": the enterprise record and the information record; success only when both are stored. */
   async saveFormData(): Promise<void> {
     if (this.saving || !this.canSave) return
+    await this.send(this.load.withVersions(this.body()))
+  }
+
+  /** After a stale refusal: the user's change is sent again, on the stored versions. */
+  async keepMine(): Promise<void> {
+    const body = this.load.keepMine(this.formData)
+    if (body) await this.send(body as Form)
+  }
+
+  /** After a stale refusal: the form takes the stored records' values. */
+  takeStored(): void {
+    this.load.takeStored(this.formData)
+  }
+
+  private async send(body: Form): Promise<void> {
     const creating = this.flag
-    const body = this.body()
     // the form as it went out: once stored, the server holds these values
     const sent = JSON.parse(JSON.stringify(this.formData)) as Form
     this.saving = true
@@ -144,6 +160,27 @@ export class BaseInfoScreen extends Screen {
         creating ? this.frame.http.post(INFORMATION, body) : this.frame.http.put(INFORMATION, body),
       ])
       const verb = creating ? '添加' : '修改'
+      const stale = [enterprise, information].map((outcome) =>
+        outcome.status === 'rejected' ? staleRecordOf(outcome.reason) : undefined,
+      )
+      if (stale[0] || stale[1]) {
+        // a record that was stored has moved on from the version sent: its next save names none
+        const again: Form = { ...body }
+        for (const [outcome, key] of [
+          [enterprise, 'enterpriseVersion'],
+          [information, 'version'],
+        ] as const) {
+          if (outcome.status !== 'fulfilled') continue
+          delete this.load.versions[key]
+          delete again[key]
+        }
+        // the information record's id is the form's; the enterprise's own is its enterprise
+        const { id: _enterprise, ...enterpriseStored } = stale[0] ?? {}
+        this.load.conflict = new StaleUpdate(again, { ...enterpriseStored, ...stale[1] }, CAPTIONS, (key) =>
+          this.load.untouched(this.formData, key),
+        )
+        return
+      }
       if (enterprise.status === 'rejected' || information.status === 'rejected') {
         void this.frame.toast.show({ message: `${verb}失败`, kind: 'error' })
         return
