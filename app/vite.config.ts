@@ -6,6 +6,8 @@ import { defineConfig, type Plugin } from 'vite'
 import type { ChunkingContext, CodeSplittingNameFunction } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appIcon, appWorker } from './scripts/app-worker.ts'
 import { iconFontFiles } from './scripts/icon-font.ts'
 import { toolkitComponents } from './scripts/toolkit-components.ts'
 
@@ -111,6 +113,8 @@ export default defineConfig({
     // every component here and in the toolkit is written with setup(): Vue's options API is dead weight
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [toolkitComponents()], dts: false }),
+    appIcon(new URL('./src/assets/logo.svg', import.meta.url)),
+    VitePWA(appWorker),
     precompressed(),
   ],
   resolve: {

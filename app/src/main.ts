@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import App from './App.vue'
+import { browserWorkerHost, startAppWorker } from './frame/app-worker'
 import { installBrowserBack } from './frame/back-action'
 import { afterNextPaint, closeSplash, createToolkitToaster, loadConfig, showQuitPage } from './frame/browser'
 import { createBrowserStorage } from './frame/device-storage'
@@ -40,7 +41,16 @@ async function start() {
   app.use(pinia).provide(frameKey, frame).provide(scanViewKey, scanner.state)
   app.mount('#app')
   installBrowserBack(frame)
-  await launch(frame, () => closeSplash())
+  // the worker's code and its copy of the app come after the first screen, outside the entry
+  const keepApp = () =>
+    startAppWorker({
+      host: browserWorkerHost(),
+      afterPaint: (task) => frame.afterPaint(task),
+      register: () => import('./frame/app-worker-register').then((worker) => worker.registerAppWorker()),
+    })
+  await launch(frame, () => closeSplash()).finally(() => {
+    if (import.meta.env.PROD) keepApp()
+  })
 }
 
 void start()

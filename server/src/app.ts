@@ -1,7 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Kysely } from 'kysely'
-import type { Config } from './config.js'
+import { ConfigError, type Config, type TlsFiles } from './config.js'
 import type { Database } from './db/schema.js'
 import { migrateToLatest, openDatabase, type Db } from './db/connect.js'
 import { searchIndexMissing } from './records/record-search.js'
@@ -65,8 +66,22 @@ export interface BuildOptions {
   logger?: false | DestinationStream
 }
 
+/** The certificate and key, read at start: a wrong path stops the server with the setting to mend. */
+export function readTls(files: TlsFiles): { cert: Buffer; key: Buffer } {
+  const read = (name: string, file: string) => {
+    try {
+      return fs.readFileSync(file)
+    } catch (error) {
+      throw new ConfigError(
+        `${name}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? error})`,
+      )
+    }
+  }
+  return { cert: read('TOLVANE_TLS_CERT', files.certFile), key: read('TOLVANE_TLS_KEY', files.keyFile) }
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const serverOptions = {
     logger:
       options.logger === false
         ? false
@@ -85,7 +100,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     exposeHeadRoutes: false,
     // Ids travel as numbers or texts; ajv wants union types allowed explicitly.
     ajv: { customOptions: { allowUnionTypes: true }, plugins: [finiteKeyword] },
-  })
+  } satisfies FastifyServerOptions
+  // An HTTPS server is typed apart from an HTTP one; every route and plugin here serves either alike.
+  const app = config.tls
+    ? (Fastify({ ...serverOptions, https: readTls(config.tls) }) as unknown as FastifyInstance)
+    : Fastify(serverOptions)
 
   const database = options.database ?? openDatabase(config)
   app.decorate('config', config)

@@ -10,9 +10,17 @@ export interface S3Settings {
   forcePathStyle: boolean
 }
 
+/** Where the certificate chain and its private key are, both PEM files. */
+export interface TlsFiles {
+  certFile: string
+  keyFile: string
+}
+
 export interface Config {
   port: number
   host: string
+  /** HTTPS on the server's own port when set; plain HTTP otherwise, as behind a TLS proxy. */
+  tls?: TlsFiles
   dataDir: string
   /** PostgreSQL when set; SQLite in the data folder otherwise. */
   databaseUrl?: string
@@ -130,6 +138,15 @@ function trustedProxies(env: Env): false | string[] {
   return entries
 }
 
+function tlsFiles(env: Env, base: string): TlsFiles | undefined {
+  const cert = text(env, 'TOLVANE_TLS_CERT')
+  const key = text(env, 'TOLVANE_TLS_KEY')
+  if (!cert && !key) return undefined
+  if (!cert || !key)
+    throw new ConfigError('TOLVANE_TLS_CERT and TOLVANE_TLS_KEY are set together or not at all')
+  return { certFile: path.resolve(base, cert), keyFile: path.resolve(base, key) }
+}
+
 const MB = 1024 * 1024
 /** Past this a timer's delay overflows and fires at once, so no sweep interval may be longer. */
 const MAX_SWEEP_MINUTES = 7 * 24 * 60
@@ -148,6 +165,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: positive(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '0.0.0.0',
+    tls: tlsFiles(env, base),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     demoPassword: text(env, 'TOLVANE_DEMO_PASSWORD'),

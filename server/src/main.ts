@@ -64,7 +64,7 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  const open = whereToOpen(config.host, port)
+  const open = whereToOpen(config.host, port, undefined, config.tls ? 'https' : 'http')
   if (terminal) process.stdout.write(`\n${[open, ...closing].join('\n')}\n\n`)
   else app.log.info({ port }, open)
 }

@@ -1,8 +1,6 @@
 import os from 'node:os'
 import type { AccountType } from '@tolvane/api'
 
-const urlOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`
-
 const ANY_ADDRESS = new Set(['0.0.0.0', '::', ''])
 const THIS_MACHINE = new Set(['127.0.0.1', '::1', 'localhost'])
 
@@ -11,7 +9,9 @@ export function whereToOpen(
   host: string,
   port: number,
   interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+  scheme: 'http' | 'https' = 'http',
 ): string {
+  const urlOf = (name: string, at: number) => `${scheme}://${name.includes(':') ? `[${name}]` : name}:${at}`
   if (!ANY_ADDRESS.has(host) && !THIS_MACHINE.has(host))
     return `Tolvane is ready: open ${urlOf(host, port)} in a browser`
   const here = `Tolvane is ready: open ${urlOf('localhost', port)} in a browser`

@@ -20,6 +20,9 @@ describe('serving the app', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
     fs.writeFileSync(path.join(appDir, 'assets', 'big-abc123.js'), 'console.log(1);\n'.repeat(200))
     fs.writeFileSync(path.join(appDir, 'assets', 'vant-icon-named-abc123.woff2'), FONT)
+    // the offline worker and the install manifest keep their names from build to build
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Tolvane"}')
     t = await buildTestApp('sqlite', { demo: false, config: { appDir } })
   })
   afterAll(() => t.close())
@@ -30,6 +33,8 @@ describe('serving the app', () => {
     ['/assets/index-abc123.js', 'javascript', 'immutable'],
     ['/assets/vant-icon-named-abc123.woff2', 'font/woff2', 'immutable'],
     ['/config.json', 'application/json', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
   ])('serves %s without a session', async (url, type, cache) => {
     const reply = await t.app.inject({ method: 'GET', url })
     expect(reply.statusCode).toBe(200)

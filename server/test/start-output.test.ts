@@ -35,6 +35,12 @@ describe('where the start says to open the app', () => {
     expect(line).not.toContain('\n')
     if (host === '127.0.0.1' || host === '10.0.0.7') expect(line).not.toContain('192.168.1.20')
   })
+
+  it('names https addresses when the server holds the certificate itself', () => {
+    expect(whereToOpen('0.0.0.0', 8443, MACHINE, 'https')).toContain(
+      'open https://localhost:8443 in a browser, or https://192.168.1.20:8443 on a phone',
+    )
+  })
 })
 
 describe('the demo accounts at start', () => {

@@ -32,7 +32,8 @@ export const appFilesPlugin = fp(async (app: FastifyInstance) => {
     wildcard: false,
     setHeaders(response, filePath) {
       // Vite names every asset (scripts, styles, fonts, images) by content hash, so they never change;
-      // the page itself must always be fresh.
+      // the page, the offline worker (sw.js) and the manifest keep their names, so they are asked for
+      // afresh each time: that is how a phone learns of a new build.
       const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
       response.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
