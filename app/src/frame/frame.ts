@@ -7,6 +7,7 @@ import {
   uploadAddress,
   type ApiRegistry,
 } from './api'
+import { AccountLookup } from './account-lookup'
 import { Confirmation } from './confirm'
 import type { DeviceStorage } from './device-storage'
 import { resolveFileAddress } from './file-address'
@@ -41,6 +42,8 @@ export interface Frame {
   jumpTo: JumpTo
   getDictListByParentId(parentId: string | number): ReturnType<typeof getDictListByParentId>
   getUserByGroup(groupId: number): ReturnType<typeof getUserByGroup>
+  /** The account-type lookup of the latest sign-in, while it runs. */
+  accountLookup: AccountLookup
   /** Runs `task` once the page has been drawn, so that a screen's first requests do not hold up its first frame. */
   afterPaint(task: () => void): void
   /** Leaves the app. */
@@ -96,6 +99,7 @@ export function createFrame(options: FrameOptions): Frame {
     jumpTo: createJumpTo(nav),
     getDictListByParentId: (parentId) => getDictListByParentId(http, parentId),
     getUserByGroup: (groupId) => getUserByGroup(http, groupId),
+    accountLookup: new AccountLookup(),
     afterPaint: options.afterPaint ?? ((task) => task()),
     quit() {
       nav.closeAll()

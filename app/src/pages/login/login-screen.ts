@@ -104,7 +104,7 @@ export class LoginScreen extends Screen {
     this.frame.store.setBaseUserInfo(session)
     // a new sign-in starts afresh: no enterprise chosen, and no page of an earlier account kept
     this.frame.store.setField('current_enterprise_id', '')
-    void this.getUserGroupList(session.userId)
+    this.frame.accountLookup.track(this.getUserGroupList(session.userId))
     setTimeout(() => void this.frame.nav.reLaunch(HOME_PAGE), SWITCH_TO_HOME_MS)
   }
 

@@ -1,5 +1,6 @@
 import type { DeadlinePage, Enterprise } from '@tolvane/api'
 import { DEADLINES_PATH } from '@/frame/api'
+import { readPermission } from '@/frame/permission'
 import { DEADLINE_LIST_PAGE, ENTERPRISE_BASE_INFO_PAGE } from '@/frame/routes'
 import { Screen } from '@/frame/screen'
 import { moduleCells, type FuncItem } from './module-cells'
@@ -14,6 +15,14 @@ export class HomeScreen extends Screen {
   /** The current enterprise's deadlines: overdue, and falling due within 30 days. */
   deadlineCounts = { overdue: 0, dueSoon: 0 }
   private countsAsked = 0
+  /** The account type is still being worked out from sign-in: it decides whose enterprise is shown. */
+  awaitingAccount = false
+  private accountFollowed: Promise<void> = Promise.resolve()
+  private listLoad: Promise<void> | null = null
+  private listLoaded = false
+  /** The cell last tapped while the enterprise was on its way; it opens once the enterprise has come. */
+  private waitingCell: number | null = null
+  private visible = true
 
   get isEnterpriseUser(): boolean {
     return this.safetyCheck_account_type === 'enterPriseUser'
@@ -21,17 +30,39 @@ export class HomeScreen extends Screen {
 
   /** The title bar's text: an enterprise user's own enterprise cannot be changed. */
   get titleText(): string {
-    return this.enterpriseName || (this.isEnterpriseUser ? '无' : '选择企业')
+    if (this.enterpriseName) return this.enterpriseName
+    if (this.awaitingAccount) return '加载中…'
+    return this.isEnterpriseUser ? '无' : '选择企业'
   }
 
   // The page is drawn before its enterprises and deadlines are asked for: on a slow phone their requests
   // and replies would otherwise compete with drawing it.
   override onCreated(): void {
+    this.accountFollowed = this.followAccountLookup()
     this.afterPaint(() => this.init())
+  }
+
+  /**
+   * On a slow link the sign-in's account-type lookup outlives the switch to home: the type read at
+   * creation may be none or an earlier account's, so it is read again once the lookup has ended.
+   */
+  async followAccountLookup(): Promise<void> {
+    if (!this.frame.accountLookup.pending) return
+    this.awaitingAccount = true
+    await this.frame.accountLookup.settled()
+    this.awaitingAccount = false
+    readPermission(this.frame.storage, this)
+    if (this.isEnterpriseUser && this.listLoaded && this.enterpriseName === '')
+      this.confirmChooseEnterprise(0)
+  }
+
+  override onHide(): void {
+    this.visible = false
   }
 
   /** Back from a form or from the deadline list, which may have changed the enterprise or its deadlines. */
   override onShow(): void {
+    this.visible = true
     const current = this.frame.store.current_enterprise_id
     const entry = this.enterPriseList.find((candidate) => candidate.id === current)
     if (entry) this.enterpriseName = entry.qymc
@@ -98,16 +129,39 @@ export class HomeScreen extends Screen {
     void this.getEnterpriseListData()
   }
 
-  async getEnterpriseListData(): Promise<void> {
+  getEnterpriseListData(): Promise<void> {
+    const load = this.loadEnterprises()
+    this.listLoad = load
+    void load.then(() => {
+      if (this.listLoad === load) this.listLoad = null
+    })
+    return load
+  }
+
+  private async loadEnterprises(): Promise<void> {
     try {
       const reply = await this.frame.api.getEnterPriseListData({ page: 1, limit: 99999 })
       const records = reply.data?.records
       if (!Array.isArray(records)) return
       this.enterPriseList = records
-      if (this.isEnterpriseUser) this.confirmChooseEnterprise(0)
+      this.listLoaded = true
+      // while the lookup runs the type may be an earlier account's; its end picks the enterprise
+      if (this.isEnterpriseUser && !this.frame.accountLookup.pending) this.confirmChooseEnterprise(0)
     } catch {
       // the list stays as it was
     }
+  }
+
+  /** Whether the enterprise is still on its way: the type is being worked out, or an enterprise user's list. */
+  private get enterpriseArriving(): boolean {
+    return this.frame.accountLookup.pending || (this.isEnterpriseUser && this.listLoad !== null)
+  }
+
+  /** Waits for the account type, then for an enterprise user's list, which picks the enterprise. */
+  private async enterpriseArrival(): Promise<void> {
+    await this.frame.accountLookup.settled()
+    await this.accountFollowed
+    if (this.isEnterpriseUser && this.listLoad) await this.listLoad
   }
 
   confirmChooseEnterprise(position: number | undefined): void {
@@ -125,12 +179,29 @@ export class HomeScreen extends Screen {
     void this.frame.toast.show({ message: '加载失败，请检查网络后重试', kind: 'error' })
   }
 
+  /** Only a supervisor or a service picks the enterprise; while the type is unsure, nobody does. */
+  get canChooseEnterprise(): boolean {
+    return !this.isEnterpriseUser && !this.awaitingAccount
+  }
+
   handleClickChooseEnterPrise(): void {
-    if (this.isEnterpriseUser) return
+    if (!this.canChooseEnterprise) return
     this.chooseEnterPriseVisible = true
   }
 
-  clickFirstFuncItem(position: number): void {
+  async clickFirstFuncItem(position: number): Promise<void> {
+    if (!this.AllfuncItemList[position]) return
+    if (this.frame.store.current_enterprise_id === '' && this.enterpriseArriving) {
+      const alreadyWaiting = this.waitingCell !== null
+      this.waitingCell = position
+      if (alreadyWaiting) return
+      void this.frame.toast.show({ message: '正在获取企业信息，请稍候', kind: 'warning', position: 'top' })
+      await this.enterpriseArrival()
+      position = this.waitingCell ?? position
+      this.waitingCell = null
+      // the user has gone elsewhere meanwhile: the tap is not carried out behind their back
+      if (!this.visible) return
+    }
     const cell = this.AllfuncItemList[position]
     if (!cell) return
     if (this.frame.store.current_enterprise_id === '') {
