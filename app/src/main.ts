@@ -40,6 +40,7 @@ async function start() {
   app.use(pinia).provide(frameKey, frame).provide(scanViewKey, scanner.state)
   app.mount('#app')
   installBrowserBack(frame)
+  window.addEventListener('online', () => frame.nav.online())
   await launch(frame, () => closeSplash())
 }
 

@@ -1,5 +1,6 @@
 import type { DeadlinePage, Enterprise } from '@tolvane/api'
 import { DEADLINES_PATH } from '@/frame/api'
+import { keptTimeOf } from '@/frame/kept-reads'
 import { DEADLINE_LIST_PAGE, ENTERPRISE_BASE_INFO_PAGE } from '@/frame/routes'
 import { Screen } from '@/frame/screen'
 import { moduleCells, type FuncItem } from './module-cells'
@@ -14,6 +15,8 @@ export class HomeScreen extends Screen {
   /** The current enterprise's deadlines: overdue, and falling due within 30 days. */
   deadlineCounts = { overdue: 0, dueSoon: 0 }
   private countsAsked = 0
+  /** The enterprises shown came from the phone, for want of a network. */
+  private enterprisesKept = false
 
   get isEnterpriseUser(): boolean {
     return this.safetyCheck_account_type === 'enterPriseUser'
@@ -98,12 +101,19 @@ export class HomeScreen extends Screen {
     void this.getEnterpriseListData()
   }
 
+  /** Back online: enterprises shown from the phone, or none for want of a network, are asked for again. */
+  override onOnline(): void {
+    if (this.enterprisesKept || this.enterPriseList.length === 0) void this.getEnterpriseListData()
+    void this.loadDeadlineCounts()
+  }
+
   async getEnterpriseListData(): Promise<void> {
     try {
-      const reply = await this.frame.api.getEnterPriseListData({ page: 1, limit: 99999 })
+      const reply = await this.frame.api.getEnterPriseListData({ page: 1, limit: 99999 }, { keep: true })
       const records = reply.data?.records
       if (!Array.isArray(records)) return
       this.enterPriseList = records
+      this.enterprisesKept = keptTimeOf(reply) !== undefined
       if (this.isEnterpriseUser) this.confirmChooseEnterprise(0)
     } catch {
       // the list stays as it was

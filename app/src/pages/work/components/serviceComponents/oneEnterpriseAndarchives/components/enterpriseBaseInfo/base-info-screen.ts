@@ -92,11 +92,15 @@ export class BaseInfoScreen extends Screen {
     await this.load.run(() =>
       Promise.all([
         this.frame.http
-          .get<Enterprise>(ENTERPRISE, { page: 1, limit: 10, id })
-          .then((reply) => this.applyEnterprise(reply.data)),
-        this.frame.http
-          .get<Record<string, unknown>[]>(INFORMATION, { id })
-          .then((reply) => this.applyInformation(reply.data)),
+          .get<Enterprise>(ENTERPRISE, { page: 1, limit: 10, id }, { keep: true })
+          .then((reply) => {
+            this.applyEnterprise(reply.data)
+            return reply
+          }),
+        this.frame.http.get<Record<string, unknown>[]>(INFORMATION, { id }, { keep: true }).then((reply) => {
+          this.applyInformation(reply.data)
+          return reply
+        }),
       ]),
     )
     this.loaded = this.snapshot()
@@ -104,6 +108,11 @@ export class BaseInfoScreen extends Screen {
 
   retryLoad(): void {
     void this.init()
+  }
+
+  /** Back online, a record shown from the phone, or none for want of a network, is read again. */
+  override onOnline(): void {
+    if (this.load.awaitsNetwork) void this.init()
   }
 
   private applyEnterprise(data: unknown): void {

@@ -114,12 +114,17 @@ export class StaffFormScreen extends FormScreen<StaffRecord> {
   async readRecord(id: string): Promise<void> {
     this.lookup = 'loading'
     const reply = await this.load.run(() =>
-      callEndpoint<PageResult<Record<string, unknown>>>(this.frame, endpointOf(staff.operations.page), {
-        tbEnterpriseId: this.frame.store.current_enterprise_id,
-        page: 1,
-        limit: PAGE_SIZE,
-        id,
-      }),
+      callEndpoint<PageResult<Record<string, unknown>>>(
+        this.frame,
+        endpointOf(staff.operations.page),
+        {
+          tbEnterpriseId: this.frame.store.current_enterprise_id,
+          page: 1,
+          limit: PAGE_SIZE,
+          id,
+        },
+        { keep: true },
+      ),
     )
     const records = reply?.data?.records
     const record = Array.isArray(records) ? records.find((entry) => String(entry.id) === id) : undefined
