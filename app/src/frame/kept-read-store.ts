@@ -10,13 +10,13 @@ const DATABASE = 'tolvane-reads'
 export const MAX_KEPT_REPLIES = 2000
 
 /** The phone's IndexedDB store of kept replies; loaded on demand, apart from the entry. */
-export async function openReadStore(): Promise<ReadStore> {
+export async function openReadStore(most = MAX_KEPT_REPLIES): Promise<ReadStore> {
   const db = await openDB<ReadsSchema>(DATABASE, 1, {
     upgrade(database) {
       database.createObjectStore('replies', { keyPath: 'key' }).createIndex('time', 'time')
     },
   })
-  await dropOldest(db, MAX_KEPT_REPLIES)
+  await dropOldest(db, most)
   return {
     get: (key) => db.get('replies', key),
     put: async (entry) => void (await db.put('replies', entry)),
