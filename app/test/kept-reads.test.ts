@@ -13,7 +13,8 @@ import { FormLoad } from '@/frame/records/form-load'
 import { signOut } from '@/pages/userCenter/sign-out'
 import { createFakeServer, deferred, ok, refused, type Handler, type Reply } from './support/fake-server'
 import { LIST, openList, page, signingFrame, storedStatement } from './records/fixtures'
-import { settle } from './support/frame'
+import { BaseInfoScreen } from '@/pages/work/components/serviceComponents/oneEnterpriseAndarchives/components/enterpriseBaseInfo/base-info-screen'
+import { createTestFrame, openScreen, settle } from './support/frame'
 
 const BASE = 'http://records.test'
 const PAGE_PATH = '/api-case/tb_contract_center/hiddenDangerPage'
@@ -311,5 +312,51 @@ describe('a form read with no network', () => {
       true,
       true,
     ])
+  })
+})
+
+describe("an enterprise's basic information with no network", () => {
+  const ENTERPRISE = 'GET /api-case/tb_enterprise/getEnterpriseById'
+  const INFO = 'GET /api-case/tb_enterprise_information'
+  const PAGE =
+    'pages/work/components/serviceComponents/oneEnterpriseAndarchives/components/enterpriseBaseInfo/index'
+  const enterprise = { id: 'E0001', qymc: '杭州某某机械有限公司', zcdz: '钱塘区', lxdh: '0571-1' }
+
+  it('shows both kept records marked, and back online takes the fresh ones but for what the user changed', async () => {
+    const memory = createMemoryReadStore()
+    const { frame, server } = createTestFrame({
+      readStore: () => Promise.resolve(memory),
+      handlers: { [ENTERPRISE]: () => ok(enterprise), [INFO]: () => ok([{ id: 'R9', unitNum: '30' }]) },
+    })
+    frame.store.setBaseUserInfo({ token: 't', userId: 'u1' })
+    frame.store.setField('current_enterprise_id', 'E0001')
+    const open = async () => {
+      const screen = await openScreen(frame, PAGE, (f) => new BaseInfoScreen(f))
+      await settle()
+      return screen
+    }
+    await open()
+    await settle()
+    server.handlers[ENTERPRISE] = noNetwork
+    server.handlers[INFO] = noNetwork
+    const screen = await open()
+    expect([screen.load.state, screen.formData.qymc, screen.formData.unitNum]).toEqual([
+      'done',
+      enterprise.qymc,
+      '30',
+    ])
+    expect(screen.load.offlineMark).toMatch(/^离线数据，更新于 \d{2}:\d{2}$/)
+
+    screen.formData.zcdz = '滨江区'
+    server.handlers[ENTERPRISE] = () => ok({ ...enterprise, zcdz: '上城区', lxdh: '0571-2' })
+    server.handlers[INFO] = () => ok([{ id: 'R9', unitNum: '31' }])
+    frame.nav.online()
+    await settle()
+    expect([screen.formData.zcdz, screen.formData.lxdh, screen.formData.unitNum]).toEqual([
+      '滨江区',
+      '0571-2',
+      '31',
+    ])
+    expect(screen.load.offlineMark).toBe('')
   })
 })
