@@ -359,4 +359,18 @@ describe("an enterprise's basic information with no network", () => {
     ])
     expect(screen.load.offlineMark).toBe('')
   })
+
+  it('takes nothing of an older read that answers after a newer one', async () => {
+    const slow = deferred<Reply>()
+    const { frame, server } = createTestFrame({
+      handlers: { [ENTERPRISE]: () => slow.promise, [INFO]: () => ok([]) },
+    })
+    frame.store.setField('current_enterprise_id', 'E0001')
+    const screen = await openScreen(frame, PAGE, (f) => new BaseInfoScreen(f))
+    server.handlers[ENTERPRISE] = () => ok({ ...enterprise, lxdh: '0571-2' })
+    await screen.init()
+    slow.resolve(ok(enterprise))
+    await settle()
+    expect(screen.formData.lxdh).toBe('0571-2')
+  })
 })
