@@ -7,6 +7,9 @@ import { PhoneSession } from '../support/session'
 const INVESTIGATION = 'pages/work/components/serviceComponents/hiddenDangerInvestigation/index'
 const USER_CENTER = 'pages/userCenter/index'
 const LOGIN = 'pages/login/index'
+const ARCHIVE = 'pages/work/components/serviceComponents/oneEnterpriseAndarchives/index'
+const BASE_INFO =
+  'pages/work/components/serviceComponents/oneEnterpriseAndarchives/components/enterpriseBaseInfo/index'
 const MARK = /^离线数据，更新于 \d{2}:\d{2}$/
 
 const session = new PhoneSession('/api-case/')
@@ -94,6 +97,30 @@ describe('what the user has seen, with no signal', () => {
     await shownPage(page(), USER_CENTER).getByRole('button', { name: '退出登录' }).click()
     await shownPage(page(), LOGIN).waitFor()
     await expect.poll(keptCount).toBe(0)
+    await session.endPhone()
+  })
+
+  it("shows an enterprise's information kept on the phone, marked, and takes it fresh once back online", async () => {
+    const grid = await session.openModule('qiye', '一企一档', ARCHIVE)
+    const open = async () => {
+      await grid.getByText('企业基础信息', { exact: true }).click()
+      const form = shownPage(page(), BASE_INFO)
+      await form.waitFor()
+      await expect.poll(() => form.locator('input[name=qymc]').inputValue()).not.toBe('')
+      return form
+    }
+    const name = await (await open()).locator('input[name=qymc]').inputValue()
+    await page().goBack()
+    await shownPage(page(), BASE_INFO).waitFor({ state: 'detached' })
+
+    await session.phone!.setOffline(true)
+    const form = await open()
+    expect(await form.locator('input[name=qymc]').inputValue()).toBe(name)
+    await expect.poll(async () => (await markOf(form).textContent())?.trim()).toMatch(MARK)
+    await screenshot(page(), 'offline-kept-form')
+
+    await session.phone!.setOffline(false)
+    await markOf(form).waitFor({ state: 'detached' })
     await session.endPhone()
   })
 })
