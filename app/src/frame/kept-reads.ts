@@ -59,9 +59,15 @@ export class KeptReads {
 
   /** Keeps a reply that has just arrived; a store that fails loses it, as if it had never been kept. */
   async keep(key: string, account: string, reply: ApiResponse): Promise<void> {
-    // copied now: the screen may change the reply it was handed before the store takes it
-    const entry = { key, account, time: this.now(), reply: structuredClone(reply) }
     try {
+      // copied now, before the store is reached: the screen may change the reply it was handed.
+      // Replies are JSON, so a JSON round trip copies them, on phones without structuredClone too.
+      const entry = {
+        key,
+        account,
+        time: this.now(),
+        reply: JSON.parse(JSON.stringify(reply)) as ApiResponse,
+      }
       await (await this.reach())?.put(entry)
     } catch {
       // a full store keeps what it had
@@ -99,7 +105,7 @@ export class KeptReads {
   }
 }
 
-/** A store in memory: for tests and for a phone without IndexedDB. Entries are copied in and out. */
+/** A store in memory, for tests; entries are copied in and out, as IndexedDB does. */
 export function createMemoryReadStore(): ReadStore & { entries: Map<string, KeptReply> } {
   const entries = new Map<string, KeptReply>()
   return {
