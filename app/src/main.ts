@@ -41,6 +41,7 @@ async function start() {
   app.use(pinia).provide(frameKey, frame).provide(scanViewKey, scanner.state)
   app.mount('#app')
   installBrowserBack(frame)
+  window.addEventListener('online', () => frame.nav.online())
   // the worker's code and its copy of the app come after the first screen, outside the entry
   const keepApp = () =>
     startAppWorker({

@@ -118,13 +118,17 @@ describe('the state of a list', () => {
     const list = screen.locator('.record-list__pull')
     await page.route(DANGER_PAGE, (route) => route.abort('internetdisconnected'))
     await pullDown(list)
-    // the cards already shown stay, with word that the new load did not come
-    await page.locator('.van-toast', { hasText: '加载失败，下拉重试' }).waitFor()
+    // with no network the cards this search showed come from the phone, marked as such
+    const mark = screen.locator('.offline-mark')
+    await expect
+      .poll(async () => (await mark.textContent())?.trim())
+      .toMatch(/^离线数据，更新于 \d{2}:\d{2}$/)
     expect([await cards.count(), await pager.count()]).toEqual([1, 1])
     await screenshot(page, 'list-load-failed')
 
     await page.unroute(DANGER_PAGE)
     await pullDown(list)
+    await mark.waitFor({ state: 'detached' })
     await expect.poll(() => cards.count()).toBe(1)
     expect(dangerBodies().at(-1)).toMatchObject({ page: 1, hiddenDangerDescription: '配电箱' })
 

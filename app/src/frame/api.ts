@@ -45,7 +45,11 @@ export function uploadAddress(baseUrl: string): string {
 
 /** The entries of one server dictionary, in the server's order. */
 export async function getDictListByParentId(http: Http, parentId: string | number): Promise<DictEntry[]> {
-  const reply = await http.get<DictEntry[]>('/api-basic/dict/getDictListByParentId', { parentId })
+  const reply = await http.get<DictEntry[]>(
+    '/api-basic/dict/getDictListByParentId',
+    { parentId },
+    { keep: true },
+  )
   return Array.isArray(reply.data) ? reply.data : []
 }
 

@@ -12,6 +12,7 @@ import { Confirmation } from './confirm'
 import type { DeviceStorage } from './device-storage'
 import { resolveFileAddress } from './file-address'
 import { createHttp, type Http } from './http'
+import { KeptReads, type ReadStore } from './kept-reads'
 import { createJumpTo, type JumpTo } from './jump'
 import { LoadingGate } from './loading'
 import { Navigator } from './navigator'
@@ -29,6 +30,8 @@ export interface Frame {
   /** What is drawn over the pages; the back action closes it before it leaves a page. */
   overlays: OverlayStack
   http: Http
+  /** The reads the user has seen, kept on the phone for the signed-in account. */
+  reads: KeptReads
   api: ApiRegistry
   /** The upload endpoint's address. */
   apiAction: string
@@ -66,12 +69,17 @@ export interface FrameOptions {
   routes?: readonly RouteDef[]
   loadingDelayMs?: number
   timeoutMs?: number
+  /** Where seen reads are kept; unset: the browser's IndexedDB, whose code loads at the first read. */
+  readStore?: () => Promise<ReadStore>
 }
 
 export function createFrame(options: FrameOptions): Frame {
   const store = defineAppStore(options.storage)(options.pinia)
   const nav = new Navigator(options.routes ?? routes)
   const loading = new LoadingGate(options.loadingDelayMs)
+  const reads = new KeptReads(
+    options.readStore ?? (() => import('./kept-read-store').then((store) => store.openReadStore())),
+  )
   const http = createHttp({
     baseUrl: options.baseUrl,
     getToken: () => {
@@ -81,6 +89,13 @@ export function createFrame(options: FrameOptions): Frame {
     loading,
     fetch: options.fetch,
     timeoutMs: options.timeoutMs,
+    reads: {
+      store: reads,
+      account: () => {
+        const id = store.baseUserInfo.userId
+        return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined
+      },
+    },
   })
   // screens are reactive; the frame they hold must stay a plain object
   return markRaw<Frame>({
@@ -89,6 +104,7 @@ export function createFrame(options: FrameOptions): Frame {
     nav,
     overlays: new OverlayStack(),
     http,
+    reads,
     api: createApiRegistry(http),
     apiAction: uploadAddress(options.baseUrl),
     fileUrl: (address) => resolveFileAddress(options.baseUrl, address),

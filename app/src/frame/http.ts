@@ -1,4 +1,5 @@
 import type { ApiResponse } from '@tolvane/api'
+import { readKey, type KeptReads } from './kept-reads'
 import type { LoadingGate } from './loading'
 import { isSameOrigin, keyAcceptance } from './write-key'
 
@@ -21,6 +22,17 @@ export function responseOf(error: unknown): ApiResponse | undefined {
   return error instanceof ApiFailure ? error.response : undefined
 }
 
+/** The call never reached the server or its reply never came: no network, or a time-out. */
+export function isOffline(error: unknown): boolean {
+  return error instanceof ApiFailure && (error.reason === 'network' || error.reason === 'timeout')
+}
+
+/** The server's reason for a refusal; none for a failure that a retry may mend (network, server fault). */
+export function refusalOf(error: unknown): string | undefined {
+  const reply = responseOf(error)
+  return reply?.msg && reply.code < 500 ? reply.msg : undefined
+}
+
 /** Exactly one "/" between the base URL and the path. */
 export function joinUrl(baseUrl: string, path: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
@@ -34,6 +46,8 @@ export interface RequestOptions {
   quiet?: boolean
   /** Names a save: sent again under the same key, the server writes it once. */
   writeKey?: string
+  /** A read whose reply is kept on the phone for the account, and answered from there with no network. */
+  keep?: boolean
 }
 
 export interface Http {
@@ -55,6 +69,8 @@ export interface HttpOptions {
   timeoutMs?: number
   /** The page's own origin; the browser's when not given. */
   pageOrigin?: string
+  /** Where reads marked `keep` are kept, under the signed-in account. */
+  reads?: { store: KeptReads; account: () => string | undefined }
 }
 
 function isApiResponse(value: unknown): value is ApiResponse {
@@ -75,8 +91,31 @@ export function createHttp(options: HttpOptions): Http {
     path: string,
     query?: Record<string, QueryValue>,
     body?: RequestMap,
-    { quiet = false, writeKey }: RequestOptions = {},
-  ) {
+    requestOptions: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
+    const url = urlOf(path, query)
+    const reads = options.reads
+    const account = requestOptions.keep ? reads?.account() : undefined
+    if (!reads || !account) return send<T>(method, url, body, requestOptions)
+    const key = readKey(account, method, url, body)
+    try {
+      const reply = await send<T>(method, url, body, requestOptions)
+      // a reply that comes after a sign-out belongs to nobody on the phone
+      if (reads.account() === account) void reads.store.keep(key, account, reply)
+      return reply
+    } catch (error) {
+      if (isOffline(error)) {
+        const kept = await reads.store.answer(key)
+        if (kept) return kept as ApiResponse<T>
+      } else if (refusalOf(error)) {
+        // what the server now refuses is not shown from the phone either
+        void reads.store.drop(key)
+      }
+      throw error
+    }
+  }
+
+  function urlOf(path: string, query?: Record<string, QueryValue>): string {
     let url = joinUrl(options.baseUrl, path)
     if (query) {
       const search = new URLSearchParams()
@@ -86,6 +125,15 @@ export function createHttp(options: HttpOptions): Http {
       const text = search.toString()
       if (text) url += `?${text}`
     }
+    return url
+  }
+
+  async function send<T>(
+    method: string,
+    url: string,
+    body: RequestMap | undefined,
+    { quiet = false, writeKey }: RequestOptions,
+  ): Promise<ApiResponse<T>> {
     const headers: Record<string, string> = { Accept: 'application/json' }
     const token = options.getToken()
     if (token) headers.token = token

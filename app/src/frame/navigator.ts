@@ -15,6 +15,8 @@ export interface PageHooks {
   onUnload?(): void
   onPageScroll?(event: { scrollTop: number }): void
   onPullDownRefresh?(): void
+  /** The network has come back while the page is shown. */
+  onOnline?(): void
 }
 
 /** Where the page is drawn; the view that renders it fills this in. */
@@ -176,6 +178,12 @@ export class Navigator {
   }
 
   /** The view has created the page's screen: it gets onLoad, and onShow when its page is on top. */
+  /** The network has come back: the page the user sees may load again what it could not. */
+  online(): void {
+    const page = this.top
+    if (page?.visible) page.screen?.onOnline?.()
+  }
+
   attach(id: number, screen: PageHooks): void {
     const page = this.find(id)
     if (!page || page.screen) return

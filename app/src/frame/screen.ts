@@ -41,6 +41,7 @@ export abstract class Screen implements PageHooks, WritePermission {
   onUnload?(): void
   onPageScroll?(event: { scrollTop: number }): void
   onPullDownRefresh?(): void
+  onOnline?(): void
 }
 
 export function useFrame(): Frame {

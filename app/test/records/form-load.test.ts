@@ -130,7 +130,7 @@ describe('the reads of a form, key by key', () => {
   it('marks the form failed only when no read has answered yet', async () => {
     const load = new FormLoad({})
     await load.run(() => Promise.reject(new ApiFailure('network')))
-    expect([load.state, load.reason]).toEqual(['failed', '加载失败'])
+    expect([load.state, load.reason]).toEqual(['failed', '无网络，暂无离线数据'])
     await load.run(() => Promise.resolve(1))
     await load.run(() => Promise.reject(new ApiFailure('network')))
     expect([load.state, load.covered]).toEqual(['done', false])

@@ -40,7 +40,7 @@ describe('loading the list', () => {
   it.each([
     ['rows', () => page([storedStatement]), 'done', [storedStatement], ''],
     ['no rows', () => page([]), 'done', [], ''],
-    ['no connection', network, 'error', [], ''],
+    ['no connection and nothing kept', network, 'offline', [], ''],
     ['a server fault', () => envelope(500, 500, '服务器内部错误，请稍后再试'), 'error', [], ''],
     ['a reply that is not JSON', () => ({ status: 200, text: '<html>' }), 'error', [], ''],
     ['a success without records', () => ok({ total: 3 }), 'error', [], ''],

@@ -76,4 +76,17 @@ describe('a screen whose lists are tabs', () => {
     await settle()
     expect(frame.nav.top!.route.path).toBe(page)
   })
+
+  it('hands the network coming back to the tab shown, which loads again what it could not', async () => {
+    const { screen, server } = await host()
+    server.handlers['POST /one'] = () => {
+      throw new TypeError('Failed to fetch')
+    }
+    await screen.tab.reload()
+    expect(screen.tab.loadState).toBe('offline')
+    server.handlers['POST /one'] = () => ok({ records: [{ id: 'R1' }], total: 1 })
+    screen.onOnline()
+    await settle()
+    expect(screen.tab.ListViewPropObj.ListViewDataSource).toEqual([{ id: 'R1' }])
+  })
 })

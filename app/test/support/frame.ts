@@ -4,6 +4,7 @@ import { vi } from 'vitest'
 import { Confirmation } from '@/frame/confirm'
 import { createMemoryStorage } from '@/frame/device-storage'
 import { createFrame, type Frame } from '@/frame/frame'
+import type { ReadStore } from '@/frame/kept-reads'
 import type { Screen } from '@/frame/screen'
 import type { ToastOptions } from '@/frame/toast'
 import { createFakeServer, type Handler } from './fake-server'
@@ -19,6 +20,8 @@ export interface TestFrameOptions {
   paints?: Array<() => void>
   /** How the user answers the questions asked, in order; yes once they run out. */
   answers?: boolean[]
+  /** Where seen reads are kept; unset: nowhere, as on a phone without IndexedDB. */
+  readStore?: () => Promise<ReadStore>
 }
 
 /** A user who answers each question at once, from a script, and whose questions are kept. */
@@ -61,6 +64,7 @@ export function createTestFrame(options: TestFrameOptions = {}) {
     quit,
     fetch: server.fetch,
     afterPaint: options.paints ? (task) => options.paints!.push(task) : undefined,
+    readStore: options.readStore ?? (() => Promise.reject(new Error('no store on this phone'))),
   })
   return { frame, server, storage, toasts, quit, questions: confirm.questions }
 }

@@ -1,4 +1,5 @@
-import { responseOf } from '../http'
+import { isOffline, refusalOf } from '../http'
+import { keptTimeOf, NO_OFFLINE_DATA_TEXT, offlineMark } from '../kept-reads'
 import { versionsIn, type StaleUpdate } from './stale-update'
 
 /** Where a form's reading of its stored record stands. */
@@ -28,6 +29,11 @@ export class FormLoad {
   versions: Partial<Record<string, number>> = {}
   /** An update refused for being made from an older version, until the user has chosen. */
   conflict: StaleUpdate | null = null
+  /** When the record shown was fetched, when the newest read answered it from the phone. */
+  keptAt: number | undefined = undefined
+  /** Numbers the reads: a read that answers after a newer one has is not taken. */
+  private issued = 0
+  private answered = 0
   /** The value of each key as the form last had it from the server, or its default. */
   private readonly heard = new Map<string, string>()
 
@@ -38,6 +44,16 @@ export class FormLoad {
   /** The form holds nothing the user could lose: the first read is running or has failed. */
   get covered(): boolean {
     return this.state === 'loading' || this.state === 'failed'
+  }
+
+  /** The mark over a record shown from the phone; the empty text over a fresh one. */
+  get offlineMark(): string {
+    return this.keptAt === undefined ? '' : offlineMark(this.keptAt)
+  }
+
+  /** Whether the network's return may bring what the form lacks: a kept record, or none for want of it. */
+  get awaitsNetwork(): boolean {
+    return this.keptAt !== undefined || (this.state === 'failed' && this.retryable)
   }
 
   /** Takes the form's values now as the server's: after the defaults are set, or once a save is stored. */
@@ -104,25 +120,36 @@ export class FormLoad {
   }
 
   /**
-   * Runs one read; answers what it came to, or undefined when it failed. Only a failure before any read
-   * has answered marks the form failed; a later one leaves it as it was.
+   * Runs one read; answers what it came to, or undefined when it failed or a newer read has answered
+   * first (a kept record that comes late never replaces a fresh one). Only a failure before any read
+   * has answered marks the form failed; a later one leaves it as it was. A read may answer a reply, or
+   * a list of replies, some of them kept on the phone.
    */
   async run<T>(read: () => Promise<T>): Promise<T | undefined> {
+    const ticket = ++this.issued
     if (this.state !== 'done') this.state = 'loading'
     try {
       const reply = await read()
+      if (ticket < this.answered) return undefined
+      this.answered = ticket
       this.state = 'done'
       this.reason = ''
+      this.keptAt = oldestKept(reply)
       return reply
     } catch (error) {
       if (this.state !== 'done') {
         this.state = 'failed'
-        const reply = responseOf(error)
-        const refusal = reply?.msg && reply.code < 500 ? reply.msg : undefined
-        this.reason = refusal ?? FORM_LOAD_FAILED_TEXT
+        const refusal = refusalOf(error)
+        this.reason = refusal ?? (isOffline(error) ? NO_OFFLINE_DATA_TEXT : FORM_LOAD_FAILED_TEXT)
         this.retryable = refusal === undefined
       }
       return undefined
     }
   }
+}
+
+/** The fetch time of the oldest kept reply among `reply` or its members; undefined when all are fresh. */
+function oldestKept(reply: unknown): number | undefined {
+  const times = (Array.isArray(reply) ? reply : [reply]).map(keptTimeOf).filter((time) => time !== undefined)
+  return times.length > 0 ? Math.min(...times) : undefined
 }

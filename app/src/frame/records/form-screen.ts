@@ -193,6 +193,11 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   /** The cover's "重试" after a failed read; forms that read their record read it again. */
   retryLoad(): void {}
 
+  /** Back online, a form that shows a kept record, or none for want of a network, reads it again. */
+  override onOnline(): void {
+    if (this.load.awaitsNetwork) this.retryLoad()
+  }
+
   /** The record the page opens, as page parameters; none puts the form in add mode. */
   protected recordOf(params: PageParams): PageParams | undefined {
     return Object.keys(params).length === 0 ? undefined : params

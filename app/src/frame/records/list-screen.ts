@@ -1,7 +1,8 @@
 import { mayWrite, type AccountType, type PageResult } from '@tolvane/api'
 import { markRaw } from 'vue'
 import type { Frame } from '../frame'
-import { responseOf } from '../http'
+import { isOffline, refusalOf } from '../http'
+import { keptTimeOf, offlineMark } from '../kept-reads'
 import { Screen } from '../screen'
 import { callEndpoint, endpointName, type Endpoint } from './endpoint'
 import { newWriteNonce, writeKeyOf } from '../write-key'
@@ -9,8 +10,11 @@ import { PAGE_SIZE } from './pager'
 
 export type ListRecord = Record<string, unknown>
 
-/** Where the newest load of a list stands: what the list shows in place of cards, or the cards. */
-export type ListLoadState = 'loading' | 'done' | 'error' | 'refused'
+/**
+ * Where the newest load of a list stands: what the list shows in place of cards, or the cards.
+ * `offline`: no network, and nothing of this list kept on the phone.
+ */
+export type ListLoadState = 'loading' | 'done' | 'error' | 'refused' | 'offline'
 
 export const LOAD_FAILED_TEXT = '加载失败，下拉重试'
 export const EMPTY_LIST_TEXT = '暂无数据,请先添加数据'
@@ -97,6 +101,8 @@ export class ListScreen extends Screen {
   loadState: ListLoadState = 'loading'
   /** The server's reason when it refused the newest load. */
   refusal = ''
+  /** When the cards shown were fetched, when they come from the phone for want of a network. */
+  keptAt: number | undefined = undefined
   /** Numbers the loads: only the newest one's reply is shown. */
   private issued = 0
   /** Names this list's deletes, so that one sent again after a lost reply is made once. */
@@ -135,6 +141,17 @@ export class ListScreen extends Screen {
     this.scrollTop = event.scrollTop
   }
 
+  /** Back online, a list that shows kept cards or none for want of a network loads again. */
+  override onOnline(): void {
+    if (this.keptAt !== undefined || this.loadState === 'offline' || this.loadState === 'error')
+      void this.reload()
+  }
+
+  /** The mark over kept cards; the empty text over fresh ones. */
+  get offlineMark(): string {
+    return this.keptAt === undefined ? '' : offlineMark(this.keptAt)
+  }
+
   override onPullDownRefresh(): void {
     void this.reload().finally(() => this.frame.nav.stopPullDownRefresh())
   }
@@ -166,13 +183,19 @@ export class ListScreen extends Screen {
     let total: unknown
     let capped = false
     let refusal: string | undefined
+    let offline = false
+    let keptAt: number | undefined
     try {
-      const reply = await callEndpoint<PageResult<ListRecord>>(this.frame, declaration.list, body)
+      const reply = await callEndpoint<PageResult<ListRecord>>(this.frame, declaration.list, body, {
+        keep: true,
+      })
       if (Array.isArray(reply.data?.records)) records = reply.data.records
       total = reply.data?.total
       capped = reply.data?.totalCapped === true
+      keptAt = keptTimeOf(reply)
     } catch (error) {
       refusal = refusalOf(error)
+      offline = isOffline(error)
     }
     if (ticket !== this.issued) return
     if (!records) {
@@ -182,10 +205,12 @@ export class ListScreen extends Screen {
         return
       }
       this.ListViewPropObj.ListViewDataSource = []
-      this.loadState = refusal ? 'refused' : 'error'
+      this.loadState = refusal ? 'refused' : offline ? 'offline' : 'error'
       this.refusal = refusal ?? ''
+      this.keptAt = undefined
       return
     }
+    this.keptAt = keptAt
     this.ListViewPropObj.ListViewDataSource = declaration.showRecords
       ? declaration.showRecords(records)
       : records
@@ -266,12 +291,6 @@ export class ListScreen extends Screen {
   backToTop(): void {
     this.frame.nav.pageScrollTo(0)
   }
-}
-
-/** The server's reason for a refusal; none for a failure that a retry may mend (network, server fault). */
-function refusalOf(error: unknown): string | undefined {
-  const reply = responseOf(error)
-  return reply?.msg && reply.code < 500 ? reply.msg : undefined
 }
 
 /** Records come as JSON, so a JSON round trip copies them deeply, reactive or not. */

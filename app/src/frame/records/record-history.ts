@@ -105,7 +105,7 @@ export class RecordHistory {
     const reply = await this.frame.http.get<PageResult<HistoryEntry>>(
       HISTORY_PATH,
       { recordId: this.recordId, page, limit: HISTORY_PAGE },
-      { quiet: true },
+      { quiet: true, keep: true },
     )
     const data = reply.data
     return { records: Array.isArray(data?.records) ? data.records : [], total: Number(data?.total) || 0 }

@@ -60,6 +60,10 @@ export class TabHostScreen extends Screen {
     this.tab.onPullDownRefresh()
   }
 
+  override onOnline(): void {
+    this.tab.onOnline()
+  }
+
   /** A tab index as it may arrive (a number or its text); any other value shows the last tab. */
   changeTab(index: number | string): void {
     const wanted = Number(index)

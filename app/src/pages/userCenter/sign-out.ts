@@ -17,6 +17,7 @@ export async function signOut(frame: Frame, { full }: SignOutOptions): Promise<v
   // The request takes the token when it starts, so it leaves before the session below is cleared.
   if (frame.store.baseUserInfo.token) void frame.http.post(LOGOUT_PATH, {}, { quiet: true }).catch(() => {})
   removeStored(frame.storage, 'admin_info')
+  void frame.reads.clear()
   if (full) {
     removeStored(frame.storage, 'safetyCheck_account_type')
     frame.store.setField('current_enterprise_id', '')

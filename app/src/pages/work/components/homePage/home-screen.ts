@@ -1,5 +1,6 @@
 import type { DeadlinePage, Enterprise } from '@tolvane/api'
 import { DEADLINES_PATH } from '@/frame/api'
+import { keptTimeOf } from '@/frame/kept-reads'
 import { readPermission } from '@/frame/permission'
 import { DEADLINE_LIST_PAGE, ENTERPRISE_BASE_INFO_PAGE } from '@/frame/routes'
 import { Screen } from '@/frame/screen'
@@ -23,6 +24,8 @@ export class HomeScreen extends Screen {
   /** The cell last tapped while the enterprise was on its way; it opens once the enterprise has come. */
   private waitingCell: number | null = null
   private visible = true
+  /** The enterprises shown came from the phone, for want of a network. */
+  private enterprisesKept = false
 
   get isEnterpriseUser(): boolean {
     return this.safetyCheck_account_type === 'enterPriseUser'
@@ -129,6 +132,12 @@ export class HomeScreen extends Screen {
     void this.getEnterpriseListData()
   }
 
+  /** Back online: enterprises shown from the phone, or none for want of a network, are asked for again. */
+  override onOnline(): void {
+    if (this.enterprisesKept || this.enterPriseList.length === 0) void this.getEnterpriseListData()
+    void this.loadDeadlineCounts()
+  }
+
   getEnterpriseListData(): Promise<void> {
     const load = this.loadEnterprises()
     this.listLoad = load
@@ -140,11 +149,12 @@ export class HomeScreen extends Screen {
 
   private async loadEnterprises(): Promise<void> {
     try {
-      const reply = await this.frame.api.getEnterPriseListData({ page: 1, limit: 99999 })
+      const reply = await this.frame.api.getEnterPriseListData({ page: 1, limit: 99999 }, { keep: true })
       const records = reply.data?.records
       if (!Array.isArray(records)) return
       this.enterPriseList = records
       this.listLoaded = true
+      this.enterprisesKept = keptTimeOf(reply) !== undefined
       // while the lookup runs the type may be an earlier account's; its end picks the enterprise
       if (this.isEnterpriseUser && !this.frame.accountLookup.pending) this.confirmChooseEnterprise(0)
     } catch {

@@ -354,6 +354,7 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
         this.frame,
         { method: 'GET', path: `${CENTER}/getResultList` },
         { id: this.formData.id },
+        { keep: true },
       ),
     )
     if (!Array.isArray(reply?.data)) return

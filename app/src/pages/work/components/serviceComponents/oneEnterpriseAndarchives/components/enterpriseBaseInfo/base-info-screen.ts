@@ -35,6 +35,8 @@ export class BaseInfoScreen extends Screen {
   /** The reads of both records: the form is covered until they have answered. */
   readonly load: FormLoad
   private shownOnce = false
+  /** Numbers the reads of both records. */
+  private reads = 0
 
   constructor(frame: ConstructorParameters<typeof Screen>[0]) {
     super(frame)
@@ -91,14 +93,20 @@ export class BaseInfoScreen extends Screen {
   /** Reads both records; each reply fills in what it holds as it comes, but what the user has changed. */
   async init(): Promise<void> {
     const id = this.enterpriseId
+    // a reply of an older read (one kept on the phone, given after a time-out) never follows a newer one
+    const ticket = ++this.reads
     await this.load.run(() =>
       Promise.all([
         this.frame.http
-          .get<Enterprise>(ENTERPRISE, { page: 1, limit: 10, id })
-          .then((reply) => this.applyEnterprise(reply.data)),
-        this.frame.http
-          .get<Record<string, unknown>[]>(INFORMATION, { id })
-          .then((reply) => this.applyInformation(reply.data)),
+          .get<Enterprise>(ENTERPRISE, { page: 1, limit: 10, id }, { keep: true })
+          .then((reply) => {
+            if (ticket === this.reads) this.applyEnterprise(reply.data)
+            return reply
+          }),
+        this.frame.http.get<Record<string, unknown>[]>(INFORMATION, { id }, { keep: true }).then((reply) => {
+          if (ticket === this.reads) this.applyInformation(reply.data)
+          return reply
+        }),
       ]),
     )
     this.loaded = this.snapshot()
@@ -106,6 +114,11 @@ export class BaseInfoScreen extends Screen {
 
   retryLoad(): void {
     void this.init()
+  }
+
+  /** Back online, a record shown from the phone, or none for want of a network, is read again. */
+  override onOnline(): void {
+    if (this.load.awaitsNetwork) void this.init()
   }
 
   private applyEnterprise(data: unknown): void {

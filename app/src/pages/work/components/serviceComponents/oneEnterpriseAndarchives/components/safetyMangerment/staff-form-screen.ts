@@ -53,6 +53,8 @@ export class StaffFormScreen extends FormScreen<StaffRecord> {
   current = 0
   /** Edit mode: where the reading of the record stands. */
   lookup: 'none' | 'loading' | 'found' | 'missing' = 'none'
+  /** Numbers the reads of the record. */
+  private reads = 0
   readonly management: ChildListEditor
   readonly special: ChildListEditor
 
@@ -113,14 +115,22 @@ export class StaffFormScreen extends FormScreen<StaffRecord> {
   /** Reads the record by its id; a record that cannot be read leaves the form without a save. */
   async readRecord(id: string): Promise<void> {
     this.lookup = 'loading'
+    const ticket = ++this.reads
     const reply = await this.load.run(() =>
-      callEndpoint<PageResult<Record<string, unknown>>>(this.frame, endpointOf(staff.operations.page), {
-        tbEnterpriseId: this.frame.store.current_enterprise_id,
-        page: 1,
-        limit: PAGE_SIZE,
-        id,
-      }),
+      callEndpoint<PageResult<Record<string, unknown>>>(
+        this.frame,
+        endpointOf(staff.operations.page),
+        {
+          tbEnterpriseId: this.frame.store.current_enterprise_id,
+          page: 1,
+          limit: PAGE_SIZE,
+          id,
+        },
+        { keep: true },
+      ),
     )
+    // an older read that answers after a newer one changes nothing
+    if (ticket !== this.reads) return
     const records = reply?.data?.records
     const record = Array.isArray(records) ? records.find((entry) => String(entry.id) === id) : undefined
     if (!record || id === '') {
