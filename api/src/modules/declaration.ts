@@ -132,6 +132,10 @@ export interface ModuleDeclaration {
    * a change of it is a change of state.
    */
   openWhile?: { field: string; values: readonly string[] }
+  /** Fields whose stored value a list filters on (a hidden danger's state and level), beside its deadlines. */
+  listFilters?: readonly string[]
+  /** What a record past its deadline is called on its card and in its filter; "已过期" when not given. */
+  overdueCaption?: string
 }
 
 /** The app's page of a service module, and of an archive section's form. */

@@ -17,6 +17,7 @@ export * from './staff.js'
 export * from './system-procedures.js'
 export * from './safety-training.js'
 export * from './inspections.js'
+export * from './list-filters.js'
 
 /**
  * Every module kept on the shared record routes; the server registers each, the app builds on each.

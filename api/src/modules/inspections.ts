@@ -58,6 +58,8 @@ const hiddenDangerBase = {
   ],
   // the period runs until the rectification is reported, and again once a review returns it
   openWhile: { field: 'state', values: ['1', '2'] },
+  listFilters: ['state', 'hiddenDangerLevel'],
+  overdueCaption: '已逾期',
 } satisfies Omit<ModuleDeclaration, 'caption'>
 
 export const hiddenDangers: ModuleDeclaration = {

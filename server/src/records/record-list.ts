@@ -4,6 +4,7 @@ import { compiled, type Compiled, type Reader } from '../db/compiled.js'
 import { pageWithTotal, type Page } from '../db/paging.js'
 import { countQuery } from './record-counts.js'
 import { joinedTexts } from '../db/joined-texts.js'
+import { expiryFilter, fieldFilter, type ListFilters } from './list-filters.js'
 import {
   listColumn,
   searchFilter,
@@ -30,6 +31,8 @@ export interface ListQuery {
   search: string
   page: number
   limit: number
+  /** Only records by their deadlines or their fields' stored values. */
+  filters?: ListFilters
 }
 
 interface Values extends SearchValues {
@@ -38,6 +41,10 @@ interface Values extends SearchValues {
   kind: string
   offset: number
   zone: string
+  today: string
+  until: string
+  /** The filtered fields' values, `field0`, `field1`... in the order of the shape's fields. */
+  [field: `field${number}`]: string
 }
 
 const LISTED = ['id', 'enterprise_id', 'kind', 'data', 'created_at', 'created_by_name', 'revision'] as const
@@ -54,7 +61,16 @@ interface Shape {
   kind: boolean
   search: SearchWay
   kept: boolean
+  expiry: 'none' | 'dueSoon' | 'overdue'
+  /** The modules whose deadline rows count for the list's records: its own and its child lists'. */
+  deadlineModules: readonly string[]
+  /** The fields filtered on their stored value. */
+  fields: readonly string[]
 }
+
+/** Whether only some of the list's records are asked for, so its kept count is not its total. */
+const narrowed = (shape: Shape) =>
+  shape.search !== 'none' || shape.expiry !== 'none' || shape.fields.length > 0
 
 function matching(db: Kysely<Database>, shape: Shape, values: Values) {
   const column = (name: 'module' | 'enterprise_id' | 'kind') => listColumn(db, shape.search, name)
@@ -64,6 +80,11 @@ function matching(db: Kysely<Database>, shape: Shape, values: Values) {
     .where(column('enterprise_id'), '=', values.enterpriseId)
   if (shape.kind) rows = rows.where(column('kind'), '=', values.kind)
   if (shape.search !== 'none') rows = rows.where(searchFilter(db, shape.search, values))
+  if (shape.expiry !== 'none')
+    rows = rows.where(expiryFilter(db, shape.expiry, shape.deadlineModules, values))
+  shape.fields.forEach((field, index) => {
+    rows = rows.where(fieldFilter(db, field, values[`field${index}`] ?? ''))
+  })
   return rows
 }
 
@@ -89,13 +110,13 @@ function keptQuery(db: Kysely<Database>, shape: Shape, values: Values) {
       eb.fn
         .count<number | string>(sql`case when ${sql.ref('reply_zone')} = ${values.zone} then 1 end`)
         .as('kept'),
-      ...(shape.search === 'none' ? [countQuery(db, shape.kind, values).as('total')] : []),
+      ...(narrowed(shape) ? [] : [countQuery(db, shape.kind, values).as('total')]),
     ])
 }
 
 function totalQuery(db: Kysely<Database>, shape: Shape, values: Values) {
-  // Without a search the total is the kept count.
-  if (shape.search === 'none') return countQuery(db, shape.kind, values)
+  // Without a search or a filter the total is the kept count.
+  if (!narrowed(shape)) return countQuery(db, shape.kind, values)
   // A text can match anywhere, so its matches are counted, but never more than one past the cap.
   const matched = matching(db, shape, values)
     .select((eb) => eb.lit(1).as('one'))
@@ -120,7 +141,12 @@ const KEPT_QUERIES = 512
 const queries = new Map<string, Queries>()
 
 function queriesOf(shape: Shape): Queries {
-  const key = `${shape.module}\u0000${shape.limit}:${+shape.kind}${shape.search}${+shape.kept}`
+  const key = [
+    `${shape.module}\u0000${shape.limit}:${+shape.kind}${shape.search}${+shape.kept}`,
+    shape.expiry,
+    shape.deadlineModules.join(','),
+    shape.fields.join(','),
+  ].join('\u0000')
   let found = queries.get(key)
   if (found) return found
   found = {
@@ -142,13 +168,20 @@ async function planOf(database: Reader, query: ListQuery, kept: boolean, zone = 
     ...searchValues(query.search),
     offset: (query.page - 1) * query.limit,
     zone,
+    today: query.filters?.expiry?.today ?? '',
+    until: query.filters?.expiry?.until ?? '',
   }
+  const fields = query.filters?.fields ?? []
+  fields.forEach(([, value], index) => (values[`field${index}`] = value))
   const shape: Shape = {
     module: query.module,
     limit: query.limit,
     kind: query.kind !== undefined,
     search: await searchWay(database, values),
     kept,
+    expiry: query.filters?.expiry?.state ?? 'none',
+    deadlineModules: query.filters?.expiry?.modules ?? [],
+    fields: fields.map(([field]) => field),
   }
   return { shape, values }
 }
@@ -175,7 +208,7 @@ export async function recordRowsPage(database: Reader, query: ListQuery): Promis
         revision: Number(row[6]),
       })),
     async () => Number((await total.rows(database, values))[0]?.total ?? 0),
-    shape.search === 'none' ? Infinity : SEARCH_COUNT_CAP,
+    narrowed(shape) ? SEARCH_COUNT_CAP : Infinity,
   )
 }
 
@@ -194,7 +227,7 @@ export async function keptRepliesPage(database: Reader, query: ListQuery, zone: 
   const [row] = await kept.rows(database, values)
   const rows = Number(row?.rows ?? 0)
   const json = rows > 0 && Number(row!.kept) === rows ? (row!.json ?? null) : rows === 0 ? '' : null
-  if (shape.search === 'none') return { json, rows, total: Number(row?.total ?? 0) }
+  if (!narrowed(shape)) return { json, rows, total: Number(row?.total ?? 0) }
   const offset = values.offset
   if (rows < query.limit && (rows > 0 || query.page === 1)) return { json, rows, total: offset + rows }
   const counted = Number((await total.rows(database, values))[0]?.total ?? 0)

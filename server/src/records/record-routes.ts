@@ -17,6 +17,7 @@ import { sentVersion } from './record-version.js'
 import { addSchema, deleteSchema, listSchema, updateSchema } from './record-schemas.js'
 import { pickFields, readIds, type Body, type RecordFields } from './record-body.js'
 import { checkFields, checkFilterValue } from './field-checks.js'
+import { readListFilters } from './list-filters.js'
 import {
   deleteRecords,
   findRecord,
@@ -51,6 +52,7 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
       await request.access.assertEnterprise(enterpriseId)
       const search = module.searchKey ? String(body[module.searchKey] ?? '').trim() : ''
       const kind = module.filterKey ? filterValue(body[module.filterKey]) : ''
+      const filters = readListFilters(module, body, app.config.timeZone, app.config.now())
       const page = await recordPage(app.database, module, {
         enterpriseId,
         kind: kind === '' ? undefined : kind,
@@ -58,6 +60,7 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
         page: body.page,
         limit: body.limit,
         timeZone: app.config.timeZone,
+        filters,
       })
       return sendPage(reply, page)
     },

@@ -2,6 +2,7 @@ import { idText, pageFields } from '../http/schemas.js'
 import type { ModuleDeclaration } from './declaration.js'
 import { fieldValue } from './record-body.js'
 import { VERSION_KEY, versionValue } from './record-version.js'
+import { listFilterProperties } from './list-filters.js'
 
 const filterValue = { type: ['string', 'number', 'null'], maxLength: 64 }
 
@@ -22,6 +23,7 @@ export function listSchema(module: ModuleDeclaration): object {
   const properties: Record<string, object> = { ...pageFields, [module.enterpriseKey]: idText }
   if (module.searchKey) properties[module.searchKey] = { type: ['string', 'null'], maxLength: 200 }
   if (module.filterKey) properties[module.filterKey] = filterValue
+  Object.assign(properties, listFilterProperties(module))
   return { body: { type: 'object', required: [module.enterpriseKey], properties } }
 }
 

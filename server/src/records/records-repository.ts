@@ -1,3 +1,4 @@
+import type { ListFilters } from './list-filters.js'
 import type { Kysely, Transaction } from 'kysely'
 import type { DialectName } from '../db/connect.js'
 import type { Database, RecordRow } from '../db/schema.js'
@@ -58,6 +59,7 @@ export function recordPage(
     page: number
     limit: number
     timeZone: string
+    filters?: ListFilters
   },
 ): Promise<Page<string>> {
   return keptPage(database, moduleShape(module), { module: module.table, ...query }, query.timeZone)

@@ -14,6 +14,7 @@ import {
   type RecordFields,
 } from '../records-repository.js'
 import type { Category, DangerType } from './hidden-danger-rules.js'
+import type { ListFilters } from '../list-filters.js'
 
 export const MODULE = DANGER_MODULE
 
@@ -48,6 +49,7 @@ export async function dangerPage(
     page: number
     limit: number
     timeZone: string
+    filters?: ListFilters
   },
 ): Promise<Page<string>> {
   return keptPage(
@@ -60,6 +62,7 @@ export async function dangerPage(
       search: query.search,
       page: query.page,
       limit: query.limit,
+      filters: query.filters,
     },
     query.timeZone,
   )

@@ -12,6 +12,7 @@ import { madeBefore } from '../write-keys.js'
 import { checkFields } from '../field-checks.js'
 import { writeTransaction } from '../write-transaction.js'
 import { isItemOf } from '../safeguards/safeguard-repository.js'
+import { listFilterProperties, readListFilters } from '../list-filters.js'
 import {
   centre,
   codeOf,
@@ -86,6 +87,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
             enterpriseId: idText,
             type: code,
             hiddenDangerDescription: { type: ['string', 'null'], maxLength: 200 },
+            ...listFilterProperties(hiddenDangers),
           },
         },
       },
@@ -100,6 +102,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
         page: body.page,
         limit: body.limit,
         timeZone: app.config.timeZone,
+        filters: readListFilters(hiddenDangers, body, app.config.timeZone, app.config.now()),
       })
       return sendPage(reply, page)
     },

@@ -7,6 +7,7 @@ import { childrenOf } from '../child-rows.js'
 import { formatDateTime } from '../date-time.js'
 import type { RecordFields } from '../record-body.js'
 import { VERSION_KEY } from '../record-version.js'
+import type { ListFilters } from '../list-filters.js'
 import { findRecord, recordRowsPage, type WireRecord } from '../records-repository.js'
 
 export interface StaffQuery {
@@ -17,6 +18,7 @@ export interface StaffQuery {
   page: number
   limit: number
   timeZone: string
+  filters?: ListFilters
 }
 
 /** The one record `id` names, when it is the enterprise's and matches the search. */

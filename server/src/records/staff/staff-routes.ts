@@ -16,6 +16,7 @@ import {
   userName,
 } from '../records-repository.js'
 import { staffPage } from './staff-repository.js'
+import { readListFilters } from '../list-filters.js'
 import { madeBefore } from '../write-keys.js'
 import { writeTransaction } from '../write-transaction.js'
 
@@ -56,6 +57,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
           page: body.page,
           limit: body.limit,
           timeZone: app.config.timeZone,
+          filters: readListFilters(staff, body, app.config.timeZone, app.config.now()),
         }),
       )
     },
