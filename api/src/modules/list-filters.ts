@@ -66,3 +66,23 @@ export function listFiltersOf(module: ModuleDeclaration): ListFilter[] {
   }
   return filters
 }
+
+const DAY_MS = 86_400_000
+const DAY = /^(\d{4})-(\d{2})-(\d{2})(?:[ T][\d:.]*)?$/
+
+/** The calendar day a stored date names, as YYYY-MM-DD; undefined for an empty or malformed one. */
+export function calendarDay(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined
+  const match = DAY.exec(value.trim())
+  if (!match) return undefined
+  const day = `${match[1]}-${match[2]}-${match[3]}`
+  const parsed = new Date(`${day}T00:00:00Z`)
+  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === day ? day : undefined
+}
+
+/** Where a date stands from `today` (YYYY-MM-DD): days left, 0 today, negative once past; undefined beyond the window. */
+export function expiryOf(date: string, today: string): { state: ExpiryState; daysLeft: number } | undefined {
+  const daysLeft = Math.round((Date.parse(`${date}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / DAY_MS)
+  if (Number.isNaN(daysLeft) || daysLeft > EXPIRY_WINDOW_DAYS) return undefined
+  return { state: daysLeft < 0 ? 'overdue' : 'dueSoon', daysLeft }
+}

@@ -5,6 +5,7 @@ import type { PageParams } from '../navigator'
 import { captionOf, entriesParam, type Category } from './category'
 import { ListScreen, type ListDeclaration, type ListRecord, type ListViewSettings } from './list-screen'
 import { listDefaults } from './module-defaults'
+import { listExpiry } from './expiry'
 
 /** A category list: a list screen's declaration and the key its category travels under. */
 export interface CategoryListDeclaration extends ListDeclaration {
@@ -66,6 +67,8 @@ export function categoryList(
   if (!module.filterKey) throw new Error(`${module.table} files its records under no category`)
   return {
     ...listDefaults(module),
+    // a document's validity says more than when it was filed
+    expiry: listExpiry(module, { replaces: 'createDate' }),
     filterKey: module.filterKey,
     title: module.caption,
     search: false,

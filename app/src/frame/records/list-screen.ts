@@ -1,5 +1,5 @@
-import { mayWrite, type AccountType, type PageResult } from '@tolvane/api'
-import { markRaw } from 'vue'
+import { mayWrite, type AccountType, type ListFilter, type PageResult } from '@tolvane/api'
+import { markRaw, toRaw } from 'vue'
 import type { Frame } from '../frame'
 import { isOffline, refusalOf } from '../http'
 import { keptTimeOf, offlineMark } from '../kept-reads'
@@ -7,6 +7,7 @@ import { Screen } from '../screen'
 import { callEndpoint, endpointName, type Endpoint } from './endpoint'
 import { newWriteNonce, writeKeyOf } from '../write-key'
 import { PAGE_SIZE } from './pager'
+import { cardExpiry, phoneToday, type CardExpiry, type ListExpiry } from './expiry'
 
 export type ListRecord = Record<string, unknown>
 
@@ -86,6 +87,10 @@ export interface ListDeclaration {
   formPage: string
   /** A swipe button other than "删除". */
   swipeAction?: (screen: ListScreen, record: ListRecord, isDelete: 0 | 1) => void
+  /** The records' deadlines: each card shows its nearest date and whether it is past or falls due soon. */
+  expiry?: ListExpiry
+  /** What the list can be narrowed to beside its search, sent under each filter's key. */
+  filters?: readonly ListFilter[]
 }
 
 /** The list screen of every module: loading, search, pager, delete and opening a record. */
@@ -109,6 +114,10 @@ export class ListScreen extends Screen {
   private readonly writeNonce = newWriteNonce()
   /** What a pull-down reloads: the newest load's page and search text. */
   private newest = { page: 1, searchText: '' }
+  /** The chosen value of each list filter; the empty text: all. */
+  filterValues: Record<string, string> = {}
+  /** The deadline of each card shown, by its record: kept beside it, so that it goes to no form. */
+  private expiries = markRaw(new WeakMap<object, CardExpiry>())
 
   constructor(frame: Frame, declaration: ListDeclaration) {
     super(frame)
@@ -174,6 +183,7 @@ export class ListScreen extends Screen {
     }
     if (declaration.search && declaration.search.key) body[declaration.search.key] = searchText
     Object.assign(body, declaration.fixedKeys)
+    for (const [key, value] of Object.entries(this.filterValues)) if (value !== '') body[key] = value
     const ticket = ++this.issued
     this.newest = { page, searchText }
     // cards already shown stay while they reload; otherwise the list says that it is loading
@@ -211,14 +221,33 @@ export class ListScreen extends Screen {
       return
     }
     this.keptAt = keptAt
-    this.ListViewPropObj.ListViewDataSource = declaration.showRecords
-      ? declaration.showRecords(records)
-      : records
+    const shown = declaration.showRecords ? declaration.showRecords(records) : records
+    this.expiries = markRaw(new WeakMap())
+    if (declaration.expiry) {
+      // worked out from the records as they came, before captions replace their codes
+      const today = phoneToday()
+      records.forEach((record, index) => {
+        const found = cardExpiry(declaration.expiry!, record, today)
+        if (found && shown[index]) this.expiries.set(shown[index], found)
+      })
+    }
+    this.ListViewPropObj.ListViewDataSource = shown
     this.total = Number(total) || 0
     this.totalCapped = capped
     this.page = page
     this.loadState = 'done'
     this.refusal = ''
+  }
+
+  /** A card's nearest deadline and its tag, where the record has one. */
+  expiryOf(record: ListRecord): CardExpiry | undefined {
+    return this.expiries.get(toRaw(record))
+  }
+
+  /** Narrows the list by one filter, or widens it again with the empty text, from its first page. */
+  filterBy(key: string, value: string): Promise<void> {
+    this.filterValues = { ...this.filterValues, [key]: value }
+    return this.getListData(1, this.newest.searchText)
   }
 
   searchData(text: string): Promise<void> {

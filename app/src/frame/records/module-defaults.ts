@@ -2,6 +2,7 @@ import type { FieldDeclaration, ModuleDeclaration, Operation } from '@tolvane/ap
 import type { Endpoint } from './endpoint'
 import type { FormRecord } from './form-screen'
 import type { ListDeclaration } from './list-screen'
+import { listExpiry, listFilters } from './expiry'
 
 /** A declared operation as the app calls it. */
 export function endpointOf(operation: Operation): Endpoint {
@@ -31,8 +32,10 @@ export function formFields<F extends FormRecord = FormRecord>(
 /** What a list screen takes from its module: requests, keys and the delete. */
 export function listDefaults(
   module: ModuleDeclaration,
-): Pick<ListDeclaration, 'list' | 'enterpriseKey' | 'remove' | 'jsonMembers'> {
+): Pick<ListDeclaration, 'list' | 'enterpriseKey' | 'remove' | 'jsonMembers' | 'expiry' | 'filters'> {
   return {
+    expiry: listExpiry(module),
+    filters: listFilters(module),
     list: endpointOf(module.operations.page),
     enterpriseKey: module.enterpriseKey,
     remove: {

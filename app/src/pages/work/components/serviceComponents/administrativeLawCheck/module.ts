@@ -2,6 +2,7 @@ import { lawEnforcementFindings } from '@tolvane/api'
 import type { PageParams } from '@/frame/navigator'
 import type { FormDeclaration } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
+import { listExpiry, listFilters } from '@/frame/records/expiry'
 import { strictCaption } from '../hiddenDangerInvestigation/captions'
 import {
   emptyHiddenDanger,
@@ -53,6 +54,8 @@ export const lawCheckList: ListDeclaration = {
     writers: lawEnforcementFindings.writers,
   },
   canAdd: (accountType) => accountType !== ENTERPRISE_USER,
+  expiry: listExpiry(lawEnforcementFindings),
+  filters: listFilters(lawEnforcementFindings),
   jsonMembers: ['beforePicture', 'laterPicture'],
   formPage: FORM_PAGE,
 }

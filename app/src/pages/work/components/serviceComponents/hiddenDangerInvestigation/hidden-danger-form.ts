@@ -3,6 +3,7 @@ import type { PageParams } from '@/frame/navigator'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
 import { BasisLookup, type Picked } from './basis-lookup'
+import { dangerTags, type StateTag } from './danger-state'
 
 export const HIDDEN_DANGER_FORM_PAGE =
   'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail'
@@ -125,6 +126,12 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
     this.formData.fileList2 = later.map((photo) => ({ url: photo.picture }))
     this.formData.beforePicture = []
     this.formData.afterPicture = []
+  }
+
+  /** A stored danger's state, and its period's standing, as tags over its fields. */
+  get stateTags(): StateTag[] {
+    if (this.btnType !== false) return []
+    return dangerTags(this.declaration.captions?.state, { ...this.data, ...this.formData })
   }
 
   /** The ids of the stored photos that were removed. */

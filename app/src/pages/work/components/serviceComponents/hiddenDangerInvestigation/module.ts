@@ -1,4 +1,6 @@
+import { hiddenDangers } from '@tolvane/api'
 import type { ListDeclaration, ListRecord } from '@/frame/records/list-screen'
+import { listExpiry, listFilters } from '@/frame/records/expiry'
 import {
   CHECK_STATE_CAPTIONS,
   DANGER_STATE_CAPTIONS,
@@ -80,6 +82,8 @@ export const hiddenDangerTabList: ListDeclaration = {
     options: [],
   },
   remove: { endpoint: { method: 'GET', path: `${CENTER}/delHiddenDanger` }, key: 'ids' },
+  expiry: listExpiry(hiddenDangers),
+  filters: listFilters(hiddenDangers),
   jsonMembers: ['beforePicture', 'laterPicture'],
   formPage: HIDDEN_DANGER_FORM_PAGE,
 }
