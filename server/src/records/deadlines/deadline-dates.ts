@@ -1,20 +1,11 @@
-import { deadlineFields } from '@tolvane/api'
+import { calendarDay, deadlineFields } from '@tolvane/api'
 import { formatDateTime } from '../date-time.js'
 import type { DeclaredRecord } from '../declared-records.js'
 import type { RecordFields } from '../record-body.js'
 
 const DAY_MS = 86_400_000
-const DAY = /^(\d{4})-(\d{2})-(\d{2})(?:[ T][\d:.]*)?$/
-
 /** The calendar day a stored date names, as YYYY-MM-DD; undefined for an empty or malformed one. */
-export function dayOf(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined
-  const match = DAY.exec(value.trim())
-  if (!match) return undefined
-  const day = `${match[1]}-${match[2]}-${match[3]}`
-  const parsed = new Date(`${day}T00:00:00Z`)
-  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === day ? day : undefined
-}
+export const dayOf = calendarDay
 
 /** Today in the given time zone. */
 export function todayIn(timeZone: string, now: number): string {
