@@ -3,6 +3,7 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadConfig } from '@/frame/browser'
 import { openPictureStore } from '@/frame/kept-picture-store'
 import { KeptPictures, pictureKey, type KeptPicture, type PictureStore } from '@/frame/kept-pictures'
 import { signOut } from '@/pages/userCenter/sign-out'
@@ -323,6 +324,19 @@ describe('pictures kept as the user sees them', () => {
     expect(await keptBytes('u2', FILE)).toBeUndefined()
   })
 
+  it('fetches nothing for keeping on a phone whose store cannot be opened, and shows the network', async () => {
+    const server = fileServer()
+    server.picture(FILE)
+    const pictures = new KeptPictures(() => Promise.reject(new Error('private mode')), {
+      account: () => 'u1',
+      fetch: server.fetch,
+    })
+    pictures.hold(FILE)
+    await pictures.failed(FILE)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect([server.calls, pictures.src(FILE)]).toEqual([[], FILE])
+  })
+
   it('keeps nothing while nobody is signed in', async () => {
     const server = fileServer()
     server.picture(FILE)
@@ -378,5 +392,20 @@ describe('kept pictures at sign-out', () => {
     late.resolve(new Response(bytes(KB)))
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(await keptBytes('u1', FILE)).toBeUndefined()
+  })
+})
+
+describe('the bound the server tells in config.json', () => {
+  it.each([
+    [{ baseUrl: '', pictureBytes: 50 * KB }, 50 * KB],
+    [{ baseUrl: '' }, undefined],
+    [{ baseUrl: '', pictureBytes: '200' }, undefined],
+    [{ baseUrl: '', pictureBytes: -1 }, undefined],
+    [{ baseUrl: '', pictureBytes: null }, undefined],
+    [null, undefined],
+    [7, undefined],
+  ])('reads %j as a bound of %s', async (config, bound) => {
+    const fetched = () => Promise.resolve(new Response(JSON.stringify(config)))
+    expect((await loadConfig(fetched as unknown as typeof fetch)).pictureBytes).toBe(bound)
   })
 })
