@@ -93,7 +93,7 @@ export function createFrame(options: FrameOptions): Frame {
   }
   const pictures = new KeptPictures(
     options.pictureStore ?? (() => import('./kept-picture-store').then((store) => store.openPictureStore())),
-    { account, most: options.pictureBytes, fetch: options.fetch },
+    { account, most: options.pictureBytes, fetch: options.fetch, afterPaint: options.afterPaint },
   )
   const http = createHttp({
     baseUrl: options.baseUrl,

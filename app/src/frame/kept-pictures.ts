@@ -36,6 +36,8 @@ export interface KeptPicturesOptions {
   online?: () => boolean
   /** Pictures kept at once in the background: each holds its bytes in memory until it is stored. */
   keepsAtOnce?: number
+  /** How the phone waits until the screen has been drawn, so that its own pictures are asked for first. */
+  afterPaint?: (task: () => void) => void
 }
 
 // what the server refuses to show is not kept, and what was kept of it goes
@@ -228,7 +230,8 @@ export class KeptPictures {
   /** Runs background keeps a few at a time, so they neither crowd the network nor fill the memory. */
   private later(task: () => Promise<void>): void {
     this.waiting.push(task)
-    this.next()
+    const paint = this.options.afterPaint ?? ((run: () => void) => void setTimeout(run, 0))
+    paint(() => this.next())
   }
 
   private next(): void {
