@@ -26,6 +26,7 @@ async function start() {
   let quitted = false
   const frame = createFrame({
     baseUrl: config.baseUrl,
+    pictureBytes: config.pictureBytes,
     storage,
     pinia,
     toast: createToolkitToaster(),

@@ -110,3 +110,18 @@ export async function openModuleAs(
 export async function pressBack(page: Page): Promise<void> {
   await page.goBack()
 }
+
+/** Waits until the worker has copied the app and is the one that answers this origin's next start. */
+export async function appKept(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    return registration?.active?.state === 'activated'
+  })
+}
+
+/** Whether an `<img>` has drawn a picture: loaded, and with pixels. */
+export function pictureDrawn(image: Locator): Promise<boolean> {
+  return image.evaluate(
+    (element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0,
+  )
+}

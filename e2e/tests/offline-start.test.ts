@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
   acceptAgreementIfShown,
+  appKept,
   expectNoProblems,
   HOME,
   LOGIN,
@@ -46,14 +47,6 @@ async function freshPhone() {
   phone = await newPhone(browser, server.url)
   page = await phone.newPage()
   problems = watchProblems(page)
-}
-
-/** Waits until the worker has copied the app and is the one that answers this origin's next start. */
-async function appKept(on: Page): Promise<void> {
-  await on.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration()
-    return registration?.active?.state === 'activated'
-  })
 }
 
 /** Starts the app again with no network, as a phone in a basement would. */

@@ -30,6 +30,8 @@ export interface Config {
   /** The API base URL written into the app's config.json; the page's own origin when unset. */
   appBaseUrl?: string
   appDir?: string
+  /** Bytes of the pictures the app keeps on a phone for use with no signal, told in its config.json. */
+  appPictureBytes: number
   s3?: S3Settings
   uploadLimitBytes: number
   /** How long an uploaded file lives while no record names it, counted from its upload or its last record. */
@@ -172,6 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: text(env, 'TOLVANE_PUBLIC_URL')?.replace(/\/+$/, ''),
     appBaseUrl: text(env, 'TOLVANE_APP_BASE_URL')?.replace(/\/+$/, ''),
     appDir: text(env, 'TOLVANE_APP_DIR'),
+    appPictureBytes: positive(env, 'TOLVANE_APP_PICTURES_MB', 200) * MB,
     s3: s3Settings(env),
     uploadLimitBytes: positive(env, 'TOLVANE_UPLOAD_LIMIT_MB', 20) * MB,
     fileGraceMs: positive(env, 'TOLVANE_FILE_GRACE_HOURS', 24) * 3600_000,

@@ -258,7 +258,11 @@ for (const dialect of DIALECTS) {
 
     it('tells the app where the API is, and lets it connect there', async () => {
       const reply = await t.app.inject({ method: 'GET', url: '/config.json' })
-      expect(reply.json()).toEqual({ baseUrl: 'https://api.example.test', idempotencyKeys: true })
+      expect(reply.json()).toEqual({
+        baseUrl: 'https://api.example.test',
+        idempotencyKeys: true,
+        pictureBytes: 200 * 1024 * 1024,
+      })
       expect(String(reply.headers['content-security-policy'])).toContain(
         "connect-src 'self' https://api.example.test",
       )

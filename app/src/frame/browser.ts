@@ -23,6 +23,8 @@ export function createToolkitToaster(): Toaster {
 export interface AppConfig {
   /** The API server's base URL; empty means the page's own origin. */
   baseUrl: string
+  /** Bytes of pictures the phone keeps for use with no signal; unset: the app's own bound. */
+  pictureBytes?: number
 }
 
 /** Reads config.json beside the app; without one the app talks to its own origin. */
@@ -31,8 +33,14 @@ export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppCo
     // index.html preloads it with these same request settings
     const reply = await fetchImpl('config.json')
     const value: unknown = reply.ok ? await reply.json() : null
-    const baseUrl = (value as Partial<AppConfig> | null)?.baseUrl
-    return { baseUrl: typeof baseUrl === 'string' ? baseUrl : '' }
+    const { baseUrl, pictureBytes } = (value ?? {}) as Partial<Record<keyof AppConfig, unknown>>
+    return {
+      baseUrl: typeof baseUrl === 'string' ? baseUrl : '',
+      pictureBytes:
+        typeof pictureBytes === 'number' && Number.isFinite(pictureBytes) && pictureBytes > 0
+          ? pictureBytes
+          : undefined,
+    }
   } catch {
     return { baseUrl: '' }
   }

@@ -12,6 +12,7 @@ import { Confirmation } from './confirm'
 import type { DeviceStorage } from './device-storage'
 import { resolveFileAddress } from './file-address'
 import { createHttp, type Http } from './http'
+import { KeptPictures, type PictureStore } from './kept-pictures'
 import { KeptReads, type ReadStore } from './kept-reads'
 import { createJumpTo, type JumpTo } from './jump'
 import { LoadingGate } from './loading'
@@ -32,6 +33,8 @@ export interface Frame {
   http: Http
   /** The reads the user has seen, kept on the phone for the signed-in account. */
   reads: KeptReads
+  /** The pictures the user has seen, kept on the phone for the signed-in account. */
+  pictures: KeptPictures
   api: ApiRegistry
   /** The upload endpoint's address. */
   apiAction: string
@@ -71,6 +74,10 @@ export interface FrameOptions {
   timeoutMs?: number
   /** Where seen reads are kept; unset: the browser's IndexedDB, whose code loads at the first read. */
   readStore?: () => Promise<ReadStore>
+  /** Where seen pictures are kept; unset: the browser's IndexedDB, whose code loads at the first picture. */
+  pictureStore?: () => Promise<PictureStore>
+  /** Bytes of pictures kept on the phone in all; unset: 200 MB. */
+  pictureBytes?: number
 }
 
 export function createFrame(options: FrameOptions): Frame {
@@ -79,6 +86,14 @@ export function createFrame(options: FrameOptions): Frame {
   const loading = new LoadingGate(options.loadingDelayMs)
   const reads = new KeptReads(
     options.readStore ?? (() => import('./kept-read-store').then((store) => store.openReadStore())),
+  )
+  const account = () => {
+    const id = store.baseUserInfo.userId
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined
+  }
+  const pictures = new KeptPictures(
+    options.pictureStore ?? (() => import('./kept-picture-store').then((store) => store.openPictureStore())),
+    { account, most: options.pictureBytes, fetch: options.fetch, afterPaint: options.afterPaint },
   )
   const http = createHttp({
     baseUrl: options.baseUrl,
@@ -89,13 +104,7 @@ export function createFrame(options: FrameOptions): Frame {
     loading,
     fetch: options.fetch,
     timeoutMs: options.timeoutMs,
-    reads: {
-      store: reads,
-      account: () => {
-        const id = store.baseUserInfo.userId
-        return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined
-      },
-    },
+    reads: { store: reads, account },
   })
   // screens are reactive; the frame they hold must stay a plain object
   return markRaw<Frame>({
@@ -105,6 +114,7 @@ export function createFrame(options: FrameOptions): Frame {
     overlays: new OverlayStack(),
     http,
     reads,
+    pictures,
     api: createApiRegistry(http),
     apiAction: uploadAddress(options.baseUrl),
     fileUrl: (address) => resolveFileAddress(options.baseUrl, address),

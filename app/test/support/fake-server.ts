@@ -13,8 +13,8 @@ export interface RecordedCall {
 
 /** A reply: an ApiResponse (HTTP 200), or a status with a raw body. */
 export type Reply = ApiResponse | { status: number; text: string }
-/** What a handler answers: a reply now or later. */
-export type Answer = Reply | Promise<Reply>
+/** What a handler answers: a reply now or later; a Response as it is, e.g. a stored file. */
+export type Answer = Reply | Response | Promise<Reply | Response>
 export type Handler = (call: RecordedCall) => Answer
 
 export const ok = <T>(data?: T): ApiResponse<T> => ({ code: 100, msg: '操作成功', data })
@@ -39,6 +39,7 @@ export function createFakeServer(handlers: Record<string, Handler> = {}) {
     const handler = handlers[`${call.method} ${call.path}`]
     if (!handler) return new Response('{"code":404,"msg":"no such endpoint"}', { status: 404 })
     const answer = await handler(call)
+    if (answer instanceof Response) return answer
     if ('status' in answer && 'text' in answer) return new Response(answer.text, { status: answer.status })
     return new Response(JSON.stringify(answer), {
       status: 200,

@@ -4,6 +4,7 @@ import { vi } from 'vitest'
 import { Confirmation } from '@/frame/confirm'
 import { createMemoryStorage } from '@/frame/device-storage'
 import { createFrame, type Frame } from '@/frame/frame'
+import type { PictureStore } from '@/frame/kept-pictures'
 import type { ReadStore } from '@/frame/kept-reads'
 import type { Screen } from '@/frame/screen'
 import type { ToastOptions } from '@/frame/toast'
@@ -22,6 +23,8 @@ export interface TestFrameOptions {
   answers?: boolean[]
   /** Where seen reads are kept; unset: nowhere, as on a phone without IndexedDB. */
   readStore?: () => Promise<ReadStore>
+  /** Where seen pictures are kept; unset: nowhere. */
+  pictureStore?: () => Promise<PictureStore>
 }
 
 /** A user who answers each question at once, from a script, and whose questions are kept. */
@@ -65,6 +68,7 @@ export function createTestFrame(options: TestFrameOptions = {}) {
     fetch: server.fetch,
     afterPaint: options.paints ? (task) => options.paints!.push(task) : undefined,
     readStore: options.readStore ?? (() => Promise.reject(new Error('no store on this phone'))),
+    pictureStore: options.pictureStore ?? (() => Promise.reject(new Error('no store on this phone'))),
   })
   return { frame, server, storage, toasts, quit, questions: confirm.questions }
 }

@@ -15,7 +15,12 @@ export const appFilesPlugin = fp(async (app: FastifyInstance) => {
   app.get('/config.json', { exposeHeadRoute: true }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
     // an app on another origin asks here whether it may send the save key: ours takes it
-    return { baseUrl: app.config.appBaseUrl ?? '', idempotencyKeys: true }
+    return {
+      baseUrl: app.config.appBaseUrl ?? '',
+      idempotencyKeys: true,
+      // how much of what a phone has shown it keeps for when there is no signal
+      pictureBytes: app.config.appPictureBytes,
+    }
   })
 
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {

@@ -37,7 +37,8 @@ export class FilePreview {
     return this.frame.fileUrl(this.imageDialogSrc)
   }
 
+  /** Saves the file; with no network, a picture shown from the phone's kept copy is saved from that copy. */
   downloadImage(): Promise<void> {
-    return downloadFile(this.url, this.name)
+    return downloadFile(this.frame.pictures.src(this.url) || this.url, this.name)
   }
 }

@@ -18,6 +18,7 @@ export async function signOut(frame: Frame, { full }: SignOutOptions): Promise<v
   if (frame.store.baseUserInfo.token) void frame.http.post(LOGOUT_PATH, {}, { quiet: true }).catch(() => {})
   removeStored(frame.storage, 'admin_info')
   void frame.reads.clear()
+  void frame.pictures.clear()
   if (full) {
     removeStored(frame.storage, 'safetyCheck_account_type')
     frame.store.setField('current_enterprise_id', '')
