@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { checklistChecks } from '@tolvane/api'
+import { checklistChecks, PDF_PATHS, POSTER_MAKERS } from '@tolvane/api'
 import { ApiError, refusals } from '../http/api-error.js'
 import { idText } from '../http/schemas.js'
 import { findRecord } from '../records/records-repository.js'
@@ -12,15 +12,6 @@ import { archiveContent, checkContent, noticeContent, type Sources } from './pdf
 import { madeAt } from './pdf-reads.js'
 import type { Footer } from './pdf-sheet.js'
 
-/** Where each document is made; the app names them from here too. */
-export const PDF_PATHS = {
-  notice: '/api-case/pdf/hiddenDanger',
-  check: '/api-case/pdf/safeguard',
-  archive: '/api-case/pdf/archive',
-  poster: '/api-case/pdf/enterpriseCode',
-} as const
-
-const POSTER_MAKERS = new Set(['superviseUser', 'trusteeshipUser'])
 const posterRefused = () => new ApiError(403, '只有监管人员和安全服务人员可以生成企业码')
 
 const byId = {
@@ -105,7 +96,8 @@ export async function pdfRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get(PDF_PATHS.poster, { schema: byEnterprise }, async (request, reply) => {
-    if (!POSTER_MAKERS.has((await request.access.accountType()) ?? '')) throw posterRefused()
+    const accountType = await request.access.accountType()
+    if (!POSTER_MAKERS.some((maker) => maker === accountType)) throw posterRefused()
     const enterprise = await enterpriseOf(request)
     const bytes = await posterPdf(
       { enterpriseId: enterprise.id, creditCode: enterprise.shxytydm, address: enterprise.scjydz },
