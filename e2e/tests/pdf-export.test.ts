@@ -1,0 +1,62 @@
+import fs from 'node:fs'
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
+import { shownPage } from '../support/app'
+import { screenshot } from '../support/browser'
+import { PhoneSession } from '../support/session'
+
+const SERVICE = 'pages/work/components/serviceComponents'
+const INVESTIGATION = `${SERVICE}/hiddenDangerInvestigation/index`
+const DANGER_FORM = `${SERVICE}/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail`
+const BASE_INFO = `${SERVICE}/oneEnterpriseAndarchives/components/enterpriseBaseInfo/index`
+
+const session = new PhoneSession('/api-case/')
+beforeAll(() => session.start())
+afterAll(() => session.stop())
+afterEach(() => session.endPhone())
+
+/** Taps the button and answers the bytes of the download it starts, with the name it saves under. */
+async function downloaded(page: Page, tap: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+  const saving = page.waitForEvent('download')
+  await tap()
+  const download = await saving
+  return { name: download.suggestedFilename(), bytes: fs.readFileSync(await download.path()) }
+}
+
+it('saves the rectification notice of an opened hidden danger', async () => {
+  const screen = await session.openModule('qiye', '隐患排查治理', INVESTIGATION)
+  const page = session.page
+  await screen.getByRole('tab', { name: '隐患列表' }).click()
+  const first = screen.locator('.list-view__cell').first()
+  await first.locator('.list-view__title').click()
+  const form = shownPage(page, DANGER_FORM)
+  const button = form.getByRole('button', { name: '导出PDF' })
+  await button.waitFor()
+  const description = await form.getByPlaceholder('请输入隐患描述').inputValue()
+  await button.scrollIntoViewIfNeeded()
+  await screenshot(page, 'danger-pdf-button')
+  const { name, bytes } = await downloaded(page, () => button.click())
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-')
+  expect(name).toMatch(/^隐患整改通知书-.*\.pdf$/)
+  expect(name).toBe(`隐患整改通知书-${description}.pdf`)
+  // made as the session's user: the request carried its token and named the record
+  const asked = session.sent.filter((request) => request.path === 'pdf/hiddenDanger')
+  expect(asked).toHaveLength(1)
+  expect(asked[0]!.headers.token).toMatch(/\S{16,}/)
+  expect(asked[0]!.query.id).toBeTruthy()
+})
+
+it("lets the supervisor save an enterprise's code poster from its basic information", async () => {
+  const grid = await session.openModule('jianguan', '一企一档', `${SERVICE}/oneEnterpriseAndarchives/index`)
+  const page = session.page
+  await grid.locator('.van-grid-item', { hasText: '企业基础信息' }).click()
+  const form = shownPage(page, BASE_INFO)
+  const poster = form.getByRole('button', { name: '生成企业码海报' })
+  await poster.waitFor()
+  await form.getByRole('button', { name: '导出PDF' }).waitFor()
+  await poster.scrollIntoViewIfNeeded()
+  await screenshot(page, 'base-info-pdf-buttons')
+  const { name, bytes } = await downloaded(page, () => poster.click())
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-')
+  expect(name).toMatch(/^企业码-.*\.pdf$/)
+})
