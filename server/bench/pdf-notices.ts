@@ -2,11 +2,13 @@
 // stays flat over 100 notices made one after another. Run alone: BENCH_PARTS=pdf npm run bench
 import fs from 'node:fs'
 import sharp from 'sharp'
+import { PDF_PATHS } from '@tolvane/api'
 import { startBuilt, type BuiltServer } from './built-server.js'
 import { fillEnterprises } from './fixtures.js'
 
 const NOTICES = 100
-const WARM_UP = 10
+/** After how many notices the server's memory is read; the allocator settles within the first 50. */
+const SAMPLES = [1, 10, 50, 100]
 const TIME_GOAL_MS = 300
 const MiB = 1024 * 1024
 
@@ -16,10 +18,9 @@ export interface PdfBenchResult {
   medianMs: number
   p95Ms: number
   maxMs: number
-  /** Server RSS after the warm-up, and its highest and last reading over the 100 notices. */
-  rssAfterWarmUpMb: number
-  rssPeakMb: number
-  rssLastMb: number
+  /** Server RSS before the first notice, then after each count of notices in SAMPLES. */
+  rssBeforeMb: number
+  rssAfterMb: Record<number, number>
 }
 
 /** The server's resident memory, read from /proc as a process monitor would. */
@@ -85,8 +86,9 @@ export async function runPdfNoticeBench(): Promise<PdfBenchResult> {
       }),
     })
     const id = ((await added.json()) as { data: { id: string } }).data.id
-    const url = `${server.base}/api-case/pdf/hiddenDanger?id=${encodeURIComponent(id)}`
+    const url = `${server.base}${PDF_PATHS.notice}?id=${encodeURIComponent(id)}`
     const pid = server.pid()!
+    const rssBeforeMb = rssMb(pid)
     let pdfBytes = 0
     const make = async () => {
       const started = performance.now()
@@ -96,13 +98,11 @@ export async function runPdfNoticeBench(): Promise<PdfBenchResult> {
       pdfBytes = bytes.byteLength
       return performance.now() - started
     }
-    for (let index = 0; index < WARM_UP; index++) await make()
-    const rssAfterWarmUpMb = rssMb(pid)
     const times: number[] = []
-    let rssPeakMb = rssAfterWarmUpMb
-    for (let index = 0; index < NOTICES; index++) {
+    const rssAfterMb: Record<number, number> = {}
+    for (let made = 1; made <= NOTICES; made++) {
       times.push(await make())
-      rssPeakMb = Math.max(rssPeakMb, rssMb(pid))
+      if (SAMPLES.includes(made)) rssAfterMb[made] = rssMb(pid)
     }
     const sorted = [...times].sort((a, b) => a - b)
     return {
@@ -111,9 +111,8 @@ export async function runPdfNoticeBench(): Promise<PdfBenchResult> {
       medianMs: sorted[Math.floor(sorted.length / 2)]!,
       p95Ms: sorted[Math.floor(sorted.length * 0.95)]!,
       maxMs: sorted[sorted.length - 1]!,
-      rssAfterWarmUpMb,
-      rssPeakMb,
-      rssLastMb: rssMb(pid),
+      rssBeforeMb,
+      rssAfterMb,
     }
   } finally {
     await server.close()
@@ -121,10 +120,12 @@ export async function runPdfNoticeBench(): Promise<PdfBenchResult> {
 }
 
 export function describePdfBench(result: PdfBenchResult): string[] {
+  const after = SAMPLES.map((made) => `${made}: ${result.rssAfterMb[made]!.toFixed(0)}`).join(', ')
+  const settled = result.rssAfterMb[NOTICES]! - result.rssAfterMb[50]!
   return [
-    `notice with 4 phone photos (${(result.photoBytes / MiB).toFixed(1)} MB sent, ${(result.pdfBytes / MiB).toFixed(2)} MB PDF): ` +
+    `notice with 4 phone photos (${(result.photoBytes / MiB).toFixed(1)} MB sent, ${(result.pdfBytes / MiB).toFixed(2)} MB PDF), ${NOTICES} made: ` +
       `median ${result.medianMs.toFixed(0)} ms, p95 ${result.p95Ms.toFixed(0)} ms, max ${result.maxMs.toFixed(0)} ms (goal ≤ ${TIME_GOAL_MS} ms)`,
-    `server memory over ${NOTICES} notices made one after another: ${result.rssAfterWarmUpMb.toFixed(0)} MB after ${WARM_UP} to warm up, ` +
-      `peak ${result.rssPeakMb.toFixed(0)} MB, last ${result.rssLastMb.toFixed(0)} MB (growth ${(result.rssLastMb - result.rssAfterWarmUpMb).toFixed(1)} MB)`,
+    `server memory over ${NOTICES} notices one after another: ${result.rssBeforeMb.toFixed(0)} MB before, after ${after} MB; ` +
+      `from the 50th to the ${NOTICES}th ${settled >= 0 ? '+' : ''}${settled.toFixed(1)} MB (goal: flat)`,
   ]
 }
