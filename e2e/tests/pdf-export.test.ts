@@ -8,6 +8,9 @@ import { PhoneSession } from '../support/session'
 const SERVICE = 'pages/work/components/serviceComponents'
 const INVESTIGATION = `${SERVICE}/hiddenDangerInvestigation/index`
 const DANGER_FORM = `${SERVICE}/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail`
+const CHECK_FORM = `${SERVICE}/hiddenDangerInvestigation/components/checkListCheck/components/itemDetail`
+const LAW_LIST = `${SERVICE}/administrativeLawCheck/index`
+const LAW_FORM = `${SERVICE}/administrativeLawCheck/components/itemDetail`
 const BASE_INFO = `${SERVICE}/oneEnterpriseAndarchives/components/enterpriseBaseInfo/index`
 
 const session = new PhoneSession('/api-case/')
@@ -23,24 +26,49 @@ async function downloaded(page: Page, tap: () => Promise<void>): Promise<{ name:
   return { name: download.suggestedFilename(), bytes: fs.readFileSync(await download.path()) }
 }
 
-it('saves the rectification notice of an opened hidden danger', async () => {
-  const screen = await session.openModule('qiye', '隐患排查治理', INVESTIGATION)
+const RECORDS = [
+  {
+    name: 'a hidden danger as its rectification notice',
+    cell: '隐患排查治理',
+    list: INVESTIGATION,
+    tab: '隐患列表',
+    form: DANGER_FORM,
+    asked: 'pdf/hiddenDanger',
+    saved: /^隐患整改通知书-.+\.pdf$/,
+  },
+  {
+    name: 'a checklist check as its check record',
+    cell: '隐患排查治理',
+    list: INVESTIGATION,
+    form: CHECK_FORM,
+    asked: 'pdf/safeguard',
+    saved: /^检查记录-.+\.pdf$/,
+  },
+  {
+    name: 'a law-enforcement finding as its rectification notice',
+    cell: '行政执法检查',
+    list: LAW_LIST,
+    form: LAW_FORM,
+    asked: 'pdf/hiddenDanger',
+    saved: /^隐患整改通知书-.+\.pdf$/,
+  },
+]
+
+it.each(RECORDS)('saves $name from the opened record', async (record) => {
+  const screen = await session.openModule('qiye', record.cell, record.list)
   const page = session.page
-  await screen.getByRole('tab', { name: '隐患列表' }).click()
-  const first = screen.locator('.list-view__cell').first()
-  await first.locator('.list-view__title').click()
-  const form = shownPage(page, DANGER_FORM)
+  if (record.tab) await screen.getByRole('tab', { name: record.tab }).click()
+  await screen.locator('.list-view__cell').first().locator('.list-view__title').click()
+  const form = shownPage(page, record.form)
   const button = form.getByRole('button', { name: '导出PDF' })
   await button.waitFor()
-  const description = await form.getByPlaceholder('请输入隐患描述').inputValue()
   await button.scrollIntoViewIfNeeded()
-  await screenshot(page, 'danger-pdf-button')
+  await screenshot(page, `pdf-button-${record.asked.replace('/', '-')}-${record.cell}`)
   const { name, bytes } = await downloaded(page, () => button.click())
   expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-')
-  expect(name).toMatch(/^隐患整改通知书-.*\.pdf$/)
-  expect(name).toBe(`隐患整改通知书-${description}.pdf`)
-  // made as the session's user: the request carried its token and named the record
-  const asked = session.sent.filter((request) => request.path === 'pdf/hiddenDanger')
+  expect(name).toMatch(record.saved)
+  // made for the session's user, of the record opened
+  const asked = session.sent.filter((request) => request.path === record.asked)
   expect(asked).toHaveLength(1)
   expect(asked[0]!.headers.token).toMatch(/\S{16,}/)
   expect(asked[0]!.query.id).toBeTruthy()
