@@ -282,6 +282,23 @@ for (const dialect of DIALECTS) {
       read.pages.forEach((page, index) => expect(page.text).toContain(numbered(read.pages.length)[index]))
     })
 
+    it('runs a long section over pages, with its header on each', async () => {
+      const enterprise = DEMO[1]!
+      for (let index = 1; index <= 90; index++) {
+        const reply = await t.post(
+          '/api-case/tb_enterprise_technology/addTechnology',
+          { tbEnterpriseId: enterprise.id, name: `喷涂工艺${index}号线`, fileList: [] },
+          tokens.tuoguan,
+        )
+        expect(reply.json().code).toBe(100)
+      }
+      const { read } = await opened(PDF_PATHS.archive, { enterpriseId: enterprise.id }, 'tuoguan')
+      const holding = read.pages.filter((page) => page.text.includes('喷涂工艺'))
+      expect(holding.length).toBeGreaterThanOrEqual(2)
+      for (const page of holding) expect(page.text).toContain('工艺名称')
+      for (const index of [1, 45, 90]) expect(read.text).toContain(`喷涂工艺${index}号线`)
+    })
+
     it("makes the enterprise's code poster, whose code reads back as the id the home scanner opens", async () => {
       const { read } = await opened(PDF_PATHS.poster, { enterpriseId: OWN.id }, 'tuoguan')
       expect(read.pages.length).toBe(1)

@@ -46,6 +46,7 @@ export interface ArchiveContent {
 
 const labelled = (fields: Fields) => Object.keys(fields).filter((key) => fields[key]!.label)
 
+/** One row a record and a column a labelled field, after the `lead` columns; "无" for no records. */
 function recordTable(
   sheet: PdfSheet,
   fields: Fields,
