@@ -96,4 +96,5 @@ export type EnterpriseFields = Omit<Enterprise, 'id'>
 
 export * from './deadlines.js'
 export * from './file-names.js'
+export * from './pdf.js'
 export * from './modules/index.js'

@@ -69,6 +69,8 @@ async function freshDatabase(dialect: BenchDialect, dataDir: string) {
 export interface BuiltServer {
   base: string
   dialect: BenchDialect
+  /** The server process's id, for what it holds in memory. */
+  pid(): number | undefined
   /** Signs a bench account in and answers its token. */
   signIn(loginName?: string): Promise<string>
   /** Starts the build again on the same data: with the request log or without. */
@@ -126,6 +128,7 @@ export async function startBuilt(
   return {
     base,
     dialect,
+    pid: () => child?.pid,
     async signIn(loginName = 'bench') {
       const login = await fetch(`${base}/api-auth/login`, {
         method: 'POST',

@@ -29,6 +29,7 @@ import { historyRoutes } from './records/history/history-routes.js'
 import { deadlineRoutes } from './records/deadlines/deadline-routes.js'
 import { keepRepliesIn } from './records/list-replies.js'
 import { followWrites } from './records/write-listeners.js'
+import { pdfRoutes } from './pdf/pdf-routes.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -141,6 +142,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(historyRoutes)
   await app.register(recordRoutes)
   await app.register(deadlineRoutes)
+  await app.register(pdfRoutes)
   await app.register(appFilesPlugin)
   return app
 }

@@ -66,6 +66,8 @@ export const securityPlugin = fp(async (app: FastifyInstance) => {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['content-type', 'token', 'idempotency-key'],
+    // a made document's name, for an app on another origin to save it under
+    exposedHeaders: ['content-disposition'],
     maxAge: 600,
   })
 })

@@ -1,4 +1,4 @@
-import { enterpriseFields, enterpriseInformation } from '@tolvane/api'
+import { enterpriseFields, enterpriseInformation, POSTER_MAKERS } from '@tolvane/api'
 import type { Enterprise } from '@tolvane/api'
 import { joinNames, splitNames } from '@/components/RecordForm/fields/names'
 import type { PageParams } from '@/frame/navigator'
@@ -56,6 +56,11 @@ export class BaseInfoScreen extends Screen {
   /** Both records' writes are told as the enterprise's history. */
   get historyId(): string | undefined {
     return this.enterpriseId || undefined
+  }
+
+  /** Supervisors and the safety service print an enterprise's code for the scanner to open it here. */
+  get makesPoster(): boolean {
+    return POSTER_MAKERS.some((maker) => maker === this.safetyCheck_account_type)
   }
 
   get canSave(): boolean {
