@@ -97,3 +97,4 @@ export type EnterpriseFields = Omit<Enterprise, 'id'>
 export * from './deadlines.js'
 export * from './file-names.js'
 export * from './modules/index.js'
+export * from './statistics.js'
