@@ -194,7 +194,12 @@ for (const dialect of DIALECTS) {
       // each enterprise's own records are written by whoever may write there
       const writer = (at: string) => (at === E3 ? 'own3' : 'service')
 
-      const add = async (key: string, at: string, body: { type: number }, login: string) => {
+      const add = async (
+        key: string,
+        at: string,
+        body: { type: number; [key: string]: unknown },
+        login: string,
+      ) => {
         await expectOk(
           t.post(
             centre('addHiddenDanger'),
