@@ -24,10 +24,18 @@ export interface DueSoonRow {
   within90: number
 }
 
+/** The investigation's hidden dangers of every month: how many, how many rectified, how many overdue. */
+export interface DangerTotals {
+  total: number
+  rectified: number
+  overdue: number
+}
+
 /** `data` of the statistics reply, over the enterprises asked about. */
 export interface Statistics {
   /** YYYY-MM-DD in the server's time zone. */
   today: string
+  totals: DangerTotals
   /** The last 12 months as YYYY-MM, oldest first. */
   months: string[]
   levels: LevelMonths[]

@@ -94,6 +94,7 @@ const plus = (...rows: number[][]) =>
   rows.reduce((sum, row) => sum.map((value, index) => value + row[index]!))
 
 interface Expected {
+  totals: [number, number, number]
   levels: Record<string, { found: number[]; rectified: number[] }>
   ranking: Array<[string, number, number, number]>
   dueSoon: Array<[string, number, number]>
@@ -101,6 +102,8 @@ interface Expected {
 }
 
 const ALL: Expected = {
+  // every month: d, found before the 12, counts here and in the ranking
+  totals: [7, 2, 3],
   levels: {
     一般隐患: { found: plus(month(11), month(10), month(5)), rectified: month(11) },
     重大隐患: { found: plus(month(11), month(0)), rectified: month(0) },
@@ -119,6 +122,7 @@ const ALL: Expected = {
   findings: { '1': 2, '0': 1, '2': 1, '3': 1 },
 }
 const ENTRUSTED: Expected = {
+  totals: [6, 2, 2],
   levels: {
     一般隐患: { found: plus(month(11), month(10)), rectified: month(11) },
     重大隐患: ALL.levels['重大隐患']!,
@@ -132,6 +136,7 @@ const ENTRUSTED: Expected = {
   findings: { '1': 1, '0': 1, '2': 1, '3': 1 },
 }
 const OWN_E1: Expected = {
+  totals: [4, 1, 2],
   levels: {
     一般隐患: ENTRUSTED.levels['一般隐患']!,
     重大隐患: { found: month(11), rectified: zeros() },
@@ -142,6 +147,7 @@ const OWN_E1: Expected = {
   findings: { '1': 1, '0': 0, '2': 1, '3': 1 },
 }
 const ONLY_E3: Expected = {
+  totals: [1, 0, 1],
   levels: {
     一般隐患: { found: month(5), rectified: zeros() },
     重大隐患: { found: zeros(), rectified: zeros() },
@@ -261,6 +267,7 @@ for (const dialect of DIALECTS) {
     const compare = (got: Statistics, expected: Expected) => {
       expect(got.today).toBe('2026-12-24')
       expect(got.months).toEqual(lastTwelveMonths('2026-12-24'))
+      expect([got.totals.total, got.totals.rectified, got.totals.overdue]).toEqual(expected.totals)
       expect(
         Object.fromEntries(got.levels.map(({ level, found, rectified }) => [level, { found, rectified }])),
       ).toEqual(expected.levels)

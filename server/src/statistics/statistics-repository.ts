@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import {
   DANGER_LEVELS,
   RECTIFIED_STATES,
+  type DangerTotals,
   type DueSoonRow,
   type EnterpriseRectification,
   type LevelMonths,
@@ -20,6 +21,38 @@ export const LAW_ENFORCEMENT = '1'
 const OPEN_STATES = ['1', '2']
 
 const isRectified = sql<number>`case when state in (${sql.join(RECTIFIED_STATES)}) then 1 else 0 end`
+
+/** The investigation's dangers of the scope, with how many are rectified and how many open past their period. */
+function countedDangers(db: Db, scope: Scope, today: string) {
+  return db
+    .selectFrom('danger_facts')
+    .where('kind', '=', INVESTIGATION)
+    .where(withinScope(scope, 'danger_facts.enterprise_id'))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn.sum<number>(isRectified).as('rectified'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('state', 'in', OPEN_STATES), eb('period', '<>', ''), eb('period', '<', today)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('overdue'),
+    ])
+}
+
+/** Every hidden danger of the investigation in the scope, whenever found. */
+export async function dangerTotals(db: Db, scope: Scope, today: string): Promise<DangerTotals> {
+  const row = await countedDangers(db, scope, today).executeTakeFirstOrThrow()
+  return {
+    total: Number(row.total),
+    rectified: Number(row.rectified ?? 0),
+    overdue: Number(row.overdue ?? 0),
+  }
+}
 
 /** Found and rectified per month and level, over `months` (YYYY-MM, oldest first). */
 export async function dangerMonths(db: Db, scope: Scope, months: readonly string[]): Promise<LevelMonths[]> {
@@ -62,32 +95,7 @@ export async function enterpriseRanking(
   scope: Scope,
   query: { today: string; page: number; limit: number },
 ): Promise<PageResult<EnterpriseRectification>> {
-  const counted = db
-    .selectFrom('danger_facts')
-    .where('kind', '=', INVESTIGATION)
-    .where(withinScope(scope, 'danger_facts.enterprise_id'))
-    .select((eb) => [
-      'enterprise_id',
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.sum<number>(isRectified).as('rectified'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(
-              eb.and([
-                eb('state', 'in', OPEN_STATES),
-                eb('period', '<>', ''),
-                eb('period', '<', query.today),
-              ]),
-            )
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('overdue'),
-    ])
-    .groupBy('enterprise_id')
+  const counted = countedDangers(db, scope, query.today).select('enterprise_id').groupBy('enterprise_id')
   const rows = await db
     .selectFrom(counted.as('c'))
     .innerJoin('enterprises', 'enterprises.id', 'c.enterprise_id')

@@ -14,6 +14,7 @@ import { lastTwelveMonths } from './months.js'
 import {
   dangerMonths,
   dangerPage,
+  dangerTotals,
   dueSoon,
   enterpriseRanking,
   findingStates,
@@ -92,7 +93,8 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     const scope = await scopeOf(request.access, query.enterpriseId)
     const day = today()
     const months = lastTwelveMonths(day)
-    const [levels, ranking, due, findings] = await Promise.all([
+    const [totals, levels, ranking, due, findings] = await Promise.all([
+      dangerTotals(db, scope, day),
       dangerMonths(db, scope, months),
       enterpriseRanking(db, scope, { today: day, page: query.page, limit: query.limit }),
       dueSoon(db, scope, day),
@@ -100,6 +102,7 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
     ])
     const statistics: Statistics = {
       today: day,
+      totals,
       months,
       levels,
       enterprises: ranking.records,
