@@ -71,7 +71,7 @@ function moduleFolder(id: string): string | undefined {
  * the pages' own styles (a few hundred bytes each) and what other pages import from a module folder
  * (the deadline list reads every module's list declaration). A module page then arrives in a few
  * requests instead of one per component, each a round trip on a slow link. Left to the bundler
- * (null): other pages, the scanner's decoder, large and only the scanner's, and the store of kept reads,
+ * (null): other pages, the scanner's decoder, large and only the scanner's, the statistics' charts library, and the store of kept reads,
  * which home opens before any module page.
  */
 function pageChunks(): CodeSplittingNameFunction {
@@ -98,6 +98,8 @@ function pageChunks(): CodeSplittingNameFunction {
   return (id, context) => {
     const file = id.replaceAll('\\', '/')
     if (file.includes('/node_modules/@zxing/')) return null
+    // the charts library is the statistics screen's alone: it must not ride in the chunk pages share
+    if (file.includes('/node_modules/echarts/') || file.includes('/node_modules/zrender/')) return null
     if (file.includes('/node_modules/idb/') || file.endsWith('/frame/kept-read-store.ts')) return null
     const folder = moduleFolder(id)
     if (folder === undefined) return file.includes(PAGES) ? null : 'shared'

@@ -55,5 +55,12 @@ export interface StatisticsDanger {
   params: Record<string, string>
 }
 
+/** `data` of the list behind a chart: a page, and today in the server's time zone, to tell what is overdue. */
+export interface StatisticsDangerPage {
+  records: StatisticsDanger[]
+  total: number
+  today: string
+}
+
 /** The rectification states that count as rectified; the others are still open. */
 export const RECTIFIED_STATES: readonly string[] = ['0', '3']

@@ -143,6 +143,6 @@ export async function statisticsRoutes(app: FastifyInstance): Promise<void> {
         params: pageParams(record),
       }
     })
-    return ok({ records, total })
+    return ok({ records, total, today: today() })
   })
 }
