@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { equipment, hiddenDangers, supplies, type Statistics, type StatisticsDanger } from '@tolvane/api'
+import {
+  equipment,
+  hiddenDangers,
+  supplies,
+  type Statistics,
+  type StatisticsDanger,
+  type StatisticsDangerPage,
+} from '@tolvane/api'
 import { emptyEnterpriseFields } from '../src/db/enterprise-fields.js'
 import { GROUPS } from '../src/seed/demo-data.js'
 import { addUser, entrust } from '../src/users/users-repository.js'
@@ -316,7 +323,7 @@ for (const dialect of DIALECTS) {
 
     const dangers = async (login: string, query: Record<string, string>) => {
       const body = await expectOk(t.get('/api-case/statistics/dangers', query, tokens[login]))
-      return body.data as { records: StatisticsDanger[]; total: number }
+      return body.data as StatisticsDangerPage
     }
     const keysOf = (records: StatisticsDanger[]) =>
       records.map((row) => String(row.record.hiddenDangerDescription).replace('隐患', '')).sort()
@@ -346,6 +353,7 @@ for (const dialect of DIALECTS) {
       const first = await dangers('supervisor', { kind: '0', limit: '4' })
       const second = await dangers('supervisor', { kind: '0', limit: '4', page: '2' })
       expect([first.total, second.total]).toEqual([7, 7])
+      expect(first.today).toBe('2026-12-24')
       expect(keysOf([...first.records, ...second.records])).toEqual(DANGERS.map((danger) => danger.key))
       const b = first.records.find((row) => row.record.id === ids.b)!
       expect(b).toMatchObject({
