@@ -216,7 +216,7 @@ describe('the enterprises the statistics count', () => {
     screen.switchScope('current')
     await settle()
     expect(server.calls.at(-1)!.query).toEqual({ enterpriseId: 'E0001', limit: '10' })
-    expect([screen.showsRanking, screen.pageTitle]).toEqual([false, '统计分析 · 杭州澜拓精细化工有限公司'])
+    expect([screen.showsRanking, screen.pageTitle]).toEqual([false, ''])
     screen.pickFinding(0)
     await settle()
     expect(opened()[1]).toMatchObject({ kind: '1', state: '1', enterpriseId: 'E0001' })

@@ -90,10 +90,9 @@ export class StatisticsScreen extends Screen {
     return this.seesMany && this.scope === 'current' ? this.frame.store.current_enterprise_id : undefined
   }
 
-  /** The title bar names the one enterprise counted, where it is one. */
+  /** An enterprise user's title bar names its enterprise; the others' scope tabs name the one chosen. */
   get pageTitle(): string {
-    const one = !this.seesMany || this.scope === 'current'
-    return one && this.enterpriseName ? `统计分析 · ${this.enterpriseName}` : ''
+    return !this.seesMany && this.enterpriseName ? `统计分析 · ${this.enterpriseName}` : ''
   }
 
   /** Whether the ranking has one row only: an enterprise's own statistics show no ranking. */
