@@ -225,7 +225,8 @@ export class StatisticsScreen extends Screen {
       this.monthLevels.map((level) => ({
         name: LEVEL_CAPTIONS[level] ?? level,
         color: LEVEL_COLORS[level] ?? '#c8c9cc',
-        data: levels.find((row) => row.level === level)?.[this.measure] ?? [],
+        // a plain copy: the chart library is handed no reactive proxies
+        data: [...(levels.find((row) => row.level === level)?.[this.measure] ?? [])],
       })),
     )
   }
