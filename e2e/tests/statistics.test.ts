@@ -6,6 +6,7 @@ import {
   ACCOUNT_TYPES,
   HOME,
   openApp,
+  pressBack,
   shownPage,
   signIn,
   waitForStored,
@@ -129,6 +130,17 @@ describe('the statistics screen', () => {
     for (const level of await list.locator('.dangers__level').allTextContents())
       expect(level.trim()).toBe('一般隐患')
     await screenshot(page, 'statistics-month-list')
+
+    // back on the statistics, the worst enterprise opens its own list of hidden dangers
+    await pressBack(page)
+    await screen.locator('.stats__rank').first().click()
+    const investigation = shownPage(
+      page,
+      'pages/work/components/serviceComponents/hiddenDangerInvestigation/index',
+    )
+    await expect
+      .poll(() => investigation.getByRole('tab', { name: '隐患列表' }).getAttribute('aria-selected'))
+      .toBe('true')
   })
 
   it("shows an enterprise user its own enterprise's figures, without a ranking", async () => {
