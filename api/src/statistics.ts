@@ -62,5 +62,8 @@ export interface StatisticsDangerPage {
   today: string
 }
 
+/** A level given none, where a page parameter cannot carry the empty text. */
+export const NO_LEVEL = 'none'
+
 /** The rectification states that count as rectified; the others are still open. */
 export const RECTIFIED_STATES: readonly string[] = ['0', '3']

@@ -1,5 +1,12 @@
-import { DANGER_LEVELS, servicePage, type EnterpriseRectification, type Statistics } from '@tolvane/api'
+import {
+  DANGER_LEVELS,
+  NO_LEVEL,
+  servicePage,
+  type EnterpriseRectification,
+  type Statistics,
+} from '@tolvane/api'
 import type { EChartsCoreOption } from 'echarts/core'
+import { STATISTICS_PATH } from '@/frame/api'
 import { isOffline, refusalOf } from '@/frame/http'
 import { keptTimeOf, NO_OFFLINE_DATA_TEXT, offlineMark } from '@/frame/kept-reads'
 import type { PageParams } from '@/frame/navigator'
@@ -15,7 +22,6 @@ import {
   monthBars,
   monthLabels,
 } from './chart-options'
-import { NO_LEVEL, STATISTICS_PATH } from './statistics-api'
 
 export const HIDDEN_DANGER_PAGE = servicePage('hiddenDangerInvestigation/index')
 /** The investigation screen's tab of hidden dangers. */

@@ -1,10 +1,10 @@
-import type { StatisticsDanger, StatisticsDangerPage } from '@tolvane/api'
+import { NO_LEVEL, type StatisticsDanger, type StatisticsDangerPage } from '@tolvane/api'
+import { STATISTICS_DANGERS_PATH } from '@/frame/api'
 import { isOffline, refusalOf } from '@/frame/http'
 import { keptTimeOf, NO_OFFLINE_DATA_TEXT, offlineMark } from '@/frame/kept-reads'
 import type { PageParams } from '@/frame/navigator'
 import { Screen } from '@/frame/screen'
 import { shownForForm } from '@/pages/work/components/deadlineList/record-lists'
-import { NO_LEVEL, STATISTICS_DANGERS_PATH } from '../statistics-api'
 
 const PAGE = 20
 /** What the statistics screen may ask this list for. */
