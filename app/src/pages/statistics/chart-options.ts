@@ -64,8 +64,8 @@ export function monthBars(labels: readonly string[], series: readonly StackedSer
       stack: 'level',
       data: one.data,
       barMaxWidth: 16,
-      // a tap beside a thin bar still hits it
-      emphasis: { focus: 'series' },
+      // a tapped bar opens its list: a highlight left behind would greet the user coming back
+      emphasis: { disabled: true },
       itemStyle: {
         color: one.color,
         borderRadius: index === series.length - 1 ? [3, 3, 0, 0] : 0,
@@ -101,6 +101,7 @@ export function dueBars(rows: readonly DueBar[]): EChartsCoreOption {
       barMaxWidth: 12,
       barGap: '30%',
       itemStyle: { color: window.color, borderRadius: [0, 3, 3, 0] },
+      emphasis: { disabled: true },
       label: { show: true, position: 'right', fontSize: 11, color: '#646566' },
     })),
   }
@@ -125,6 +126,7 @@ export function findingRing(slices: readonly Slice[]): EChartsCoreOption {
         label: { show: false },
         labelLine: { show: false },
         itemStyle: { borderColor: '#fff', borderWidth: 2 },
+        emphasis: { disabled: true },
         data: slices.map((slice) => ({
           name: slice.name,
           value: slice.value,
