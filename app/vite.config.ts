@@ -71,8 +71,9 @@ function moduleFolder(id: string): string | undefined {
  * the pages' own styles (a few hundred bytes each) and what other pages import from a module folder
  * (the deadline list reads every module's list declaration). A module page then arrives in a few
  * requests instead of one per component, each a round trip on a slow link. Left to the bundler
- * (null): other pages, the scanner's decoder, large and only the scanner's, the store of kept reads,
- * which home opens before any module page, and that of kept pictures, opened by the first picture shown.
+ * (null): other pages, the scanner's decoder, large and only the scanner's, the statistics' charts library,
+ * the store of kept reads, which home opens before any module page, and that of kept pictures, opened by
+ * the first picture shown.
  */
 function pageChunks(): CodeSplittingNameFunction {
   const reached = new Map<string, boolean>()
@@ -98,6 +99,8 @@ function pageChunks(): CodeSplittingNameFunction {
   return (id, context) => {
     const file = id.replaceAll('\\', '/')
     if (file.includes('/node_modules/@zxing/')) return null
+    // the charts library is the statistics screen's alone: it must not ride in the chunk pages share
+    if (file.includes('/node_modules/echarts/') || file.includes('/node_modules/zrender/')) return null
     if (file.includes('/node_modules/idb/') || /\/frame\/kept-(?:read|picture)-store\.ts$/.test(file))
       return null
     const folder = moduleFolder(id)

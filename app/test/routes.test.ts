@@ -6,15 +6,21 @@ import {
   LOGIN_PAGE,
   routes,
   SETTING_PAGE,
+  STATISTICS_DANGERS_PAGE,
+  STATISTICS_PAGE,
   tabs,
   USER_CENTER_PAGE,
 } from '@/frame/routes'
 
 describe('the route table', () => {
-  it('holds 45 distinct pages, the sign-in page first and the deadline list last', () => {
-    expect(routes).toHaveLength(45)
-    expect(new Set(routes.map((route) => route.path)).size).toBe(45)
-    expect(routes.at(-1)!.path).toBe(DEADLINE_LIST_PAGE)
+  it('holds 47 distinct pages, the sign-in page first and the pages beyond the original set last', () => {
+    expect(routes).toHaveLength(47)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(47)
+    expect(routes.slice(-3).map((route) => route.path)).toEqual([
+      DEADLINE_LIST_PAGE,
+      STATISTICS_PAGE,
+      STATISTICS_DANGERS_PAGE,
+    ])
     expect(routes[0]!.path).toBe(LOGIN_PAGE)
     for (const route of routes) expect(route.path).toMatch(/^pages\/[\w/]+$/)
   })
@@ -63,7 +69,12 @@ describe('the route table', () => {
       routes.filter((route) => route[flag]).map((route) => route.path)
     expect(pathsWith('isQuit')).toEqual([LOGIN_PAGE, HOME_PAGE, USER_CENTER_PAGE])
     expect(pathsWith('tab')).toEqual([HOME_PAGE, USER_CENTER_PAGE])
-    expect(pathsWith('pullDownRefresh')).toEqual([HOME_PAGE, DEADLINE_LIST_PAGE])
+    expect(pathsWith('pullDownRefresh')).toEqual([
+      HOME_PAGE,
+      DEADLINE_LIST_PAGE,
+      STATISTICS_PAGE,
+      STATISTICS_DANGERS_PAGE,
+    ])
     expect(routes.filter((route) => route.animation).map((route) => [route.path, route.animation])).toEqual([
       [SETTING_PAGE, 'fade-in'],
     ])

@@ -51,6 +51,21 @@ async function onServer(statement: string): Promise<void> {
   }
 }
 
+/**
+ * Drops a bench database. An autovacuum worker started by the bulk load may be working on it, and a user
+ * who is not a superuser may not end that one: it is waited for and tried again.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await onServer(`drop database ${name} with (force)`)
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42501' || attempt === 10) throw error
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+    }
+  }
+}
+
 /** A fresh database for one case: a SQLite file in its data folder, or a new PostgreSQL database. */
 async function freshDatabase(dialect: BenchDialect, dataDir: string) {
   if (dialect === 'sqlite')
@@ -62,7 +77,7 @@ async function freshDatabase(dialect: BenchDialect, dataDir: string) {
   return {
     database: openPostgres(url.toString()),
     url: url.toString(),
-    drop: () => onServer(`drop database ${name} with (force)`),
+    drop: () => dropDatabase(name),
   }
 }
 

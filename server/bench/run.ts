@@ -2,9 +2,9 @@
 // it, request log on; the log's cost beside) against bare node:http and Fastify routes, driven by a
 // load client of LOAD_WORKERS threads; their scaling, every module's list at 1k and 100k records and a
 // searched one (on PostgreSQL too with BENCH_DATABASE_URL), the deadline list's and the rankings'
-// scaling with the records stored, upload memory, file downloads during a sign-in burst, and the time
-// and memory of making PDF notices.
-// BENCH_PARTS=enterprises,lists,deadlines,upload,signin,pdf runs only the parts named.
+// scaling with the records stored, upload memory, file downloads during a sign-in burst, the time
+// and memory of making PDF notices, and the statistics screen at 1,000 enterprises of 100 records each.
+// BENCH_PARTS=enterprises,lists,deadlines,statistics,upload,signin,pdf runs only the parts named.
 import Fastify from 'fastify'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -15,6 +15,7 @@ import { runUploadMemoryBench } from './upload-memory.js'
 import { describeBurst, runSignInBurstBench } from './signin-burst.js'
 import { runDeadlineBench } from './deadlines.js'
 import { runModuleListBench } from './module-lists.js'
+import { runStatisticsBench } from './statistics.js'
 import { benchPart, sameBytes } from './same-bytes.js'
 import { describePdfBench, runPdfNoticeBench } from './pdf-notices.js'
 
@@ -140,6 +141,8 @@ async function main(): Promise<void> {
   if (benchPart('lists')) await runModuleListBench(Math.min(SECONDS, 2))
 
   if (benchPart('deadlines')) await runDeadlineBench(SECONDS)
+
+  if (benchPart('statistics')) await runStatisticsBench()
 
   if (benchPart('upload')) {
     const upload = await runUploadMemoryBench()

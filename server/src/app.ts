@@ -27,6 +27,8 @@ import { writeKeysPlugin } from './records/write-keys.js'
 import { fileAdmissionPlugin } from './files/file-admission.js'
 import { historyRoutes } from './records/history/history-routes.js'
 import { deadlineRoutes } from './records/deadlines/deadline-routes.js'
+import { countDangersIn } from './statistics/danger-facts.js'
+import { statisticsRoutes } from './statistics/statistics-routes.js'
 import { keepRepliesIn } from './records/list-replies.js'
 import { followWrites } from './records/write-listeners.js'
 import { pdfRoutes } from './pdf/pdf-routes.js'
@@ -112,6 +114,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('database', database)
   app.decorate('db', database.db)
   keepRepliesIn(database.db, config.timeZone)
+  countDangersIn(config.timeZone)
   app.decorate('files', await openFileStore(config))
   app.addHook('onClose', async () => {
     await app.files.close?.()
@@ -143,6 +146,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(recordRoutes)
   await app.register(deadlineRoutes)
   await app.register(pdfRoutes)
+  await app.register(statisticsRoutes)
   await app.register(appFilesPlugin)
   return app
 }

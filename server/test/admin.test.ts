@@ -117,6 +117,46 @@ describe('the admin command', () => {
     }
   })
 
+  it('counts again what the statistics count of the hidden dangers stored', async () => {
+    const { config, lines, run } = admin()
+    await run('enterprise', 'add', '--name', '杭州测试机械有限公司', '--id', 'X1')
+    const database = openSqlite(sqliteFile(config.dataDir))
+    try {
+      // written straight into the table, as an import would: nothing counted them
+      await database.db
+        .insertInto('records')
+        .values(
+          ['2026-03-09', ''].map((inspectionDate, index) => ({
+            id: `D${index}`,
+            module: 'HiddenDanger',
+            enterprise_id: 'X1',
+            search_text: '',
+            data: JSON.stringify({ inspectionDate, hiddenDangerLevel: '重大隐患', state: '1' }),
+            kind: '0',
+            created_by: 'u',
+            created_by_name: '测试',
+            created_at: Date.parse('2026-05-31T16:30:00Z'),
+            updated_at: 0,
+          })),
+        )
+        .execute()
+      await run('statistics', 'rebuild')
+      expect(lines.at(-1)).toBe('counted 2 hidden dangers')
+      const facts = await database.db
+        .selectFrom('danger_facts')
+        .select(['record_id', 'level', 'found_month'])
+        .orderBy('record_id')
+        .execute()
+      // the one with no inspection date was made on June 1st in the server's zone
+      expect(facts).toEqual([
+        { record_id: 'D0', level: '重大隐患', found_month: '2026-03' },
+        { record_id: 'D1', level: '重大隐患', found_month: '2026-06' },
+      ])
+    } finally {
+      await database.close()
+    }
+  })
+
   it('writes every kept list reply again from the records stored', async () => {
     const { config, lines, run } = admin()
     await run('enterprise', 'add', '--name', '杭州测试机械有限公司', '--id', 'X1')

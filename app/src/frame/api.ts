@@ -38,6 +38,10 @@ export const UPLOAD_PATH = '/api-basic/dict/minioUpload'
 /** The deadlines of an enterprise, or the ranking of enterprises by them. */
 export const DEADLINES_PATH = '/api-case/deadlines'
 
+/** The statistics of the enterprises a user sees, and the hidden dangers behind one of their charts. */
+export const STATISTICS_PATH = '/api-case/statistics'
+export const STATISTICS_DANGERS_PATH = '/api-case/statistics/dangers'
+
 /** The upload endpoint's address. */
 export function uploadAddress(baseUrl: string): string {
   return joinUrl(baseUrl, UPLOAD_PATH)

@@ -21,6 +21,8 @@ export const USER_CENTER_PAGE = 'pages/userCenter/index'
 export const SETTING_PAGE = 'pages/userCenter/components/settingPage/index'
 export const ENTERPRISE_LIST_PAGE = 'pages/work/components/enterpriseList/index'
 export const DEADLINE_LIST_PAGE = 'pages/work/components/deadlineList/index'
+export const STATISTICS_PAGE = 'pages/statistics/index'
+export const STATISTICS_DANGERS_PAGE = 'pages/statistics/dangers/index'
 
 const service = 'pages/work/components/serviceComponents'
 const archives = `${service}/oneEnterpriseAndarchives`
@@ -88,6 +90,8 @@ export const routes: readonly RouteDef[] = [
   system(`${service}/safetyServiceSummary/components/itemDetail`, '安全服务总结'),
   // pages beyond the original set follow, so that the rows above keep their places
   { path: DEADLINE_LIST_PAGE, title: '到期提醒', titleBar: 'system', pullDownRefresh: true },
+  { path: STATISTICS_PAGE, title: '统计分析', titleBar: 'system', pullDownRefresh: true },
+  { path: STATISTICS_DANGERS_PAGE, title: '隐患明细', titleBar: 'system', pullDownRefresh: true },
 ]
 
 export interface TabDef {

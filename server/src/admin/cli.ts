@@ -17,6 +17,7 @@ import {
   setPassword,
 } from '../users/users-repository.js'
 import { rebuildDeadlines } from '../records/deadlines/deadline-repository.js'
+import { rebuildDangerFacts } from '../statistics/danger-facts.js'
 import { keepRepliesIn, rebuildReplies } from '../records/list-replies.js'
 import { readSecret } from './read-secret.js'
 
@@ -34,6 +35,7 @@ const USAGE = `Usage: npm run admin -- <command>
   dict reload                                 reload dictionaries and inspection contents from seed/
   deadlines rebuild                           work the deadline table out again from the stored records
   replies rebuild                             write every record's kept list reply again from the stored records
+  statistics rebuild                          work what the statistics count out again from the stored hidden dangers
 
   <group> is a group id, or one of: supervisor, enterprise, trusteeship.`
 
@@ -195,6 +197,11 @@ export async function runAdmin(argv: string[], config: Config, io: AdminIo): Pro
       case 'replies rebuild':
         out(`wrote the list replies of ${await rebuildReplies(db, config.timeZone)} records`)
         break
+      case 'statistics rebuild': {
+        const counted = await db.transaction().execute((trx) => rebuildDangerFacts(trx, config.timeZone))
+        out(`counted ${counted} hidden dangers`)
+        break
+      }
       default:
         throw new UsageError(USAGE)
     }

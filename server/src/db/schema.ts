@@ -197,6 +197,22 @@ export interface DeadlineSummaryTable {
   due_soon: number
 }
 
+/** What the statistics count of a hidden danger, written with every write of it. */
+export interface DangerFactTable {
+  record_id: string
+  enterprise_id: string
+  /** `type`: "0" found by the enterprise's investigation, "1" by law enforcement. */
+  kind: string
+  /** "一般隐患", "重大隐患", or empty. */
+  level: string
+  state: string
+  /** YYYY-MM of its inspection date, or of its creation in the server's zone where it has none. */
+  found_month: string
+  /** YYYY-MM-DD of its rectification period; empty when it has none. */
+  period: string
+}
+export type DangerFactRow = Selectable<DangerFactTable>
+
 /** One write of a record; never changed, and kept when the record goes. */
 export interface RecordHistoryTable {
   id: string
@@ -260,6 +276,7 @@ export interface Database {
   deadlines: DeadlineTable
   deadline_versions: DeadlineVersionTable
   deadline_summaries: DeadlineSummaryTable
+  danger_facts: DangerFactTable
   record_history: RecordHistoryTable
   write_keys: WriteKeyTable
 }

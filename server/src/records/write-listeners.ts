@@ -1,15 +1,18 @@
+import { dangerFactListener } from '../statistics/danger-facts.js'
 import { deadlineListener } from './deadlines/deadline-repository.js'
 import { historyListener } from './history/record-history.js'
 import { listenToWrites } from './write-events.js'
 import { replyListener } from './list-replies.js'
 
 /**
- * What follows every write of records, in its transaction: its open deadlines, then its history, and
- * last, as the transaction ends, the kept list replies of the records it wrote.
+ * What follows every write of records, in its transaction: its open deadlines, a hidden danger's facts
+ * for the statistics, then its history, and last, as the transaction ends, the kept list replies of the
+ * records it wrote.
  * Called when the app is built; calling it again adds nothing.
  */
 export function followWrites(): void {
   listenToWrites(deadlineListener)
+  listenToWrites(dangerFactListener)
   listenToWrites(historyListener)
   listenToWrites(replyListener)
 }

@@ -6,7 +6,7 @@ import { filesOf, toWire, type WireRecord } from '../records-repository.js'
 import { daysBetween } from './deadline-dates.js'
 
 /** A record as page parameters: texts as they are, lists and numbers as JSON text. */
-function pageParams(record: WireRecord): Record<string, string> {
+export function pageParams(record: WireRecord): Record<string, string> {
   const params: Record<string, string> = {}
   for (const [key, value] of Object.entries(record)) {
     if (value === undefined || value === null) continue

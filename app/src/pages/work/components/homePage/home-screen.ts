@@ -2,7 +2,7 @@ import type { DeadlinePage, Enterprise } from '@tolvane/api'
 import { DEADLINES_PATH } from '@/frame/api'
 import { keptTimeOf } from '@/frame/kept-reads'
 import { readPermission } from '@/frame/permission'
-import { DEADLINE_LIST_PAGE, ENTERPRISE_BASE_INFO_PAGE } from '@/frame/routes'
+import { DEADLINE_LIST_PAGE, ENTERPRISE_BASE_INFO_PAGE, STATISTICS_PAGE } from '@/frame/routes'
 import { Screen } from '@/frame/screen'
 import { moduleCells, type FuncItem } from './module-cells'
 
@@ -105,6 +105,15 @@ export class HomeScreen extends Screen {
 
   openDeadlines(): void {
     void this.jumpTo(DEADLINE_LIST_PAGE, { qymc: this.enterpriseName })
+  }
+
+  /** Every account of a kind sees the statistics of the enterprises it may see. */
+  get showStatistics(): boolean {
+    return this.safetyCheck_account_type !== '' && !this.awaitingAccount
+  }
+
+  openStatistics(): void {
+    void this.jumpTo(STATISTICS_PAGE, { qymc: this.enterpriseName })
   }
 
   /** Where the chooser opens: at the enterprise in force, or at the first while there is none. */
