@@ -456,10 +456,8 @@ export async function restoreRows(trx: Transaction<Database>, rows: RemovedRows)
   const ties = new Map(rows.ties.map((tie) => [tie.child_id, tie]))
   for (const record of rows.records) {
     const { reply: _reply, reply_zone: _zone, ...stored } = record
-    await trx
-      .insertInto('records')
-      .values({ ...stored, revision: stored.revision + 1, updated_at: Date.now() })
-      .execute()
+    // as it was: a form opened before the delete saves on it as if it had never gone
+    await trx.insertInto('records').values(stored).execute()
     const tie = ties.get(record.id)
     if (tie) await trx.insertInto('record_children').values(tie).execute()
     await tell('added', trx, {
@@ -475,7 +473,7 @@ export async function restoreRows(trx: Transaction<Database>, rows: RemovedRows)
   }
   if (rows.files.length > 0) await trx.insertInto('record_files').values(rows.files).execute()
   for (const recordId of new Set(rows.files.map((file) => file.record_id))) {
-    if (await namesGoneFile(trx, recordId, Number.MIN_SAFE_INTEGER)) throw refusals.fileGone()
+    if (await namesGoneFile(trx, recordId, 0)) throw refusals.fileGone()
     await tell('filesChanged', trx, recordId)
   }
   if (rows.items.length > 0) await trx.insertInto('safeguard_items').values(rows.items).execute()
