@@ -4,6 +4,7 @@ import {
   DEADLINE_LIST_PAGE,
   HOME_PAGE,
   LOGIN_PAGE,
+  RECYCLE_BIN_PAGE,
   routes,
   SETTING_PAGE,
   tabs,
@@ -11,10 +12,10 @@ import {
 } from '@/frame/routes'
 
 describe('the route table', () => {
-  it('holds 45 distinct pages, the sign-in page first and the deadline list last', () => {
-    expect(routes).toHaveLength(45)
-    expect(new Set(routes.map((route) => route.path)).size).toBe(45)
-    expect(routes.at(-1)!.path).toBe(DEADLINE_LIST_PAGE)
+  it('holds 46 distinct pages, the sign-in page first, the deadline list and the recycle bin last', () => {
+    expect(routes).toHaveLength(46)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(46)
+    expect(routes.slice(-2).map((route) => route.path)).toEqual([DEADLINE_LIST_PAGE, RECYCLE_BIN_PAGE])
     expect(routes[0]!.path).toBe(LOGIN_PAGE)
     for (const route of routes) expect(route.path).toMatch(/^pages\/[\w/]+$/)
   })
@@ -63,7 +64,7 @@ describe('the route table', () => {
       routes.filter((route) => route[flag]).map((route) => route.path)
     expect(pathsWith('isQuit')).toEqual([LOGIN_PAGE, HOME_PAGE, USER_CENTER_PAGE])
     expect(pathsWith('tab')).toEqual([HOME_PAGE, USER_CENTER_PAGE])
-    expect(pathsWith('pullDownRefresh')).toEqual([HOME_PAGE, DEADLINE_LIST_PAGE])
+    expect(pathsWith('pullDownRefresh')).toEqual([HOME_PAGE, DEADLINE_LIST_PAGE, RECYCLE_BIN_PAGE])
     expect(routes.filter((route) => route.animation).map((route) => [route.path, route.animation])).toEqual([
       [SETTING_PAGE, 'fade-in'],
     ])
