@@ -6,6 +6,7 @@ import {
   safetyAccount,
   staff,
   supplies,
+  type DeadlineSummary,
   type HistoryEntry,
   type RecycleEntry,
 } from '@tolvane/api'
@@ -306,6 +307,14 @@ for (const dialect of DIALECTS) {
           total: number
         }
       ).total
+    /** The enterprise's due count in the supervisor's ranking, which keeps its counts between reads. */
+    const ranked = async (enterpriseId: string) => {
+      const ranking = page(await t.get('/api-case/deadlines', { days: '30', limit: '100' }, tokens.jianguan))
+      const row = (ranking.records as unknown as DeadlineSummary[]).find(
+        (summary) => summary.enterpriseId === enterpriseId,
+      )
+      return (row?.overdue ?? 0) + (row?.dueSoon ?? 0)
+    }
     const history = async (login: string, recordId: string) =>
       (
         page(await t.get('/api-case/history', { recordId, limit: '100' }, tokens[login]))
@@ -335,12 +344,14 @@ for (const dialect of DIALECTS) {
         const shown = before.records.find((record) => record.id === id)
         expect(shown).toBeDefined()
         const due = await deadlines(kind.login, kind.enterprise)
+        const rankedDue = await ranked(kind.enterprise)
 
         expect((await kind.remove(t, token, id)).json().code).toBe(100)
         const gone = await kind.list(t, token)
         expect(gone.records.map((record) => record.id)).not.toContain(id)
         expect(gone.total).toBe(before.total - 1)
         expect(await deadlines(kind.login, kind.enterprise)).toBe(due - kind.deadlines)
+        expect(await ranked(kind.enterprise)).toBe(rankedDue - kind.deadlines)
 
         const entry = (await bin(kind.login)).records.find((candidate) => candidate.recordId === id)
         expect(entry).toMatchObject({
@@ -358,6 +369,7 @@ for (const dialect of DIALECTS) {
         expect(after.total).toBe(before.total)
         expect(after.records.find((record) => record.id === id)).toEqual(shown)
         expect(await deadlines(kind.login, kind.enterprise)).toBe(due)
+        expect(await ranked(kind.enterprise)).toBe(rankedDue)
         // newest first: the restore (of the record and what sits in it) after the delete, nothing in between
         const ops = await history(kind.login, id)
         expect(ops.slice(0, 3)).toEqual(['restore', 'delete', 'add'])
@@ -396,6 +408,9 @@ for (const dialect of DIALECTS) {
       expect((found[0]!.fileList as Array<{ url: string }>).map((file) => file.url)).toEqual(
         names.map(storedAddress),
       )
+      // its list reply is kept again, as for any write
+      const kept = await t.db.db.selectFrom('records').select('reply').where('id', '=', id).executeTakeFirst()
+      expect(kept?.reply).toContain(id)
     })
 
     it('refuses a restore whose record id is taken again, and keeps the entry', async () => {
