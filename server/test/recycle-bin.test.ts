@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   RECYCLE_PAGE_PATH,
   RECYCLE_RESTORE_PATH,
+  MODULES,
   buildings,
+  mayWrite,
   safetyAccount,
   staff,
   supplies,
@@ -17,6 +19,7 @@ import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
 import { addDays, todayIn } from '../src/records/deadlines/deadline-dates.js'
 import { sweepFiles } from '../src/files/file-sweep.js'
 import { countingStore } from './fixtures/file-sweep.js'
+import { fieldsFor, filterFor } from './fixtures/field-values.js'
 
 const ENTERPRISES = seedFiles.demoEnterprises().map((enterprise) => enterprise.id)
 const OWN = ENTERPRISES[0]!
@@ -376,6 +379,48 @@ for (const dialect of DIALECTS) {
 
         expect((await bin(kind.login)).records.map((candidate) => candidate.recordId)).not.toContain(id)
         expect((await restore(kind.login, entry!.id)).json().code).toBe(404)
+      },
+    )
+
+    it.each(MODULES.map((module) => [module.caption, module] as const))(
+      'a %s record with its files comes back from the bin as its list showed it',
+      async (_caption, module) => {
+        const login = mayWrite(module.writers, 'enterPriseUser') ? 'qiye' : 'tuoguan'
+        const token = tokens[login]!
+        const address = storedAddress(`${dialect}-${module.table}.jpg`)
+        const files = Object.fromEntries(
+          (module.files ?? []).map((list) => [
+            list.member,
+            list.single ? address : [{ type: 'isNow', [list.address]: address, state: 0 }],
+          ]),
+        )
+        const filter = module.filterKey ? { [module.filterKey]: filterFor(module) } : {}
+        const fields = fieldsFor(module.fields, (_key, index) => `回收${index}`)
+        const id = idOf(
+          await t.post(
+            url(module.operations.add),
+            { ...fields, ...files, ...filter, tbEnterpriseId: OWN },
+            token,
+          ),
+        )
+        const list = async () =>
+          page(
+            await t.post(
+              url(module.operations.page),
+              { [module.enterpriseKey]: OWN, page: 1, limit: 100, ...filter },
+              token,
+            ),
+          )
+        const shown = (await list()).records.find((record) => record.id === id)
+        expect(shown).toBeDefined()
+        expect(
+          (await t.get(url(module.operations.delete), { [module.deleteKey]: id }, token)).json().code,
+        ).toBe(100)
+        expect((await list()).records.map((record) => record.id)).not.toContain(id)
+        const entry = (await bin(login)).records.find((candidate) => candidate.recordId === id)!
+        expect(entry.module).toBe(module.caption)
+        expect((await restore(login, entry.id)).json().code).toBe(100)
+        expect((await list()).records.find((record) => record.id === id)).toEqual(shown)
       },
     )
 
