@@ -11,7 +11,8 @@ export const SWEEP_BATCH = 200
  */
 export function namedFile(db: Kysely<Database>): RawBuilder<boolean> {
   const names = addressNames(dialectOf(db), sql.ref('record_files.address'), sql.ref('stored_files.id'))
-  return sql<boolean>`(exists (select 1 from record_files where ${names}) or exists (select 1 from recycle_files where recycle_files.file_key = stored_files.id))`
+  const inBin = sql<boolean>`exists (select 1 from recycle_files where recycle_files.file_key = stored_files.id)`
+  return sql<boolean>`(exists (select 1 from record_files where ${names}) or ${inBin})`
 }
 
 /**

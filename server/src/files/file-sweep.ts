@@ -53,8 +53,9 @@ async function removeDue(context: SweepContext, now: number): Promise<number> {
 }
 
 /**
- * One pass over the recycle bin and the files at `now`. Every step claims its rows atomically, so passes of several servers
- * may overlap: each file is still deleted once, and never one that a record names or named within the grace.
+ * One pass over the recycle bin and the files at `now`. Every step claims its rows atomically, so passes
+ * of several servers may overlap: each file is still deleted once, and never one that a record or the bin
+ * names, or named within the grace.
  */
 export async function sweepFiles(context: SweepContext, now: number): Promise<SweepReport> {
   // the files of records out of the bin for good leave in this pass, without a second grace

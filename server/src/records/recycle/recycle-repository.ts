@@ -49,7 +49,11 @@ export async function recycle(trx: Trx, top: RecordRow, now = Date.now()): Promi
       kind: top.kind,
       record_id: top.id,
       caption: await deletedTitle(trx, top),
-      snapshot: JSON.stringify(rows),
+      // the kept list replies are written again on restore
+      snapshot: JSON.stringify({
+        ...rows,
+        records: rows.records.map((record) => ({ ...record, reply: null, reply_zone: null })),
+      }),
       deleted_by: by.id,
       deleted_by_name: by.name,
       deleted_at: now,
