@@ -486,6 +486,24 @@ for (const dialect of DIALECTS) {
       expect((await restore('qiye', entry.id)).json().code).toBe(100)
     })
 
+    it('refuses a restore whose files were removed around the bin, and writes nothing', async () => {
+      const token = tokens.qiye!
+      const id = await KINDS[0]!.add(t, token, `${dialect}-lost`)
+      const before = (await KINDS[0]!.list(t, token)).total
+      await KINDS[0]!.remove(t, token, id)
+      const entry = (await bin('qiye')).records.find((candidate) => candidate.recordId === id)!
+      await t.db.db
+        .deleteFrom('stored_files')
+        .where('id', '=', storedKey(`${dialect}-lost-front.jpg`))
+        .execute()
+      expect((await restore('qiye', entry.id)).json()).toMatchObject({
+        code: 410,
+        msg: '记录的文件已失效，无法恢复',
+      })
+      expect((await KINDS[0]!.list(t, token)).total).toBe(before - 1)
+      expect((await bin('qiye')).records.map((candidate) => candidate.id)).toContain(entry.id)
+    })
+
     it('refuses an unknown entry and a bad body with clear messages', async () => {
       expect((await restore('qiye', 'no-such-entry')).json()).toMatchObject({
         code: 404,

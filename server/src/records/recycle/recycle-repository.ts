@@ -25,6 +25,7 @@ export const recycleRefusals = {
   taken: () => new ApiError(409, '该记录已存在，无法恢复'),
   noEnterprise: () => new ApiError(409, '所属企业已不存在，无法恢复'),
   noParent: () => new ApiError(409, '所属记录已删除，请先恢复所属记录'),
+  filesGone: () => new ApiError(410, '记录的文件已失效，无法恢复'),
 }
 
 async function whoDeletes(trx: Trx): Promise<{ id: string; name: string }> {
@@ -121,6 +122,21 @@ export async function restoreEntry(trx: Trx, dialect: DialectName, entry: Recycl
     const parent = trx.selectFrom('records').select('id').where('id', '=', ownTie.parent_id)
     if (!(await forChange(parent, dialect).executeTakeFirst())) throw recycleRefusals.noParent()
   }
+  // the bin keeps its files from the sweep; one removed around it would come back as a dead address
+  const goneFile = await trx
+    .selectFrom('recycle_files')
+    .select('file_key')
+    .where('entry_id', '=', entry.id)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('stored_files').select('id').whereRef('stored_files.id', '=', 'recycle_files.file_key'),
+        ),
+      ),
+    )
+    .limit(1)
+    .executeTakeFirst()
+  if (goneFile) throw recycleRefusals.filesGone()
   await restoreRows(trx, rows)
   await trx.deleteFrom('recycle_files').where('entry_id', '=', entry.id).execute()
   await trx.deleteFrom('recycle_entries').where('id', '=', entry.id).execute()
