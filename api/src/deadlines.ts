@@ -32,7 +32,7 @@ export interface DeadlineSummary {
   dueSoon: number
 }
 
-export type HistoryOp = 'add' | 'update' | 'state' | 'delete'
+export type HistoryOp = 'add' | 'update' | 'state' | 'delete' | 'restore'
 
 /** One changed field: its key, its caption and the value before and after. */
 export interface FieldChange {

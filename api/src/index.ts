@@ -95,6 +95,7 @@ export interface Enterprise {
 export type EnterpriseFields = Omit<Enterprise, 'id'>
 
 export * from './deadlines.js'
+export * from './recycle.js'
 export * from './file-names.js'
 export * from './pdf.js'
 export * from './modules/index.js'

@@ -4,6 +4,7 @@ import {
   DEADLINE_LIST_PAGE,
   HOME_PAGE,
   LOGIN_PAGE,
+  RECYCLE_BIN_PAGE,
   routes,
   SETTING_PAGE,
   STATISTICS_DANGERS_PAGE,
@@ -13,13 +14,14 @@ import {
 } from '@/frame/routes'
 
 describe('the route table', () => {
-  it('holds 47 distinct pages, the sign-in page first and the pages beyond the original set last', () => {
-    expect(routes).toHaveLength(47)
-    expect(new Set(routes.map((route) => route.path)).size).toBe(47)
-    expect(routes.slice(-3).map((route) => route.path)).toEqual([
+  it('holds 48 distinct pages, the sign-in page first and the pages beyond the original set last', () => {
+    expect(routes).toHaveLength(48)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(48)
+    expect(routes.slice(-4).map((route) => route.path)).toEqual([
       DEADLINE_LIST_PAGE,
       STATISTICS_PAGE,
       STATISTICS_DANGERS_PAGE,
+      RECYCLE_BIN_PAGE,
     ])
     expect(routes[0]!.path).toBe(LOGIN_PAGE)
     for (const route of routes) expect(route.path).toMatch(/^pages\/[\w/]+$/)
@@ -74,6 +76,7 @@ describe('the route table', () => {
       DEADLINE_LIST_PAGE,
       STATISTICS_PAGE,
       STATISTICS_DANGERS_PAGE,
+      RECYCLE_BIN_PAGE,
     ])
     expect(routes.filter((route) => route.animation).map((route) => [route.path, route.animation])).toEqual([
       [SETTING_PAGE, 'fade-in'],

@@ -4,6 +4,7 @@ import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { GONE, GRACE, HOUR, KEPT, holds, sweeper, upload } from './fixtures/file-sweep.js'
 import { storedAddress } from './fixtures/stored-files.js'
+import { RECYCLE_MS } from '../src/records/recycle/recycle-rights.js'
 
 const OWN = seedFiles.demoEnterprises()[0]!.id
 const file = storedAddress
@@ -143,7 +144,7 @@ for (const dialect of DIALECTS) {
       expect(rows).toEqual([{ member: 'escrowReport', address: file('kept.pdf') }])
     })
 
-    it('keeps the uploaded report file past the sweep while the report names it, and lets it go after', async () => {
+    it('keeps the uploaded report file past the sweep while the report names it or waits in the bin, and lets it go after', async () => {
       const sweep = sweeper(t)
       const [kept, unnamed] = [await upload(t, qiye), await upload(t, qiye)]
       await add({ name: '清理测试', escrowReport: kept.address })
@@ -156,6 +157,9 @@ for (const dialect of DIALECTS) {
       await t.get(url(serviceReports, 'delete'), { id: record!.id! }, qiye)
       await sweep(later)
       await sweep(later + GRACE + HOUR)
+      // the deleted report waits in the recycle bin with its file, which goes with it for good
+      expect(await holds(t, kept.key)).toEqual(KEPT)
+      await sweep(Date.now() + RECYCLE_MS + HOUR)
       expect(await holds(t, kept.key)).toEqual(GONE)
     })
 

@@ -380,12 +380,35 @@ for (const dialect of DIALECTS) {
       expect(await facts()).toEqual(written)
     })
 
-    it('stops counting a deleted finding', async () => {
+    it('stops counting a deleted finding, and counts it as it was once restored', async () => {
+      const factOf = () =>
+        t.db.db.selectFrom('danger_facts').selectAll().where('record_id', '=', ids.k!).execute()
+      // found long ago, with no inspection date: its month is that of its creation
+      const stored = await t.db.db
+        .selectFrom('records')
+        .select('data')
+        .where('id', '=', ids.k!)
+        .executeTakeFirstOrThrow()
+      const data = JSON.stringify({ ...JSON.parse(stored.data), inspectionDate: '' })
+      await t.db.db
+        .updateTable('records')
+        .set({ created_at: Date.UTC(2020, 0, 15), data })
+        .where('id', '=', ids.k!)
+        .execute()
+      await t.db.db.transaction().execute((trx) => rebuildDangerFacts(trx, t.config.timeZone))
+      const before = await factOf()
+      expect(before.map((fact) => fact.found_month)).toEqual(['2020-01'])
       await expectOk(t.get(centre('delHiddenDanger'), { ids: ids.k! }, tokens.supervisor))
       expect((await statistics('supervisor')).findings).toEqual({ ...ALL.findings, '1': 1 })
-      expect(
-        await t.db.db.selectFrom('danger_facts').selectAll().where('record_id', '=', ids.k!).execute(),
-      ).toEqual([])
+      expect(await factOf()).toEqual([])
+
+      const bin = (await t.get('/api-case/recycle/page', { page: 1, limit: 10 }, tokens.supervisor)).json()
+      const entry = (bin.data.records as { id: string; recordId: string }[]).find(
+        (record) => record.recordId === ids.k,
+      )
+      await expectOk(t.post('/api-case/recycle/restore', { id: entry!.id }, tokens.supervisor))
+      // its month is that of its first creation, not of the restore
+      expect(await factOf()).toEqual(before)
     })
   })
 }

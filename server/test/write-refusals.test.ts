@@ -28,6 +28,7 @@ import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { demoRecordSeed } from '../src/seed/demo-records.js'
 import { checkFields } from '../src/records/field-checks.js'
+import { RECYCLE_MS } from '../src/records/recycle/recycle-rights.js'
 import { filterFor } from './fixtures/field-values.js'
 import { GONE, GRACE, HOUR, holds, KEPT, sweeper, upload, type Uploaded } from './fixtures/file-sweep.js'
 
@@ -628,6 +629,9 @@ for (const dialect of DIALECTS) {
       await sweep(later)
       expect(await holds(t, file.key)).toEqual(KEPT)
       await sweep(later + GRACE + HOUR)
+      // kept while the record waits in the recycle bin, gone with it
+      expect(await holds(t, file.key)).toEqual(KEPT)
+      await sweep(Date.now() + RECYCLE_MS + HOUR)
       expect(await holds(t, file.key)).toEqual(GONE)
     })
   })

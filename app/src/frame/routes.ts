@@ -23,6 +23,7 @@ export const ENTERPRISE_LIST_PAGE = 'pages/work/components/enterpriseList/index'
 export const DEADLINE_LIST_PAGE = 'pages/work/components/deadlineList/index'
 export const STATISTICS_PAGE = 'pages/statistics/index'
 export const STATISTICS_DANGERS_PAGE = 'pages/statistics/dangers/index'
+export const RECYCLE_BIN_PAGE = 'pages/userCenter/recycleBin/index'
 
 const service = 'pages/work/components/serviceComponents'
 const archives = `${service}/oneEnterpriseAndarchives`
@@ -92,6 +93,7 @@ export const routes: readonly RouteDef[] = [
   { path: DEADLINE_LIST_PAGE, title: '到期提醒', titleBar: 'system', pullDownRefresh: true },
   { path: STATISTICS_PAGE, title: '统计分析', titleBar: 'system', pullDownRefresh: true },
   { path: STATISTICS_DANGERS_PAGE, title: '隐患明细', titleBar: 'system', pullDownRefresh: true },
+  { path: RECYCLE_BIN_PAGE, title: '回收站', titleBar: 'system', pullDownRefresh: true },
 ]
 
 export interface TabDef {

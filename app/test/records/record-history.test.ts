@@ -21,6 +21,7 @@ describe('a history entry', () => {
     [entry({}), '张三 2027-01-05 10:32 修改'],
     [entry({ op: 'add' }), '张三 2027-01-05 10:32 新增'],
     [entry({ op: 'state' }), '张三 2027-01-05 10:32 变更状态'],
+    [entry({ op: 'restore' }), '张三 2027-01-05 10:32 恢复'],
     [
       entry({ op: 'delete', recordId: 'C1', module: '特种人员证书' }),
       '张三 2027-01-05 10:32 删除 特种人员证书',

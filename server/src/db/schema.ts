@@ -247,6 +247,29 @@ export interface WriteKeyTable {
   rights: string
 }
 
+/** A deleted record kept restorable, with what sat under it, until it is restored or its time runs out. */
+export interface RecycleEntryTable {
+  id: string
+  enterprise_id: string
+  module: string
+  kind: string
+  record_id: string
+  /** The record's name as its delete entry in the history tells it. */
+  caption: string
+  /** The rows the delete removed, as JSON text (a RecycleSnapshot). */
+  snapshot: string
+  deleted_by: string
+  deleted_by_name: string
+  deleted_at: number
+}
+export type RecycleEntryRow = Selectable<RecycleEntryTable>
+
+/** A stored file that a recycle entry names: the file sweep keeps it while the entry is there. */
+export interface RecycleFileTable {
+  entry_id: string
+  file_key: string
+}
+
 /** Counters for numbers people read, such as a check's `checkNumber`. */
 export interface SequenceTable {
   name: string
@@ -279,4 +302,6 @@ export interface Database {
   danger_facts: DangerFactTable
   record_history: RecordHistoryTable
   write_keys: WriteKeyTable
+  recycle_entries: RecycleEntryTable
+  recycle_files: RecycleFileTable
 }

@@ -5,10 +5,14 @@ import { addressNames, dialectOf, fileKeyOf } from './file-key.js'
 /** How many rows one statement of the sweep takes on, so no pass holds a lock for long. */
 export const SWEEP_BATCH = 200
 
-/** A row of `stored_files` is named while any record file's address names its key. */
-function namedByARecord(db: Kysely<Database>): RawBuilder<boolean> {
+/**
+ * A row of `stored_files` is named while any record file's address names its key, or a deleted record
+ * in the recycle bin does: a delete moves its names from the one table to the other in one transaction.
+ */
+export function namedFile(db: Kysely<Database>): RawBuilder<boolean> {
   const names = addressNames(dialectOf(db), sql.ref('record_files.address'), sql.ref('stored_files.id'))
-  return sql<boolean>`exists (select 1 from record_files where ${names})`
+  const inBin = sql<boolean>`exists (select 1 from recycle_files where recycle_files.file_key = stored_files.id)`
+  return sql<boolean>`(exists (select 1 from record_files where ${names}) or ${inBin})`
 }
 
 /**
@@ -77,7 +81,7 @@ export async function stampUnnamed(db: Kysely<Database>, now: number): Promise<n
       .selectFrom('stored_files')
       .select(['id', 'named_count'])
       .where('unnamed_since', 'is', null)
-      .where(sql<boolean>`not ${namedByARecord(db)}`)
+      .where(sql<boolean>`not ${namedFile(db)}`)
       .limit(SWEEP_BATCH)
       .execute()
     if (seen.length === 0) return stamped
@@ -112,7 +116,7 @@ export async function retireUnnamed(db: Kysely<Database>, cutoff: number, now: n
             .limit(SWEEP_BATCH),
         )
         .where('unnamed_since', '<=', cutoff)
-        .where(sql<boolean>`not ${namedByARecord(db)}`)
+        .where(sql<boolean>`not ${namedFile(db)}`)
         .returning('id')
         .execute()
       if (gone.length > 0) {

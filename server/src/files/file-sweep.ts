@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { FileStore } from '../storage/file-store.js'
+import { expireEntries } from '../records/recycle/recycle-repository.js'
 import { claimRemovals, finishRemoval, retireUnnamed, stampUnnamed, takeTurn } from './file-repository.js'
 
 /** How long a sweeper may take over a batch of removals before another may take it again. */
@@ -18,6 +19,8 @@ export interface SweepContext {
 }
 
 export interface SweepReport {
+  /** Deleted records whose time in the recycle bin ran out, taken out of it for good. */
+  expired: number
   /** Files no record named any more, now on their grace. */
   stamped: number
   /** Files past their grace whose rows were deleted. */
@@ -50,15 +53,18 @@ async function removeDue(context: SweepContext, now: number): Promise<number> {
 }
 
 /**
- * One pass over the files at `now`. Every step claims its rows atomically, so passes of several servers
- * may overlap: each file is still deleted once, and never one that a record names or named within the grace.
+ * One pass over the recycle bin and the files at `now`. Every step claims its rows atomically, so passes
+ * of several servers may overlap: each file is still deleted once, and never one that a record or the bin
+ * names, or named within the grace.
  */
 export async function sweepFiles(context: SweepContext, now: number): Promise<SweepReport> {
+  // the files of records out of the bin for good leave in this pass, without a second grace
+  const expired = await expireEntries(context.db, now, now - context.graceMs)
   const stamped = await stampUnnamed(context.db, now)
   const retired = (await retireUnnamed(context.db, now - context.graceMs, now)).length
   const removed = await removeDue(context, now)
   const partials = await context.files.removePartials(now - context.graceMs)
-  return { stamped, retired, removed, partials }
+  return { expired, stamped, retired, removed, partials }
 }
 
 export interface FileSweep {

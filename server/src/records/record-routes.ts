@@ -11,6 +11,7 @@ import { safeguardRoutes } from './safeguards/safeguard-routes.js'
 import { enterpriseInformationRoutes } from './enterprise-information/information-routes.js'
 import { safetyAccountRoutes } from './safety-account/account-routes.js'
 import { staffRoutes } from './staff/staff-routes.js'
+import { recycleRoutes } from './recycle/recycle-routes.js'
 import { madeBefore } from './write-keys.js'
 import { writeTransaction } from './write-transaction.js'
 import { sentVersion } from './record-version.js'
@@ -158,4 +159,5 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
   await safeguardRoutes(app)
   await safetyAccountRoutes(app)
   await staffRoutes(app)
+  await recycleRoutes(app)
 }

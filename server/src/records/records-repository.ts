@@ -1,7 +1,13 @@
 import type { ListFilters } from './list-filters.js'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { DialectName } from '../db/connect.js'
-import type { Database, RecordRow } from '../db/schema.js'
+import type {
+  Database,
+  RecordChildTable,
+  RecordFileTable,
+  RecordRow,
+  SafeguardItemRow,
+} from '../db/schema.js'
 import type { Page } from '../db/paging.js'
 import { compiled, type Reader } from '../db/compiled.js'
 import { anyOf, anyOfValue, isPostgres } from '../db/any-of.js'
@@ -398,7 +404,10 @@ export async function deleteRecords(trx: Transaction<Database>, ids: readonly st
   const removed: RecordRow[] = []
   for (const id of wanted) {
     const row = locked.get(id)
-    if (row) await removeHeld(trx, row, removed)
+    // a record named beside the parent it sits under went with the parent
+    if (!row || removed.some((gone) => gone.id === id)) continue
+    await tell('recycling', trx, row)
+    await removeHeld(trx, row, removed)
   }
   await countOut(trx, removed)
 }
@@ -427,6 +436,49 @@ async function removeHeld(trx: Transaction<Database>, row: RecordRow, removed: R
   removed.push(row)
 }
 
-async function countOut(trx: Transaction<Database>, removed: readonly RecordRow[]): Promise<void> {
-  for (const { key, change } of countChanges(removed)) await changeCount(trx, key, change)
+async function countOut(trx: Transaction<Database>, removed: readonly RecordRow[], sign = 1): Promise<void> {
+  for (const { key, change } of countChanges(removed)) await changeCount(trx, key, sign * change)
+}
+
+/** The rows a delete took away, as they were: put back whole by restoreRows. */
+export interface RemovedRows {
+  /** Parents before the records under them. */
+  records: RecordRow[]
+  ties: Selectable<RecordChildTable>[]
+  files: Selectable<RecordFileTable>[]
+  items: SafeguardItemRow[]
+}
+
+/**
+ * Puts deleted records back with their ids, authors and times, their ties, files and checklist items,
+ * and counts them in; what follows a write (deadlines, history, list replies) follows as for an add.
+ * The caller has made sure none of the ids is taken and the parents of the ties are there.
+ */
+export async function restoreRows(trx: Transaction<Database>, rows: RemovedRows): Promise<void> {
+  const ties = new Map(rows.ties.map((tie) => [tie.child_id, tie]))
+  for (const record of rows.records) {
+    const { reply: _reply, reply_zone: _zone, ...stored } = record
+    // as it was: a form opened before the delete saves on it as if it had never gone
+    await trx.insertInto('records').values(stored).execute()
+    const tie = ties.get(record.id)
+    if (tie) await trx.insertInto('record_children').values(tie).execute()
+    await tell('added', trx, {
+      id: record.id,
+      module: record.module,
+      kind: record.kind,
+      enterprise_id: record.enterprise_id,
+      fields: JSON.parse(record.data) as RecordFields,
+      user: { id: record.created_by, name: record.created_by_name },
+      parentId: tie?.parent_id,
+      restored: true,
+      created_at: record.created_at,
+    })
+  }
+  if (rows.files.length > 0) await trx.insertInto('record_files').values(rows.files).execute()
+  for (const recordId of new Set(rows.files.map((file) => file.record_id))) {
+    if (await namesGoneFile(trx, recordId, 0)) throw refusals.fileGone()
+    await tell('filesChanged', trx, recordId)
+  }
+  if (rows.items.length > 0) await trx.insertInto('safeguard_items').values(rows.items).execute()
+  await countOut(trx, rows.records, -1)
 }

@@ -18,6 +18,10 @@ export interface AddedRecord {
   user: { id: string; name: string }
   /** The record a child record sits under. */
   parentId?: string
+  /** Put back from the recycle bin with its id, as it was when deleted. */
+  restored?: true
+  /** A restored record's first creation time; a new record is created now. */
+  created_at?: number
 }
 
 export interface EnterpriseChange {
@@ -34,6 +38,11 @@ export interface WriteListener {
   changed?(trx: Trx, stored: RecordRow, fields: RecordFields): Promise<void>
   /** Files of the record were added, removed or given other extras. */
   filesChanged?(trx: Trx, recordId: string): Promise<void>
+  /**
+   * A delete route is about to remove the record, held under its lock, with everything under it;
+   * nothing of it is gone yet. Told once per record a route names, before the deleting of each.
+   */
+  recycling?(trx: Trx, record: RecordRow): Promise<void>
   /** The record, held under its lock, is about to go with its files; nothing of it is gone yet. */
   deleting?(trx: Trx, record: RecordRow): Promise<void>
   /** Some of an enterprise's own fields changed. */

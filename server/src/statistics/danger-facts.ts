@@ -52,7 +52,7 @@ async function writeFact(trx: Transaction<Database>, record: DangerRecord): Prom
 
 /** Every write of a hidden danger puts its facts in place, in the write's transaction. */
 export const dangerFactListener: WriteListener = {
-  added: (trx, record) => writeFact(trx, { ...record, created_at: Date.now() }),
+  added: (trx, record) => writeFact(trx, { ...record, created_at: record.created_at ?? Date.now() }),
   changed: (trx, stored, fields) => writeFact(trx, { ...stored, fields }),
   async deleting(trx, record) {
     if (record.module !== DANGER_MODULE) return

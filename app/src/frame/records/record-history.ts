@@ -6,7 +6,13 @@ export const HISTORY_TEXT = '修改记录'
 export const HISTORY_PATH = '/api-case/history'
 /** Entries asked for at a time: a record saved thousands of times is read as the timeline scrolls. */
 export const HISTORY_PAGE = 20
-const OP_WORDS: Record<HistoryOp, string> = { add: '新增', update: '修改', state: '变更状态', delete: '删除' }
+const OP_WORDS: Record<HistoryOp, string> = {
+  add: '新增',
+  update: '修改',
+  state: '变更状态',
+  delete: '删除',
+  restore: '恢复',
+}
 const EMPTY_VALUE = '（空）'
 
 /**

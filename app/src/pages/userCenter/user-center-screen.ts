@@ -1,3 +1,4 @@
+import { RECYCLE_BIN_PAGE } from '@/frame/routes'
 import { Screen } from '@/frame/screen'
 import { signOut } from './sign-out'
 
@@ -12,6 +13,11 @@ export class UserCenterScreen extends Screen {
   get deptName(): string {
     const dept = this.frame.store.baseUserInfo.deptName
     return typeof dept === 'string' ? dept : ''
+  }
+
+  /** The deleted records this account may bring back. */
+  openRecycleBin(): void {
+    void this.jumpTo(RECYCLE_BIN_PAGE)
   }
 
   showDetailItem(): void {

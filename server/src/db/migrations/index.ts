@@ -18,6 +18,7 @@ import * as writeKeyRequests from './0018-write-key-requests.js'
 import * as listReplies from './0019-list-replies.js'
 import * as historyTitles from './0020-history-titles.js'
 import * as recordRevisions from './0021-record-revisions.js'
+import * as recycleBin from './0023-recycle-bin.js'
 import * as dangerFacts from './0024-danger-facts.js'
 
 /** Every migration, by name; names sort in the order they run. */
@@ -41,5 +42,6 @@ export const migrations: Record<string, Migration> = {
   '0019-list-replies': listReplies,
   '0020-history-titles': historyTitles,
   '0021-record-revisions': recordRevisions,
+  '0023-recycle-bin': recycleBin,
   '0024-danger-facts': dangerFacts,
 }

@@ -90,11 +90,21 @@ async function insertEntry(trx: Trx, record: Written, entry: OpenEntry, user?: A
   entry.written = true
 }
 
+/** A record added, or put back from the recycle bin: by whoever restores it, not its author. */
 export async function noteAdd(trx: Trx, record: AddedRecord): Promise<void> {
-  const entry: OpenEntry = { id: newId(), op: 'add', changes: [], written: false }
+  const entry: OpenEntry = {
+    id: newId(),
+    op: record.restored ? 'restore' : 'add',
+    changes: [],
+    written: false,
+  }
   notesOf(trx).entries.set(record.id, entry)
-  await insertEntry(trx, record, entry, record.user)
+  await insertEntry(trx, record, entry, record.restored ? undefined : record.user)
 }
+
+/** Whether a record's entry of this save is one that further writes of the save join into silently. */
+const whole = (entry: OpenEntry | undefined) =>
+  entry?.op === 'add' || entry?.op === 'delete' || entry?.op === 'restore'
 
 async function amend(trx: Trx, record: RecordRow, entry: OpenEntry): Promise<void> {
   if (entry.written)
@@ -109,7 +119,7 @@ async function amend(trx: Trx, record: RecordRow, entry: OpenEntry): Promise<voi
 /** A change of the stored fields; a second change of one record in one save joins the first. */
 export async function noteUpdate(trx: Trx, stored: RecordRow, fields: RecordFields): Promise<void> {
   const open = notesOf(trx).entries.get(stored.id)
-  if (open?.op === 'add' || open?.op === 'delete') return
+  if (whole(open)) return
   const declared = declaredRecord(stored.module, stored.kind)
   const before = JSON.parse(stored.data) as RecordFields
   const labels = declared?.own.fields ?? keptWithEnterprise(stored.module)?.fields ?? {}
@@ -168,7 +178,7 @@ export async function noteMore(
 ): Promise<void> {
   if (changes.length === 0) return
   const open = notesOf(trx).entries.get(stored.id)
-  if (open?.op === 'add' || open?.op === 'delete') return
+  if (whole(open)) return
   const entry: OpenEntry = open ?? { id: newId(), op: 'update', changes: [], written: false }
   entry.changes = mergeChanges(entry.changes, changes)
   notesOf(trx).entries.set(stored.id, entry)

@@ -1,0 +1,113 @@
+import {
+  RECYCLE_PAGE_PATH,
+  RECYCLE_RESTORE_PATH,
+  type PageResult,
+  type RecycleEntry,
+  type RestoredRecord,
+} from '@tolvane/api'
+import { responseOf } from '@/frame/http'
+import { Screen } from '@/frame/screen'
+import { newWriteNonce, writeKeyOf } from '@/frame/write-key'
+
+const PAGE = 20
+export const RESTORED_TEXT = '恢复成功'
+export const RESTORE_FAILED_TEXT = '恢复失败'
+
+/** "剩余N天": how long the entry stays before it goes for good. */
+export function daysLeftText(entry: Pick<RecycleEntry, 'daysLeft'>): string {
+  return `剩余${entry.daysLeft}天`
+}
+
+/** The question before a restore, naming what comes back. */
+export function restoreQuestion(entry: Pick<RecycleEntry, 'module' | 'caption'>): string {
+  const name = entry.caption ? `“${entry.caption}”` : '该记录'
+  return `确定恢复${entry.module}${name}吗？`
+}
+
+/**
+ * The recycle bin: the records this account deleted or may restore, newest first, a page at a time;
+ * "恢复" asks once, puts the record back and takes it off the list.
+ */
+export class RecycleBinScreen extends Screen {
+  entries: RecycleEntry[] = []
+  total = 0
+  loadState: 'loading' | 'done' | 'error' | 'refused' = 'loading'
+  refusal = ''
+  /** The entry whose restore is under way; one at a time. */
+  restoring = ''
+  private page = 1
+  private issued = 0
+  private readonly writeNonce = newWriteNonce()
+
+  /** A record deleted in a list since the bin was last shown is in it now. */
+  override onShow(): void {
+    void this.load()
+  }
+
+  override onPullDownRefresh(): void {
+    void this.load().finally(() => this.frame.nav.stopPullDownRefresh())
+  }
+
+  get hasMore(): boolean {
+    return this.loadState === 'done' && this.entries.length < this.total
+  }
+
+  load(): Promise<void> {
+    return this.fetch(1)
+  }
+
+  loadMore(): Promise<void> {
+    return this.fetch(this.page + 1)
+  }
+
+  private async fetch(page: number): Promise<void> {
+    const ticket = ++this.issued
+    if (page === 1 && this.entries.length === 0) this.loadState = 'loading'
+    try {
+      const reply = await this.frame.http.get<PageResult<RecycleEntry>>(RECYCLE_PAGE_PATH, {
+        page,
+        limit: PAGE,
+      })
+      if (ticket !== this.issued) return
+      const records = Array.isArray(reply.data?.records) ? reply.data.records : []
+      this.entries = page === 1 ? records : [...this.entries, ...records]
+      this.total = Number(reply.data?.total) || 0
+      this.page = page
+      this.loadState = 'done'
+    } catch (error) {
+      if (ticket !== this.issued) return
+      const reply = responseOf(error)
+      this.refusal = reply?.msg && reply.code < 500 ? reply.msg : ''
+      this.loadState = this.refusal ? 'refused' : 'error'
+    }
+  }
+
+  /** Asks, then restores the entry; the entry leaves the list once restored, or once found gone. */
+  async restore(entry: RecycleEntry): Promise<void> {
+    if (this.restoring) return
+    if (!(await this.frame.confirm.ask(restoreQuestion(entry)))) return
+    this.restoring = entry.id
+    const body = { id: entry.id }
+    try {
+      await this.frame.http.post<RestoredRecord>(RECYCLE_RESTORE_PATH, body, {
+        writeKey: writeKeyOf(this.writeNonce, RECYCLE_RESTORE_PATH, body),
+      })
+      this.drop(entry)
+      void this.frame.toast.show({ message: RESTORED_TEXT, kind: 'success' })
+    } catch (error) {
+      const reply = responseOf(error)
+      // restored elsewhere or past its days: it is no longer in the bin
+      if (reply?.code === 404) this.drop(entry)
+      const message = reply?.msg && reply.code < 500 ? reply.msg : RESTORE_FAILED_TEXT
+      void this.frame.toast.show({ message, kind: 'error' })
+    } finally {
+      this.restoring = ''
+    }
+  }
+
+  private drop(entry: RecycleEntry): void {
+    const before = this.entries.length
+    this.entries = this.entries.filter((shown) => shown.id !== entry.id)
+    this.total = Math.max(0, this.total - (before - this.entries.length))
+  }
+}
