@@ -13,8 +13,8 @@ export interface Requirement {
   /** The fields whose values decide it, `key` first. */
   concerns: readonly string[]
   message: string
-  /** A plain "needs a value": a form marks the field as one to fill in. */
-  needsValue: boolean
+  /** The declaration member it comes from; a form marks a field `required` as one to fill in. */
+  kind: 'required' | 'requiredWhen' | 'notBefore'
   fails(values: Values): boolean
 }
 
@@ -49,7 +49,7 @@ export function requirementsOf(fields: Fields): Requirement[] {
         key,
         concerns: [key],
         message: requiredMessage(key, field),
-        needsValue: true,
+        kind: 'required',
         fails: (values) => isBlank(values[key]),
       })
     }
@@ -59,7 +59,7 @@ export function requirementsOf(fields: Fields): Requirement[] {
         key,
         concerns: [key, when.field],
         message: when.message,
-        needsValue: false,
+        kind: 'requiredWhen',
         fails: (values) =>
           isBlank(values[key]) && when.values.includes(String(values[when.field] ?? '').trim()),
       })
@@ -71,7 +71,7 @@ export function requirementsOf(fields: Fields): Requirement[] {
         key,
         concerns: [key, earlier],
         message: `${caption(key)}不能早于${caption(earlier)}`,
-        needsValue: false,
+        kind: 'notBefore',
         fails: (values) => {
           const [from, to] = [dayOf(values[earlier]), dayOf(values[key])]
           return from !== undefined && to !== undefined && to < from

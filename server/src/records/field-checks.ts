@@ -73,8 +73,9 @@ export function checkFields(
   checkRequirements(declared, fields, stored)
 }
 
+/** Whether a write changes a field; a field not stored is empty. */
 const changedBy = (fields: RecordFields, stored: RecordFields, key: string) =>
-  key in fields && (!(key in stored) || stored[key] !== fields[key])
+  key in fields && (stored[key] ?? '') !== fields[key]
 
 /** Refuses a write that leaves a requirement of the declaration unmet, as `checkFields` tells. */
 export function checkRequirements(
