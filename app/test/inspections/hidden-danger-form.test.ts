@@ -62,7 +62,9 @@ describe('adding a hidden danger', () => {
       { type: 'isNow', picture: '/files/n2_y.jpg' },
     ]
     form.formData.inspectionDate = '2026-04-01'
+    form.formData.hiddenDangerDescription = '配电箱门未关闭'
     form.formData.hiddenDangerLevel = '重大隐患'
+    form.formData.rectificationPeriod = '2026-04-15'
     await form.addItem()
     await settle()
     expect(sent(server.calls, ADD_DANGER)[0]).toMatchObject({
@@ -88,6 +90,8 @@ describe('adding a hidden danger', () => {
       [ADD_DANGER]: () => (refuse ? refused(500, '失败') : { code: 100, msg: '' }),
     })
     form.formData.inspectionUnit = '安全服务中心'
+    form.formData.hiddenDangerDescription = '配电箱门未关闭'
+    form.formData.rectificationPeriod = '2026-04-15'
     form.formData.beforePicture = [{ type: 'isNow', picture: '/files/n1_x.jpg' }]
     await form.addItem()
     expect(toasts.map((t) => t.message)).toEqual(['添加失败'])
