@@ -202,6 +202,28 @@ describe('the staff form in add mode', () => {
     expect(screen.uploads.count).toBe(1)
   })
 
+  it('keeps a certificate only whole: plus and a save stop at what it lacks, naming it', async () => {
+    const { frame, toasts, calls } = staffFrame()
+    const screen = await openForm(frame)
+    screen.formData.name = '张伟'
+    screen.mangermentFormData.name = 'A'
+    screen.addMangermentObj()
+    expect(toasts.at(-1)!.message).toBe('请输入证书编号')
+    expect(screen.dropDownListFirst).toEqual([])
+    expect(screen.mangermentFormData.name).toBe('A')
+    screen.mangermentFormData.certificateNo = 'A-1'
+    Object.assign(screen.specialFormData, { name: '焊工证', certificateNo: 'H-1', issuingDate: '2026-05-01' })
+    await screen.addItem()
+    expect(toasts.at(-1)!.message).toBe('请选择有效期至')
+    screen.specialFormData.validityDate = '2026-04-30'
+    await screen.addItem()
+    expect(toasts.at(-1)!.message).toBe('有效期至不能早于发证日期')
+    expect(calls(ADD)).toEqual([])
+    screen.specialFormData.validityDate = '2029-04-30'
+    await screen.addItem()
+    expect(calls(ADD)).toHaveLength(1)
+  })
+
   it("checks a certificate's name on blur with its own message, never on save", async () => {
     const { frame, toasts, calls } = staffFrame()
     const screen = await openForm(frame)

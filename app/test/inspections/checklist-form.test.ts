@@ -334,3 +334,31 @@ describe('the version a save of the check is made from', () => {
     expect(callsTo(server.calls, endpoint)[0]?.body).toMatchObject({ version: 6 })
   })
 })
+
+describe('carrying out a check with items left', () => {
+  it.each<[string, (form: ChecklistFormScreen) => void, string]>([
+    ['both stored items unanswered', () => {}, '还有2项未检查'],
+    ['one answered', (form) => (form.checkList[0]!.result = '0'), '还有1项未检查'],
+    ['every item taken off', (form) => form.checkList.splice(0), '请先添加检查项'],
+  ])('stops with %s, sends nothing and stays open', async (_name, answer, message) => {
+    const { form, server, toasts, frame } = await openCheck('check')
+    answer(form)
+    await form.upItem()
+    expect(toasts.map((t) => t.message)).toEqual([message])
+    expect(callsTo(server.calls, UP_SAFEGUARD_START)).toEqual([])
+    expect(frame.nav.top?.route.path).toBe(FORM_PAGE)
+  })
+
+  it('goes once the last item is answered', async () => {
+    const { form, server, toasts } = await openCheck('check')
+    form.checkList[0]!.result = '0'
+    await form.upItem()
+    form.clickListItem(form.checkList[1]!, 1)
+    await settle()
+    form.radioChange('2')
+    form.clickCheckCheckList()
+    await form.upItem()
+    expect(callsTo(server.calls, UP_SAFEGUARD_START)).toHaveLength(1)
+    expect(toasts.map((t) => t.message)).toEqual(['还有1项未检查', '检查完成'])
+  })
+})
