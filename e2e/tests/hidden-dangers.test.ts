@@ -54,6 +54,15 @@ async function chooseLevel(scope: Locator, level: string): Promise<void> {
   await sheet.waitFor({ state: 'hidden' })
 }
 
+/** Answers the one question a hidden danger without a period asks: "确定" saves it as it is. */
+async function saveWithoutPeriod(): Promise<void> {
+  const question = page.locator('.confirm-dialog', { hasText: '未填写整改期限，将不会出现在到期提醒中' })
+  await question.waitFor()
+  await screenshot(page, 'danger-no-period-question')
+  await question.getByRole('button', { name: '确定' }).click()
+  await question.waitFor({ state: 'hidden' })
+}
+
 function card(list: Locator, text: string): Locator {
   return list.locator('.list-view__cell', { hasText: text })
 }
@@ -203,10 +212,17 @@ describe('the investigation screen', () => {
     await pickDate(form, 0)
     await form.getByPlaceholder('请输入检查单位名称').fill('安全生产技术服务中心')
     await form.getByPlaceholder('请输入隐患描述').fill(description)
+    // a major hazard goes only with its period; any other level asks once
+    await chooseLevel(form, '重大隐患')
+    await form.getByRole('button', { name: '添加' }).click()
+    await toast(page, '重大隐患必须填写整改期限').waitFor()
+    await screenshot(page, 'danger-major-without-period')
+    expect(bodiesOf('addHiddenDanger')).toEqual([])
     await chooseLevel(form, '一般隐患')
     const photo = await upload(form.locator('input[type=file]'), 'danger.png', [200, 50, 50])
     await screenshot(page, 'danger-add-filled')
     await form.getByRole('button', { name: '添加' }).click()
+    await saveWithoutPeriod()
     await toast(page, '添加成功').waitFor()
     await page.locator(`section.page[data-page="${DANGER_FORM}"]`).waitFor({ state: 'detached' })
     expect(bodiesOf('addHiddenDanger')[0]).toMatchObject({
@@ -255,7 +271,7 @@ describe('the investigation screen', () => {
       .toContain('状态:已整改')
   })
 
-  it('creates a checklist check, carries it out and raises a hidden danger from a non-conforming item', async () => {
+  it('creates a checklist check, is stopped carrying it out with an item unanswered, carries it out and raises a hidden danger from a non-conforming item', async () => {
     let screen = await openModule('tuoguan', '隐患排查治理', INVESTIGATION)
     await screen.locator('.server-navbar').getByRole('button', { name: '添加' }).click()
     let form = shownPage(page, CHECK_FORM)
@@ -332,6 +348,12 @@ describe('the investigation screen', () => {
       .click()
     await itemSheet.getByRole('button', { name: '确认' }).click()
     await itemSheet.waitFor({ state: 'hidden' })
+    // the second item has no result yet: the check is not carried out
+    await form.getByRole('button', { name: '确认' }).click()
+    await toast(page, '还有1项未检查').waitFor()
+    await screenshot(page, 'checklist-item-unanswered')
+    expect(bodiesOf('upSafeguardStart')).toEqual([])
+    expect(await shownPage(page, CHECK_FORM).count()).toBe(1)
     await rows.nth(1).click()
     await itemSheet.getByRole('radio', { name: '不符合' }).click()
     const dangerSheet = page.locator('.van-popup:visible', { hasText: '登记隐患' })
@@ -343,6 +365,7 @@ describe('the investigation screen', () => {
     const photo = await upload(dangerSheet.locator('input[type=file]'), 'item.png', [200, 90, 30])
     await screenshot(page, 'checklist-danger-sheet')
     await dangerSheet.getByRole('button', { name: '确认' }).click()
+    await saveWithoutPeriod()
     await toast(page, '添加完成').waitFor()
     await dangerSheet.waitFor({ state: 'hidden' })
     const items = bodiesOf('getResultList')

@@ -63,12 +63,14 @@ describe('a trusteeship user keeps a signed statement', () => {
     expect(await form.locator('.date-field__text').first().textContent()).toContain('请点击左侧按钮选择日期')
     await screenshot(page, 'signing-add-empty')
 
-    // the responsible party is required; nothing goes out without it
+    // the statement's name and the responsible party are required; nothing goes out without them
+    await form.getByRole('button', { name: '添加' }).click()
+    await toast(page, '请输入责任书名称').waitFor()
+    await form.getByPlaceholder('请输入责任书名称').fill(NAME)
     await form.getByRole('button', { name: '添加' }).click()
     await toast(page, '请输入责任主体').waitFor()
     expect(bodiesOf('addSigning')).toEqual([])
 
-    await form.getByPlaceholder('请输入责任书名称').fill(NAME)
     await form.getByPlaceholder('请输入责任主体').fill(DEPARTMENT)
     const signDate = await pickDate(form, 0)
     const closingDate = await pickDate(form, 1)

@@ -9,7 +9,7 @@ import {
   type DeadlineSummary,
   type ModuleDeclaration,
 } from '@tolvane/api'
-import { filterFor } from './fixtures/field-values.js'
+import { filterFor, requiredFor } from './fixtures/field-values.js'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
@@ -120,7 +120,7 @@ for (const dialect of DIALECTS) {
             {
               tbEnterpriseId: enterpriseId,
               name: '周伟',
-              [c.list.member]: [{ name: '证书', [c.field]: date }],
+              [c.list.member]: [{ ...requiredFor(c.list.fields), name: '证书', [c.field]: date }],
             },
             token,
           ),
@@ -133,7 +133,11 @@ for (const dialect of DIALECTS) {
         const child = listed.json().data.records[0][c.list.member][0] as { id: string }
         return { id: parent, childId: child.id }
       }
-      const body: Record<string, unknown> = { tbEnterpriseId: enterpriseId, [c.field]: date }
+      const body: Record<string, unknown> = {
+        ...requiredFor(c.home.fields),
+        tbEnterpriseId: enterpriseId,
+        [c.field]: date,
+      }
       if (c.home.searchKey) body[c.home.searchKey] = `到期测试 ${c.field}`
       if (c.home.titleKey) body[c.home.titleKey] = '区应急管理局'
       if (c.home.filterKey) body[c.home.filterKey] = c.home.kind ?? filterFor(c.home)
@@ -182,8 +186,9 @@ for (const dialect of DIALECTS) {
           [addDays(TODAY, 31), '30', undefined],
           [addDays(TODAY, 31), '90', 31],
           [addDays(TODAY, 8), '7', undefined],
-          ['', '30', undefined],
         ]
+        // a date a save needs cannot be emptied
+        if (!(c.list ?? c.home).fields[c.field]!.required) steps.push(['', '30', undefined])
         for (const [date, days, daysLeft] of steps) {
           await change(c, at, { [c.field]: date })
           expect([date, days, (await mine(days)).map((found) => found.daysLeft)]).toEqual([

@@ -51,6 +51,7 @@ const TARGETS: Target[] = [
       id: idOf(
         await send.post(0, url(supplies.operations.add), {
           tbEnterpriseId: enterprise,
+          category: '消防器材',
           name: `灭火器 ${index}`,
           timeLimit: date,
         }),
@@ -90,7 +91,10 @@ const TARGETS: Target[] = [
         await send.post(0, url(staff.operations.add), {
           tbEnterpriseId: enterprise,
           name: `周伟 ${index}`,
-          trainSpecial: [{ name: '电工证', validityDate: date }],
+          // the validity a certificate needs stays; its review date is what the saves race over
+          trainSpecial: [
+            { name: '电工证', certificateNo: 'D-1', validityDate: '2030-06-30', reviewDate: date },
+          ],
         }),
       )
       const listed = await send.post(0, url(staff.operations.page), {
@@ -107,7 +111,7 @@ const TARGETS: Target[] = [
       send.post(step, url(staff.operations.update), {
         id,
         dept: `第${step}次`,
-        trainSpecial: [{ id: childId, validityDate: date }],
+        trainSpecial: [{ id: childId, reviewDate: date }],
       }),
     remove: (send, id, server) => send.get(server, url(staff.operations.delete), { ids: id }),
   },

@@ -199,7 +199,12 @@ for (const dialect of DIALECTS) {
     const bodies = new Map<ModuleDeclaration, object>([
       [
         emergencyDrills,
-        { exerciseProject: '中毒事故应急演练', drillLocation: '一车间', drillMode: '桌面演练' },
+        {
+          exerciseProject: '中毒事故应急演练',
+          drillTime: '2026-05-12',
+          drillLocation: '一车间',
+          drillMode: '桌面演练',
+        },
       ],
       [serviceReports, { name: '权限测试', escrowReport: '' }],
     ])

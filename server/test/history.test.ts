@@ -177,12 +177,32 @@ for (const dialect of DIALECTS) {
         ),
       )
       ok(
-        await t.post(at('upSafeguardStart'), { tbSafeguardProceduresId: id, resultList: [] }, tokens.tuoguan),
+        await t.post(
+          at('upSafeguardStart'),
+          {
+            tbSafeguardProceduresId: id,
+            resultList: [{ gist: '《消防法》', inspectionContent: '灭火器有效', result: '0' }],
+          },
+          tokens.tuoguan,
+        ),
       )
       ok(await t.get(at('delSafeguard'), { id }, tokens.tuoguan))
       expect(sketch(await history(id))).toEqual([
         ['周晓敏', 'delete', null],
-        ['周晓敏', 'update', [{ field: 'state', label: '状态', from: '未检查', to: '已检查' }]],
+        [
+          '周晓敏',
+          'update',
+          [
+            { field: 'state', label: '状态', from: '未检查', to: '已检查' },
+            { field: 'resultList', label: '检查列表', added: ['灭火器有效'], removed: [] },
+            {
+              field: expect.stringMatching(/^resultList:.+:result$/),
+              label: '检查结果（灭火器有效）',
+              from: '',
+              to: '符合',
+            },
+          ],
+        ],
         ['周晓敏', 'update', [{ field: 'picture', label: '证据材料', added: ['b.jpg'], removed: [] }]],
         ['周晓敏', 'add', null],
       ])
@@ -195,7 +215,7 @@ for (const dialect of DIALECTS) {
           {
             tbEnterpriseId: OWN,
             name: '周伟',
-            trainSpecial: [{ name: '焊工证', validityDate: '2027-01-10' }],
+            trainSpecial: [{ name: '焊工证', certificateNo: 'H-1', validityDate: '2027-01-10' }],
           },
           tokens.qiye,
         ),
@@ -284,7 +304,7 @@ for (const dialect of DIALECTS) {
       const id = ok(
         await t.post(
           url(staff.operations.add),
-          { tbEnterpriseId: OWN, name: '张三', train: [{ name: '安全管理人员证' }] },
+          { tbEnterpriseId: OWN, name: '张三', train: [{ name: '安全管理人员证', certificateNo: 'G-1' }] },
           tokens.qiye,
         ),
       ).data.id

@@ -27,6 +27,32 @@ function filled(fields: Readonly<Record<string, FieldDeclaration>>, due: Record<
 
 const DATED = RECORD_MODULES.filter(hasDeadlines)
 
+/** The fields that carry a module's deadline: its own, or those of the list of certificates under it. */
+function deadlineFieldsOf(module: ModuleDeclaration): Readonly<Record<string, FieldDeclaration>> {
+  if (!module.children) return module.fields
+  return module.children.find((child) => Object.values(child.fields).some((f) => f.deadline))!.fields
+}
+
+/** Whether a record of the module may be saved with its deadline empty. */
+function mayGoUndated(module: ModuleDeclaration): boolean {
+  return !Object.values(deadlineFieldsOf(module)).some((field) => field.deadline && field.required)
+}
+
+/**
+ * Values that let a deadline stay empty: a field whose value makes the deadline required (a major
+ * hazard's period) takes another of its choices.
+ */
+function withoutDeadlineNeed(fields: Readonly<Record<string, FieldDeclaration>>): Record<string, string> {
+  const values: Record<string, string> = {}
+  for (const field of Object.values(fields)) {
+    const when = field.deadline ? field.requiredWhen : undefined
+    if (!when) continue
+    const choices = fields[when.field]?.codes ?? fields[when.field]?.choices ?? []
+    values[when.field] = choices.find((choice) => !when.values.includes(choice)) ?? ''
+  }
+  return values
+}
+
 for (const dialect of DIALECTS) {
   describe(`list filters on ${dialect}`, () => {
     let t: TestApp
@@ -48,6 +74,7 @@ for (const dialect of DIALECTS) {
       } else {
         const field = Object.keys(module.fields).find((key) => module.fields[key]!.deadline)!
         Object.assign(body, filled(module.fields, { [field]: days[0] ?? '' }))
+        if (!days[0]) Object.assign(body, withoutDeadlineNeed(module.fields))
         // a new hidden danger is not rectified yet
         if (module.openWhile) body[module.openWhile.field] = '1'
       }
@@ -77,7 +104,7 @@ for (const dialect of DIALECTS) {
           today: await add(module, [TODAY]),
           soon: await add(module, [addDays(TODAY, 30)]),
           beyond: await add(module, [addDays(TODAY, 31)]),
-          none: await add(module, [undefined]),
+          ...(mayGoUndated(module) ? { none: await add(module, [undefined]) } : {}),
           // a staff member with a certificate past and one due soon is overdue, not due soon
           ...(several ? { both: await add(module, [addDays(TODAY, 5), addDays(TODAY, -40)]) } : {}),
         }

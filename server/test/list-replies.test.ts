@@ -26,14 +26,14 @@ const CASES: Case[] = [
     module: BUILDING.table,
     addPath: `/api-case/${BUILDING.operations.add.path}`,
     add: {
-      buildingName: '一号车间',
+      name: '一号车间',
       fileList: [{ url: storedAddress('a.jpg') }, { url: storedAddress('b.jpg') }],
     },
     page: `/api-case/${BUILDING.operations.page.path}`,
     list: { [BUILDING.enterpriseKey]: OWN },
     update: (id) => ({
       path: `/api-case/${BUILDING.operations.update.path}`,
-      body: { id, buildingName: '二号车间', fileList: [{ url: storedAddress('c.jpg') }] },
+      body: { id, name: '二号车间', fileList: [{ url: storedAddress('c.jpg') }] },
     }),
   },
   {

@@ -12,7 +12,7 @@ import { buildTestApp, serversOf, SPREADS, type TestApp, type TestClient } from 
 import { seedFiles } from '../src/seed/seed-files.js'
 import { INFORMATION_FIELDS } from '../src/records/enterprise-information/information-repository.js'
 import { storedAddress } from './fixtures/stored-files.js'
-import { valueFor } from './fixtures/field-values.js'
+import { requiredFor, valueFor } from './fixtures/field-values.js'
 
 const OWN = seedFiles.demoEnterprises()[0]!.id
 const PARALLEL = 10
@@ -56,7 +56,11 @@ function moduleCase(module: ModuleDeclaration): Case & { update: string } {
     async prepare(bench, name) {
       const add = await bench
         .client(0)
-        .post(moduleUrl(module, 'add'), { tbEnterpriseId: OWN, [module.searchKey!]: name }, bench.token)
+        .post(
+          moduleUrl(module, 'add'),
+          { ...requiredFor(module.fields), tbEnterpriseId: OWN, [module.searchKey!]: name },
+          bench.token,
+        )
       return add.json().data.id as string
     },
     read: (bench, id, name) =>
@@ -99,8 +103,6 @@ const check: Case = {
         inspectionDateEnd: '2026-03-02',
         inspectionType: '2021402030001',
         inspectionSite: name,
-        gist: ['《消防法》'],
-        inspectionContent: ['灭火器有效'],
       },
       bench.token,
     )
@@ -202,7 +204,14 @@ const ONE_FIELD_EACH: Array<[string, Case, (id: string) => Save[], Record<string
     'a checklist check, carried out while it is edited',
     check,
     (id) => [
-      { url: centre('upSafeguardStart'), body: { tbSafeguardProceduresId: id, resultList: [] } },
+      {
+        url: centre('upSafeguardStart'),
+        // a check is carried out with every item answered: here the one it is carried out with
+        body: {
+          tbSafeguardProceduresId: id,
+          resultList: [{ gist: '《消防法》', inspectionContent: '灭火器有效', result: '0' }],
+        },
+      },
       ...Object.entries(CHECK).map(([key, value]) => ({
         url: centre('upSafeguard'),
         body: { id, [key]: value },

@@ -80,7 +80,7 @@ for (const { dialect, servers, name: spread } of SPREADS) {
           (_, index) => (client: TestClient) =>
             client.post(
               url(module, 'add'),
-              { tbEnterpriseId: OWN, liabilityStatementName: `并发${index}` },
+              { tbEnterpriseId: OWN, liabilityStatementName: `并发${index}`, department: '生产部' },
               token,
             ),
         ),

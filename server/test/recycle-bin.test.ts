@@ -112,7 +112,7 @@ const KINDS: Kind[] = [
       idOf(
         await t.post(
           url(supplies.operations.add),
-          { tbEnterpriseId: ENTRUSTED, name: '灭火器', timeLimit: SOON },
+          { tbEnterpriseId: ENTRUSTED, category: '消防', name: '灭火器', timeLimit: SOON },
           token,
         ),
       ),
@@ -249,7 +249,7 @@ const KINDS: Kind[] = [
                 validityDate: SOON,
                 fileList: [{ type: 'isNow', url: storedAddress(`${tag}-t.jpg`) }],
               },
-              { name: '焊工证', certificateNo: 'T-2', reviewDate: SOON },
+              { name: '焊工证', certificateNo: 'T-2', validityDate: '2031-06-30', reviewDate: SOON },
             ],
           },
           token,
@@ -519,7 +519,11 @@ for (const dialect of DIALECTS) {
       const ids: string[] = []
       for (const name of ['第一', '第二', '第三']) {
         const id = idOf(
-          await t.post(url(supplies.operations.add), { tbEnterpriseId: ENTRUSTED, name }, token),
+          await t.post(
+            url(supplies.operations.add),
+            { tbEnterpriseId: ENTRUSTED, category: '消防', name },
+            token,
+          ),
         )
         await t.get(url(supplies.operations.delete), { ids: id }, token)
         ids.push(id)

@@ -52,7 +52,12 @@ for (const dialect of DIALECTS) {
     afterAll(() => t.close())
 
     it.each([
-      [`${SIGNING}/delSigning`, 'ids', `${SIGNING}/addSigning`, { liabilityStatementName: 'HEAD' }],
+      [
+        `${SIGNING}/delSigning`,
+        'ids',
+        `${SIGNING}/addSigning`,
+        { liabilityStatementName: 'HEAD', department: '生产部' },
+      ],
       [
         `${CENTRE}/delHiddenDanger`,
         'ids',

@@ -130,7 +130,7 @@ for (const dialect of DIALECTS) {
           tbSafeguardProceduresId: record.id,
           resultList: [
             { ...stored[0], result: '1' },
-            { ...stored[1] },
+            { ...stored[1], result: '2' },
             { gist: '《消防法》', inspectionContent: '疏散指示完好', result: '0' },
           ],
         },
@@ -139,7 +139,7 @@ for (const dialect of DIALECTS) {
       expect(reply.json().code).toBe(100)
       expect((await bySite('检查')).state).toBe('1')
       const after = await items(record.id)
-      expect(after.map((item) => item.result)).toEqual(['1', undefined, '0'])
+      expect(after.map((item) => item.result)).toEqual(['1', '2', '0'])
       expect(after[2]!.inspectionContent).toBe('疏散指示完好')
 
       const danger = await t.post(

@@ -8,6 +8,7 @@ import {
 } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
 import { keepStoredFile, storedAddress } from './fixtures/stored-files.js'
+import { requiredFor } from './fixtures/field-values.js'
 import { seedFiles } from '../src/seed/seed-files.js'
 import { TRUSTEESHIP_SHARE } from '../src/seed/demo-data.js'
 import { demoRecordSeed, loadDemoRecords } from '../src/seed/demo-records.js'
@@ -43,7 +44,11 @@ for (const dialect of DIALECTS) {
     }
 
     const add = (module: ModuleDeclaration, body: object, login = 'qiye') =>
-      t.post(url(module, 'add'), { id: '', tbEnterpriseId: OWN, ...body }, tokens[login])
+      t.post(
+        url(module, 'add'),
+        { id: '', tbEnterpriseId: OWN, ...requiredFor(module.fields), ...body },
+        tokens[login],
+      )
 
     async function addedRecord(module: ModuleDeclaration, body: Record<string, unknown>): Promise<Listed> {
       expect((await add(module, body)).json().code).toBe(100)

@@ -17,7 +17,7 @@ for (const dialect of DIALECTS) {
       for (const name of NAMES) {
         const reply = await t.post(
           `${SIGNING}/addSigning`,
-          { tbEnterpriseId: OWN, liabilityStatementName: name },
+          { tbEnterpriseId: OWN, liabilityStatementName: name, department: '生产部' },
           token,
         )
         expect(reply.json().code).toBe(100)

@@ -55,7 +55,7 @@ for (const dialect of DIALECTS) {
           { id: '', name: 'X', certificateNo: 'X-1', fileList: [{ type: 'isNow', url: file('x.jpg') }] },
           { id: '', name: 'Y', certificateNo: 'Y-1' },
         ],
-        trainSpecial: [{ name: 'P', equipmentType: '1', validityDate: '2027-01-10' }],
+        trainSpecial: [{ name: 'P', certificateNo: 'P-1', equipmentType: '1', validityDate: '2027-01-10' }],
       })
       expect(reply.json().code).toBe(100)
       return find(reply.json().data.id)
@@ -82,7 +82,7 @@ for (const dialect of DIALECTS) {
     it.each<[string, (ids: Ids) => object, (ids: Ids) => [Entry[], Entry[]] | number]>([
       [
         'creates an entry without id after the stored ones',
-        () => ({ train: [{ id: '', name: 'Z' }] }),
+        () => ({ train: [{ id: '', name: 'Z', certificateNo: 'Z-1' }] }),
         ({ X, Y, P }) => [
           [{ id: X, name: 'X' }, { id: Y, name: 'Y' }, { name: 'Z' }],
           [{ id: P, name: 'P' }],
@@ -136,7 +136,7 @@ for (const dialect of DIALECTS) {
         'refuses a change to a certificate of another record and changes nothing',
         ({ foreign }) => ({
           train: [
-            { id: '', name: 'Z' },
+            { id: '', name: 'Z', certificateNo: 'Z-1' },
             { id: foreign, name: '偷改' },
           ],
         }),
@@ -177,7 +177,10 @@ for (const dialect of DIALECTS) {
       const reply = await update({
         ...record,
         train: [shown, { id: y!.id, isDelete: '1', trainingDate: '2021-7-19' }],
-        trainSpecial: [...record.trainSpecial, { id: '', name: 'Q', workItems: '电工作业' }],
+        trainSpecial: [
+          ...record.trainSpecial,
+          { id: '', name: 'Q', certificateNo: 'Q-1', validityDate: '2028-01-01', workItems: '电工作业' },
+        ],
       })
       expect(reply.json().code).toBe(100)
       const after = await find(record.id)
@@ -290,7 +293,11 @@ for (const dialect of DIALECTS) {
     it('creates every certificate of an add, ignoring ids and marks it carries', async () => {
       const reply = await add({
         name: '新增',
-        train: [{ id: 'copied', name: 'A' }, { name: 'B' }, { id: 'gone', isDelete: '1' }],
+        train: [
+          { id: 'copied', name: 'A', certificateNo: 'A-1' },
+          { name: 'B', certificateNo: 'B-1' },
+          { id: 'gone', isDelete: '1' },
+        ],
       })
       expect(reply.json().code).toBe(100)
       const record = await find(reply.json().data.id)
@@ -324,18 +331,31 @@ for (const dialect of DIALECTS) {
       // the record is made by the service, which is entrusted with both enterprises
       const home = enterpriseId === NOT_ENTRUSTED ? OWN : enterpriseId
       const service = await t.login('tuoguan')
-      const made = (await add({ name: '权限', tbEnterpriseId: home, train: [{ name: 'A' }] }, service)).json()
-        .data.id as string
+      const made = (
+        await add(
+          { name: '权限', tbEnterpriseId: home, train: [{ name: 'A', certificateNo: 'A-1' }] },
+          service,
+        )
+      ).json().data.id as string
       const before = await find(made, home, service)
       const reply =
         operation === 'list'
           ? await list({ tbEnterpriseId: enterpriseId }, token)
           : operation === 'add'
             ? (
-                await add({ name: '权限', tbEnterpriseId: enterpriseId, train: [{ name: 'A' }] }, token)
+                await add(
+                  {
+                    name: '权限',
+                    tbEnterpriseId: enterpriseId,
+                    train: [{ name: 'A', certificateNo: 'A-1' }],
+                  },
+                  token,
+                )
               ).json()
             : operation === 'update'
-              ? (await update({ id: made, name: '改', train: [{ name: 'B' }] }, token)).json()
+              ? (
+                  await update({ id: made, name: '改', train: [{ name: 'B', certificateNo: 'B-1' }] }, token)
+                ).json()
               : (await t.get(url('delete'), { ids: made }, token)).json()
       expect(reply.code).toBe(code)
       if (code !== 100 && (operation === 'update' || operation === 'delete'))
@@ -362,7 +382,7 @@ for (const dialect of DIALECTS) {
                 { type: 'isNow', url: file(`new-${i}.jpg`) },
               ],
             },
-            { id: '', name: `新${i}` },
+            { id: '', name: `新${i}`, certificateNo: `新-${i}` },
           ],
         }),
       )

@@ -48,7 +48,11 @@ const PATHS: Path[] = [
     field: 'remark',
     add: async (send, token, enterprise) =>
       idOf(
-        await send.post(url(supplies.operations.add), { tbEnterpriseId: enterprise, name: '灭火器' }, token),
+        await send.post(
+          url(supplies.operations.add),
+          { tbEnterpriseId: enterprise, category: '消防器材', name: '灭火器' },
+          token,
+        ),
       ),
     read: async (send, token, id, enterprise) =>
       byId(

@@ -13,6 +13,7 @@ import { addUser, entrust } from '../src/users/users-repository.js'
 import { factOf, rebuildDangerFacts } from '../src/statistics/danger-facts.js'
 import { lastTwelveMonths } from '../src/statistics/months.js'
 import { buildTestApp, DEMO_PASSWORD, DIALECTS, type TestApp } from './helpers.js'
+import { requiredFor } from './fixtures/field-values.js'
 
 // noon of 2026-12-24 in Shanghai: the 12 months are 2026-01 to 2026-12
 const NOON = Date.parse('2026-12-24T04:00:00Z')
@@ -73,7 +74,7 @@ const DANGERS = [
   { key: 'b', at: E1, level: '重大隐患', date: '2026-12-10', state: '1', period: '2026-12-20' },
   { key: 'c', at: E1, level: '一般隐患', date: '2026-11-03', state: '1', period: '2027-01-10' },
   { key: 'd', at: E1, level: '一般隐患', date: '2025-12-31', state: '1', period: '2026-01-01' },
-  { key: 'e', at: E2, level: '重大隐患', date: '2026-01-15', state: '0', period: '' },
+  { key: 'e', at: E2, level: '重大隐患', date: '2026-01-15', state: '0', period: '2026-02-15' },
   { key: 'f', at: E2, level: '', date: '2026-12-01', state: '1', period: '' },
   { key: 'g', at: E3, level: '一般隐患', date: '2026-06-30', state: '1', period: '2026-12-23' },
 ]
@@ -259,7 +260,7 @@ for (const dialect of DIALECTS) {
         await expectOk(
           t.post(
             `/api-case/${dated.module.operations.add.path}`,
-            { [dated.module.enterpriseKey]: dated.at, ...dated.fields },
+            { [dated.module.enterpriseKey]: dated.at, ...requiredFor(dated.module.fields), ...dated.fields },
             tokens[writer(dated.at)],
           ),
         )
@@ -402,7 +403,9 @@ for (const dialect of DIALECTS) {
       expect((await statistics('supervisor')).findings).toEqual({ ...ALL.findings, '1': 1 })
       expect(await factOf()).toEqual([])
 
-      const bin = (await t.get('/api-case/recycle/page', { page: 1, limit: 10 }, tokens.supervisor)).json()
+      const bin = (
+        await t.get('/api-case/recycle/page', { page: '1', limit: '10' }, tokens.supervisor)
+      ).json()
       const entry = (bin.data.records as { id: string; recordId: string }[]).find(
         (record) => record.recordId === ids.k,
       )

@@ -32,7 +32,11 @@ const SAVES: Save[] = [
   {
     name: 'a staff member with a certificate',
     url: url(staff.operations.add.path),
-    body: { tbEnterpriseId: OWN, name: '重发人员', train: [{ name: '电工证', validityDate: '2027-03-01' }] },
+    body: {
+      tbEnterpriseId: OWN,
+      name: '重发人员',
+      train: [{ name: '电工证', certificateNo: 'D-1', validityDate: '2027-03-01' }],
+    },
   },
 ]
 

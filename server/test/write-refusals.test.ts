@@ -74,6 +74,7 @@ const signingWith = (enclosure: string, enterpriseId = OWN) =>
   post(add(safetyResponsibilitySigning), {
     tbEnterpriseId: enterpriseId,
     liabilityStatementName: '地址',
+    department: '生产部',
     fileList: [{ type: 'isNow', enclosure, state: 0 }],
   })
 const deadlines = (query: string): InjectOptions => ({ method: 'GET', url: `/api-case/deadlines?${query}` })
@@ -97,7 +98,7 @@ const BAD_REQUESTS: Case[] = [
   [
     'a supply good until 2027-1-1',
     'qiye',
-    () => addTo(supplies, { name: '灭火器', timeLimit: '2027-1-1' }),
+    () => addTo(supplies, { category: '消防器材', name: '灭火器', timeLimit: '2027-1-1' }),
     400,
     notADay('timeLimit（有效期）'),
   ],
@@ -176,7 +177,7 @@ const BAD_REQUESTS: Case[] = [
     (setup) =>
       post(update(staff), {
         id: setup.staffId,
-        trainSpecial: [{ name: '电工证', validityDate: '2027-02-29' }],
+        trainSpecial: [{ name: '电工证', certificateNo: 'D-1', validityDate: '2027-02-29' }],
       }),
     400,
     notADay('validityDate（有效期至）'),
@@ -401,7 +402,13 @@ const BAD_REQUESTS: Case[] = [
     (setup) =>
       post(update(staff), {
         id: setup.staffId,
-        train: [{ name: '安全证', fileList: [{ type: 'isNow', url: 'https://evil.example/scan.jpg' }] }],
+        train: [
+          {
+            name: '安全证',
+            certificateNo: 'A-1',
+            fileList: [{ type: 'isNow', url: 'https://evil.example/scan.jpg' }],
+          },
+        ],
       }),
     400,
     notOurs('fileList'),
@@ -495,7 +502,12 @@ for (const dialect of DIALECTS) {
       const file = await upload(t, tokens.qiye!)
       const equipmentId = (await ok(addTo(equipment, { name: '压力容器', type: '1' })))!.id
       const findingId = (await ok(
-        post(add(lawEnforcementFindings), { tbEnterpriseId: OWN, type: 1, inspectionUnit: '应急管理局' }),
+        post(add(lawEnforcementFindings), {
+          tbEnterpriseId: OWN,
+          type: 1,
+          inspectionUnit: '应急管理局',
+          hiddenDangerDescription: '消防通道堵塞',
+        }),
         'jianguan',
       ))!.id
       const staffId = (await ok(addTo(staff, { name: '周伟' })))!.id

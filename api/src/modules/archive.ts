@@ -25,7 +25,7 @@ export const buildings: ModuleDeclaration = {
   searchKey: 'name',
   deleteKey: 'ids',
   fields: {
-    name: text('建筑物名称'),
+    name: { ...text('建筑物名称'), required: '请输入名称' },
     type: choice('建筑物类别', ['车间', '仓库', '其他']),
     floorSpace: text('占地面积'),
     floor: text('层数'),
@@ -52,7 +52,7 @@ export const technologies: ModuleDeclaration = {
   enterpriseKey: 'tbEnterpriseId',
   searchKey: 'name',
   deleteKey: 'ids',
-  fields: { name: text('工艺名称') },
+  fields: { name: { ...text('工艺名称'), required: '请输入名称' } },
   files: [{ member: 'fileList', address: 'url', update: 'changes' }],
 }
 
@@ -87,7 +87,7 @@ export const materials: ModuleDeclaration = {
   filterValues: ['0', '1'],
   deleteKey: 'ids',
   fields: {
-    name: text('名称'),
+    name: { ...text('名称'), required: '请输入名称' },
     annualConsumption: text('年用量'),
     annualConsumptionUnits: choice('年用量单位', MATERIAL_UNITS),
     storageCapacity: text('最大存储量'),
@@ -125,9 +125,9 @@ export const equipment: ModuleDeclaration = {
   fields: {
     // the form shows the captions and saves their codes
     type: { ...choice('设备类型', Object.values(EQUIPMENT_KINDS)), codes: Object.keys(EQUIPMENT_KINDS) },
-    name: { kind: 'combo', label: '设备名称', choices: SPECIAL_EQUIPMENT_NAMES },
+    name: { kind: 'combo', label: '设备名称', choices: SPECIAL_EQUIPMENT_NAMES, required: '请输入名称' },
     inspectionDate: date('设备检验日期'),
-    nextInspectionDate: { ...date('下次设备检验日期'), deadline: true },
+    nextInspectionDate: { ...date('下次设备检验日期'), deadline: true, notBefore: 'inspectionDate' },
     model: text('型号'),
     quantity: text('数量'),
     manufacturer: text('生产厂家'),
@@ -158,8 +158,8 @@ export const supplies: ModuleDeclaration = {
   searchKey: 'name',
   deleteKey: 'ids',
   fields: {
-    category: text('类别'),
-    name: text('名称'),
+    category: { ...text('类别'), required: true },
+    name: { ...text('名称'), required: true },
     model: text('型号'),
     number: text('数量'),
     storageUnit: text('储存单位'),

@@ -25,7 +25,7 @@ export const complianceMaterials: ModuleDeclaration = {
   formParams: 'itemDetail',
   fields: {
     // its candidates depend on the category, so the form gives them
-    content: { kind: 'combo', label: '服务内容' },
+    content: { kind: 'combo', label: '服务内容', required: '请输入报告名称' },
     // "完成日期" or "取证日期", by category
     dateOne: { kind: 'date' },
     dateTwo: { kind: 'date', label: '有效期', deadline: true },

@@ -36,6 +36,15 @@ export interface FieldDeclaration {
   deadline?: true
   /** A text that runs to several lines (a business scope, a remark): its box grows to show them all. */
   long?: true
+  /**
+   * A save needs a value here: true asks for it in the field's own words ("请输入…", "请选择…"), a
+   * text is the message itself.
+   */
+  required?: true | string
+  /** A save needs a value here while another field holds one of `values` (a major hazard's period). */
+  requiredWhen?: { field: string; values: readonly string[]; message: string }
+  /** A date that may not fall before the date of this other field of the record. */
+  notBefore?: string
 }
 
 /**

@@ -32,10 +32,11 @@ export const emergencyDrills: ModuleDeclaration = {
   searchKey: 'exerciseProject',
   deleteKey: 'ids',
   fields: {
-    exerciseProject: { kind: 'choice', label: '演练项目', choices: EXERCISE_PROJECTS },
-    drillTime: date('演练时间'),
-    drillLocation: text('演练地点'),
-    drillMode: { kind: 'choice', label: '演练方式', choices: DRILL_MODES },
+    exerciseProject: { kind: 'choice', label: '演练项目', choices: EXERCISE_PROJECTS, required: true },
+    drillTime: { ...date('演练时间'), required: true },
+    // the form has always asked to "choose" the place
+    drillLocation: { ...text('演练地点'), required: '请选择演练地点' },
+    drillMode: { kind: 'choice', label: '演练方式', choices: DRILL_MODES, required: true },
     drillNumber: text('参演人数'),
     principal: text('演练负责人'),
     principalPhone: text('负责人联系方式'),
@@ -63,6 +64,6 @@ export const serviceReports: ModuleDeclaration = {
   enterpriseKey: 'enterpriseId',
   searchKey: 'name',
   deleteKey: 'id',
-  fields: { name: text('上传报告名称') },
+  fields: { name: { ...text('上传报告名称'), required: '请输入报告名称' } },
   files: [{ member: 'escrowReport', address: 'url', single: true, update: 'replace' }],
 }

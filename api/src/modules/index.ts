@@ -9,6 +9,7 @@ import { hiddenDangers, lawEnforcementFindings } from './inspections.js'
 import { staff } from './staff.js'
 
 export * from './declaration.js'
+export * from './requirements.js'
 export * from './archive.js'
 export * from './compliance.js'
 export * from './safety-work.js'

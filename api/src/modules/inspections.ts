@@ -10,6 +10,7 @@ import {
   type FileListDeclaration,
   type ModuleDeclaration,
 } from './declaration.js'
+import { isBlank } from './requirements.js'
 
 const centre = (name: string) => `tb_contract_center/${name}`
 
@@ -21,6 +22,12 @@ const rectificationState = (captions: readonly string[]): FieldDeclaration => ({
   ...choice('状态', captions),
   codes: HIDDEN_DANGER_STATES,
 })
+
+/** The hidden-danger level that cannot wait: a major hazard is saved only with its period. */
+export const MAJOR_HAZARD = '重大隐患'
+export const HIDDEN_DANGER_LEVELS = ['一般隐患', MAJOR_HAZARD] as const
+/** Asked once before a hidden danger of another level is saved without a period. */
+export const NO_PERIOD_QUESTION = '未填写整改期限，将不会出现在到期提醒中'
 
 /**
  * Hidden dangers, kept on routes of their own: one table with two kinds, `type` 0 found by the
@@ -43,12 +50,21 @@ const hiddenDangerBase = {
     inspectionDate: date('检查时间'),
     inspectionUnit: text('检查单位'),
     hiddenDangerLocation: text('检查地点'),
-    hiddenDangerDescription: text('隐患描述'),
+    hiddenDangerDescription: { ...text('隐患描述'), required: true },
     basis: text('参考依据'),
-    hiddenDangerLevel: { kind: 'choice', label: '隐患等级', choices: ['一般隐患', '重大隐患'] },
+    hiddenDangerLevel: { kind: 'choice', label: '隐患等级', choices: HIDDEN_DANGER_LEVELS },
     rectificationMeasures: text('整改措施'),
-    rectificationPeriod: { ...date('整改期限'), deadline: true },
-    rectificationDate: date('整改完成日期'),
+    rectificationPeriod: {
+      ...date('整改期限'),
+      deadline: true,
+      notBefore: 'inspectionDate',
+      requiredWhen: {
+        field: 'hiddenDangerLevel',
+        values: [MAJOR_HAZARD],
+        message: `${MAJOR_HAZARD}必须填写整改期限`,
+      },
+    },
+    rectificationDate: { ...date('整改完成日期'), notBefore: 'inspectionDate' },
     rectificationDepartment: { kind: 'text' },
     state: rectificationState(['已整改', '未整改', '退回', '已通过']),
   },
@@ -89,13 +105,18 @@ export const checklistChecks = {
   table: 'SafeguardProcedure',
   caption: '检查表检查',
   fields: {
-    inspectionDateStart: date('检查开始日期'),
-    inspectionDateEnd: date('检查结束日期'),
+    inspectionDateStart: { ...date('检查开始日期'), required: '请输入检查开始日期' },
+    inspectionDateEnd: {
+      ...date('检查结束日期'),
+      required: '请输入检查结束日期',
+      notBefore: 'inspectionDateStart',
+    },
     // the checklist's dictionary id, told by the text beside it
-    inspectionType: { kind: 'text' },
+    inspectionType: { kind: 'text', required: '请选择检查表' },
     inspectionTypeText: text('检查表'),
     inspectionMethod: { ...choice('检查方式', ['企业自查', '第三方检查']), codes: ['0', '1'] },
-    inspectionSite: text('检查地点'),
+    // the form has always asked to "choose" the place
+    inspectionSite: { ...text('检查地点'), required: '请选择检查地点' },
     enterpriseType: { kind: 'checks', label: '企业类型', dictionary: '0284' },
     supervisionType: { kind: 'checks', label: '监管类型', dictionary: '0283' },
     state: { ...choice('状态', ['未检查', '已检查']), codes: ['0', '1'] },
@@ -113,3 +134,10 @@ export const checklistChecks = {
     },
   } satisfies ChildListDeclaration,
 } as const
+
+/** Why a check with these items cannot be carried out: none to check, or some without a result. */
+export function uncheckedItems(items: ReadonlyArray<{ result?: unknown }>): string | undefined {
+  if (items.length === 0) return '请先添加检查项'
+  const open = items.filter((item) => isBlank(item.result)).length
+  return open === 0 ? undefined : `还有${open}项未检查`
+}

@@ -58,7 +58,7 @@ function stageFields(
 ): Record<string, FieldDeclaration> {
   return {
     [stage.start]: { kind: 'date', label: `${name}开始${dates}` },
-    [stage.end]: { kind: 'date', label: `${name}结束${dates}` },
+    [stage.end]: { kind: 'date', label: `${name}结束${dates}`, notBefore: stage.start },
     [stage.people]: { kind: 'text', label: `${name}人` },
     [stage.result]: { kind: 'choice', label: `${name}结果`, choices: TRAINING_RESULTS },
   }
@@ -86,7 +86,7 @@ export const safetyTrainingThree: ModuleDeclaration = {
   searchKey: 'name',
   deleteKey: 'ids',
   fields: {
-    name: text('姓名'),
+    name: { ...text('姓名'), required: true },
     birthDate: date('出生日期'),
     nativePlace: text('籍贯'),
     dept: text('部门'),
@@ -115,11 +115,11 @@ export const safetyTraining: ModuleDeclaration = {
   searchKey: 'trainees',
   deleteKey: 'ids',
   fields: {
-    trainingDate: date('培训日期'),
+    trainingDate: { ...date('培训日期'), required: true },
     trainees: text('培训对象'),
     trainingType: { kind: 'radio', label: '培训方式', choices: TRAINING_TYPES },
     // the dictionary's contents are offered; typed text is kept as it is
-    trainingContent: { kind: 'combo', label: '培训内容' },
+    trainingContent: { kind: 'combo', label: '培训内容', required: true },
     trainer: text('培训讲师'),
     trainMode: { kind: 'text' },
   },

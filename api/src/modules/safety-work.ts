@@ -13,11 +13,11 @@ export const safetyResponsibilitySigning: ModuleDeclaration = {
   searchKey: 'liabilityStatementName',
   deleteKey: 'ids',
   fields: {
-    liabilityStatementName: text('责任书名称'),
-    department: text('责任主体'),
+    liabilityStatementName: { ...text('责任书名称'), required: true },
+    department: { ...text('责任主体'), required: true },
     liabilityStatementFile: { kind: 'text' },
     signDate: date('签订日期'),
-    closingDate: { kind: 'date', label: '截止日期', deadline: true },
+    closingDate: { kind: 'date', label: '截止日期', deadline: true, notBefore: 'signDate' },
   },
   formPage: servicePage('safetyResponsibilitySigning/components/itemDetail'),
   files: [{ member: 'fileList', address: 'enclosure', update: 'changes' }],
@@ -44,7 +44,7 @@ export const safetyAccount: ModuleDeclaration = {
   filterValues: { dictionary: SAFETY_ACCOUNT_CATEGORIES },
   deleteKey: 'ids',
   fields: {
-    content: text('服务内容'),
+    content: { ...text('服务内容'), required: '请输入报告名称' },
     issueDate: date('下发时间'),
     state: { kind: 'text' },
   },

@@ -19,7 +19,7 @@ export const systemProcedures: ModuleDeclaration = {
   filterValues: ['0', '1'],
   deleteKey: 'ids',
   fields: {
-    name: text('名称'),
+    name: { ...text('名称'), required: true },
     issueDate: date('下发时间'),
   },
   // An update sends only the new uploads once the uploader was touched, so nothing may read as removed;

@@ -35,7 +35,16 @@ const storedStaff = {
     },
     { id: 'Y', name: '主要负责人合格证', certificateNo: 'Y-1', fileList: [], isDelete: '0' },
   ],
-  trainSpecial: [{ id: 'P', name: '低压电工作业', validityDate: '2027-01-08', fileList: [], isDelete: '0' }],
+  trainSpecial: [
+    {
+      id: 'P',
+      name: '低压电工作业',
+      certificateNo: 'P-1',
+      validityDate: '2027-01-08',
+      fileList: [],
+      isDelete: '0',
+    },
+  ],
   createDate: '2026-12-01 09:00:00',
 }
 
@@ -86,7 +95,8 @@ describe('the staff form in add mode', () => {
   const type =
     (name: string, extra: Entry = {}): Step =>
     (screen) =>
-      Object.assign(screen.mangermentFormData, { name, ...extra })
+      // a certificate is kept with its number
+      Object.assign(screen.mangermentFormData, { name, certificateNo: `${name}号`, ...extra })
   const plus: Step = (screen) => screen.addMangermentObj()
   const tap =
     (index: number): Step =>
@@ -158,7 +168,7 @@ describe('the staff form in add mode', () => {
     const screen = await openForm(frame)
     screen.addMangermentObj()
     expect(toasts.at(-1)).toMatchObject({ message: '请先填写当前表单', kind: 'error' })
-    screen.mangermentFormData.name = 'A'
+    Object.assign(screen.mangermentFormData, { name: 'A', certificateNo: '一号' })
     screen.addMangermentObj()
     screen.mangermentFormData.name = 'A'
     screen.mangermentFormData.certificateNo = '二号'
@@ -169,7 +179,11 @@ describe('the staff form in add mode', () => {
 
     // the special-work list takes a name twice
     for (let i = 0; i < 2; i++) {
-      screen.specialFormData.name = 'P'
+      Object.assign(screen.specialFormData, {
+        name: 'P',
+        certificateNo: `P-${i}`,
+        validityDate: '2028-01-01',
+      })
       screen.addSpecialFormDataObj()
     }
     expect(names(screen.dropDownListsecond)).toEqual(['P', 'P'])
@@ -178,7 +192,7 @@ describe('the staff form in add mode', () => {
   it('does not leave a sub-form while one of its files is still going up', async () => {
     const { frame, toasts } = staffFrame()
     const screen = await openForm(frame)
-    screen.mangermentFormData.name = 'A'
+    Object.assign(screen.mangermentFormData, { name: 'A', certificateNo: '一号' })
     screen.addMangermentObj()
     screen.mangermentFormData.name = 'B'
     screen.management.uploads.set({}, 1)
@@ -186,6 +200,28 @@ describe('the staff form in add mode', () => {
     expect(toasts.at(-1)!.message).toBe(UNSENT_FILES_MESSAGE)
     expect(screen.trainIndex).toBeNull()
     expect(screen.uploads.count).toBe(1)
+  })
+
+  it('keeps a certificate only whole: plus and a save stop at what it lacks, naming it', async () => {
+    const { frame, toasts, calls } = staffFrame()
+    const screen = await openForm(frame)
+    screen.formData.name = '张伟'
+    screen.mangermentFormData.name = 'A'
+    screen.addMangermentObj()
+    expect(toasts.at(-1)!.message).toBe('请输入证书编号')
+    expect(screen.dropDownListFirst).toEqual([])
+    expect(screen.mangermentFormData.name).toBe('A')
+    screen.mangermentFormData.certificateNo = 'A-1'
+    Object.assign(screen.specialFormData, { name: '焊工证', certificateNo: 'H-1', issuingDate: '2026-05-01' })
+    await screen.addItem()
+    expect(toasts.at(-1)!.message).toBe('请选择有效期至')
+    screen.specialFormData.validityDate = '2026-04-30'
+    await screen.addItem()
+    expect(toasts.at(-1)!.message).toBe('有效期至不能早于发证日期')
+    expect(calls(ADD)).toEqual([])
+    screen.specialFormData.validityDate = '2029-04-30'
+    await screen.addItem()
+    expect(calls(ADD)).toHaveLength(1)
   })
 
   it("checks a certificate's name on blur with its own message, never on save", async () => {
@@ -267,7 +303,7 @@ describe('the staff form in edit mode', () => {
       'sends nothing of a certificate added and closed in the same visit',
       (screen) => {
         screen.addMangermentObj()
-        screen.mangermentFormData.name = '临时'
+        Object.assign(screen.mangermentFormData, { name: '临时', certificateNo: '临时号' })
         screen.addMangermentObj()
         screen.tagClose(2, '1')
       },

@@ -277,6 +277,7 @@ describe('carrying out the check', () => {
     })
     form.hiddenDangerFormData.inspectionDate = '2026-06-03'
     form.hiddenDangerFormData.hiddenDangerLevel = '一般隐患'
+    form.hiddenDangerFormData.rectificationPeriod = '2026-06-20'
     form.hiddenDangerFormData.picture = [{ type: 'isNow', picture: '/files/d_1.jpg' }]
     await form.hiddenDangerPopupClick()
     expect(callsTo(server.calls, ADD_DANGER)[0]?.body).toMatchObject({
@@ -292,13 +293,17 @@ describe('carrying out the check', () => {
     expect(form.popupHiddendanger).toBe(false)
     form.clickCheckCheckList()
     await addItem(form, '《安全生产法》', '新增检查项')
+    form.clickListItem(form.checkList[2]!, 2)
+    await settle()
+    form.radioChange('2')
+    form.clickCheckCheckList()
     await form.upItem()
     expect(callsTo(server.calls, UP_SAFEGUARD_START)[0]?.body).toEqual({
       tbSafeguardProceduresId: 'C1',
       resultList: [
         { id: 'R1', gist: '《安全生产法》', inspectionContent: '安全出口畅通', result: '0' },
         { id: 'R2', gist: '《消防法》', inspectionContent: '灭火器在有效期内', result: '1' },
-        { gist: '《安全生产法》', inspectionContent: '新增检查项' },
+        { gist: '《安全生产法》', inspectionContent: '新增检查项', result: '2' },
       ],
     })
     expect(toasts.map((t) => t.message)).toEqual(['添加完成', '检查完成'])
@@ -322,8 +327,38 @@ describe('the version a save of the check is made from', () => {
     ['the submitted results', 'check', UP_SAFEGUARD_START],
   ] as const)('%s names the version the check was opened on', async (_name, how, endpoint) => {
     const { form, server } = await openCheck(how, 'trusteeshipUser', { ...storedCheck, version: 6 })
+    // a check is carried out with every item answered
+    for (const item of form.checkList) item.result = '0'
     await form.upItem()
     await settle()
     expect(callsTo(server.calls, endpoint)[0]?.body).toMatchObject({ version: 6 })
+  })
+})
+
+describe('carrying out a check with items left', () => {
+  it.each<[string, (form: ChecklistFormScreen) => void, string]>([
+    ['both stored items unanswered', () => {}, '还有2项未检查'],
+    ['one answered', (form) => (form.checkList[0]!.result = '0'), '还有1项未检查'],
+    ['every item taken off', (form) => form.checkList.splice(0), '请先添加检查项'],
+  ])('stops with %s, sends nothing and stays open', async (_name, answer, message) => {
+    const { form, server, toasts, frame } = await openCheck('check')
+    answer(form)
+    await form.upItem()
+    expect(toasts.map((t) => t.message)).toEqual([message])
+    expect(callsTo(server.calls, UP_SAFEGUARD_START)).toEqual([])
+    expect(frame.nav.top?.route.path).toBe(FORM_PAGE)
+  })
+
+  it('goes once the last item is answered', async () => {
+    const { form, server, toasts } = await openCheck('check')
+    form.checkList[0]!.result = '0'
+    await form.upItem()
+    form.clickListItem(form.checkList[1]!, 1)
+    await settle()
+    form.radioChange('2')
+    form.clickCheckCheckList()
+    await form.upItem()
+    expect(callsTo(server.calls, UP_SAFEGUARD_START)).toHaveLength(1)
+    expect(toasts.map((t) => t.message)).toEqual(['还有1项未检查', '检查完成'])
   })
 })

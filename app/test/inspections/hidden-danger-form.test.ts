@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MAJOR_HAZARD, NO_PERIOD_QUESTION } from '@tolvane/api'
 import { InvestigationScreen } from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/investigation-screen'
 import {
   HIDDEN_DANGER_FORM_PAGE,
@@ -6,7 +7,7 @@ import {
   hiddenDangerForm,
 } from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/hidden-danger-form'
 import { refused, type Reply } from '../support/fake-server'
-import { openScreen, settle } from '../support/frame'
+import { openScreen, ScriptedConfirmation, settle } from '../support/frame'
 import { callsTo } from '../records/fixtures'
 import type { Frame } from '@/frame/frame'
 import { ADD_DANGER, DANGER_PAGE, inspectionFrame, push, UP_DANGER } from './fixtures'
@@ -62,7 +63,9 @@ describe('adding a hidden danger', () => {
       { type: 'isNow', picture: '/files/n2_y.jpg' },
     ]
     form.formData.inspectionDate = '2026-04-01'
+    form.formData.hiddenDangerDescription = '配电箱门未关闭'
     form.formData.hiddenDangerLevel = '重大隐患'
+    form.formData.rectificationPeriod = '2026-04-15'
     await form.addItem()
     await settle()
     expect(sent(server.calls, ADD_DANGER)[0]).toMatchObject({
@@ -88,6 +91,8 @@ describe('adding a hidden danger', () => {
       [ADD_DANGER]: () => (refuse ? refused(500, '失败') : { code: 100, msg: '' }),
     })
     form.formData.inspectionUnit = '安全服务中心'
+    form.formData.hiddenDangerDescription = '配电箱门未关闭'
+    form.formData.rectificationPeriod = '2026-04-15'
     form.formData.beforePicture = [{ type: 'isNow', picture: '/files/n1_x.jpg' }]
     await form.addItem()
     expect(toasts.map((t) => t.message)).toEqual(['添加失败'])
@@ -207,5 +212,65 @@ describe('the version a save of the hidden danger is made from', () => {
     const { server, form } = await openForm('trusteeshipUser', { ...storedDanger, version: 9 })
     await form.upItem()
     expect(sent(server.calls, UP_DANGER)[0]).toMatchObject({ id: 'H1', version: 9 })
+  })
+})
+
+describe("a hidden danger's rectification period", () => {
+  const fill = (form: HiddenDangerFormScreen, values: Partial<HiddenDangerFormScreen['formData']>) =>
+    Object.assign(form.formData, { hiddenDangerDescription: '配电箱门未关闭', ...values })
+
+  it('refuses a major hazard without its period, asking nothing and sending nothing', async () => {
+    const { server, form, toasts, questions } = await openForm()
+    fill(form, { hiddenDangerLevel: MAJOR_HAZARD })
+    await form.addItem()
+    expect(toasts.map((t) => t.message)).toEqual([`${MAJOR_HAZARD}必须填写整改期限`])
+    expect(questions).toEqual([])
+    expect(sent(server.calls, ADD_DANGER)).toEqual([])
+  })
+
+  it('asks once about another level without a period, sends nothing on no and saves on yes', async () => {
+    const { server, form, frame } = await openForm('trusteeshipUser', undefined, {
+      [ADD_DANGER]: () => refused(500, '失败'),
+    })
+    const user = new ScriptedConfirmation([false, true])
+    frame.confirm = user
+    fill(form, { hiddenDangerLevel: '一般隐患' })
+    await form.addItem()
+    expect(user.questions).toEqual([NO_PERIOD_QUESTION])
+    expect(sent(server.calls, ADD_DANGER)).toEqual([])
+    await form.addItem()
+    await settle()
+    expect(sent(server.calls, ADD_DANGER)).toHaveLength(1)
+    // a retry after the refusal is not asked again
+    await form.addItem()
+    await settle()
+    expect(user.questions).toEqual([NO_PERIOD_QUESTION, NO_PERIOD_QUESTION])
+    expect(sent(server.calls, ADD_DANGER)).toHaveLength(2)
+  })
+
+  it('asks nothing with a period, nor when an edit leaves a record without one as it was', async () => {
+    const { server, form, frame, questions } = await openForm()
+    fill(form, { hiddenDangerLevel: MAJOR_HAZARD, rectificationPeriod: '2026-04-15' })
+    await form.addItem()
+    await settle()
+    expect(sent(server.calls, ADD_DANGER)).toHaveLength(1)
+
+    const edit = await pushForm(frame, { ...storedDanger, rectificationPeriod: '' })
+    edit.formData.rectificationMeasures = '更换接地线'
+    await edit.upItem()
+    await settle()
+    expect(questions).toEqual([])
+    expect(sent(server.calls, UP_DANGER)).toHaveLength(1)
+  })
+
+  it('asks when an edit takes the period away, and keeps the record as it was on no', async () => {
+    const { server, frame } = await openForm()
+    const user = new ScriptedConfirmation([false])
+    frame.confirm = user
+    const edit = await pushForm(frame, storedDanger)
+    edit.formData.rectificationPeriod = ''
+    await edit.upItem()
+    expect(user.questions).toEqual([NO_PERIOD_QUESTION])
+    expect(sent(server.calls, UP_DANGER)).toEqual([])
   })
 })

@@ -119,6 +119,10 @@ describe('the finding form', () => {
       { type: 'isNow', picture: '/files/a_1.jpg' },
       { type: 'isNow', picture: '/files/b_2.jpg' },
     ]
+    Object.assign(form.formData, {
+      hiddenDangerDescription: '消防通道堵塞',
+      rectificationPeriod: '2026-05-01',
+    })
     await form.addItem()
     expect(sent(test, ADD_DANGER)[0]).toMatchObject({
       type: 1,

@@ -74,7 +74,7 @@ describe('add mode', () => {
   it('shows the required rule as a toast and sends nothing without the responsible party', async () => {
     const { frame, server, toasts } = signingFrame()
     const form = await openForm(frame)
-    form.formData.liabilityStatementName = ''
+    form.formData.liabilityStatementName = '责任书'
     await form.addItem()
     expect(toasts.map((toast) => toast.message)).toEqual(['请输入责任主体'])
     expect(callsTo(server.calls, ADD)).toEqual([])
@@ -206,6 +206,7 @@ describe('saving and going back', () => {
     async (_name, mode, [key, answer], message) => {
       const { frame, server, toasts, form: edit } = await editForm({ [key]: answer })
       const form = mode === 'add' ? (frame.nav.navigateBack(1), await openForm(frame)) : edit
+      if (mode === 'add') form.formData.liabilityStatementName = '责任书'
       form.formData.department = '安全部'
       form.formData.fileList = uploaderReport([1], ['/files/n/new_1.jpg'])
       await (mode === 'add' ? form.addItem() : form.upItem())

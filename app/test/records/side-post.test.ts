@@ -65,7 +65,7 @@ describe("a form's side post of an add", () => {
     form.placed()
     frame.nav.ready(top.id)
     await opening
-    form.formData.department = '维修车间'
+    Object.assign(form.formData, { liabilityStatementName: '责任书', department: '维修车间' })
     await form.addItem()
     await settle()
     expect(callsTo(server.calls, SIDE).map((call) => call.body)).toEqual(

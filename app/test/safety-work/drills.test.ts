@@ -138,10 +138,15 @@ describe('the drill form', () => {
 
   it.each([
     ['nothing picked', {}, '请选择演练项目'],
-    ['only a project', { exerciseProject: '中毒事故应急演练' }, '请选择演练地点'],
+    ['only a project', { exerciseProject: '中毒事故应急演练' }, '请选择演练时间'],
     [
-      'a project and a place',
-      { exerciseProject: '中毒事故应急演练', drillLocation: '一车间' },
+      'a project and a date',
+      { exerciseProject: '中毒事故应急演练', drillTime: '2026-05-12' },
+      '请选择演练地点',
+    ],
+    [
+      'a project, a date and a place',
+      { exerciseProject: '中毒事故应急演练', drillTime: '2026-05-12', drillLocation: '一车间' },
       '请选择演练方式',
     ],
   ])('refuses to save with %s and names the first missing field', async (_case, values, message) => {
@@ -207,6 +212,7 @@ describe('the drill form', () => {
         : edit
     Object.assign(form.formData, {
       exerciseProject: '起重伤害事故应急演练',
+      drillTime: '2026-05-12',
       drillLocation: '成品仓库',
       drillMode: '桌面演练',
     })

@@ -102,7 +102,7 @@ describe('the training screen', () => {
     const { frame, server } = trainingFrame()
     const host = await openTrainingScreen(frame, 1)
     const form = await openReEducationForm(frame)
-    form.formData.trainingDate = '2026-05-06'
+    Object.assign(form.formData, { trainingDate: '2026-05-06', trainingContent: '消防安全' })
     const loads = bodiesTo(server.calls, TRAINING_LIST).length
     await form.addItem()
     await settle()

@@ -1,4 +1,4 @@
-import { filterValue, type FieldDeclaration, type ModuleDeclaration } from '@tolvane/api'
+import { filterValue, requirementsOf, type FieldDeclaration, type ModuleDeclaration } from '@tolvane/api'
 import { refusals } from '../http/api-error.js'
 import type { Body, Db, RecordFields } from './record-body.js'
 
@@ -52,20 +52,45 @@ const nameOf = (key: string, field: FieldDeclaration) => (field.label ? `${key}ï
 
 /**
  * Refuses a write whose declared fields hold values their kind does not take, naming the first such
- * field. A value an update sends as it is stored passes: a record stored with a bad value still saves,
- * and is corrected when its bad field is.
+ * field, or that leaves a requirement of the declaration unmet (a value, dates in order), with its
+ * message. An add is `fields` alone; an update gives `stored` and keeps the stored values of what it
+ * does not send. A value an update sends as it is stored passes, and so does a requirement none of
+ * whose fields it changes: a record stored with a bad or missing value still saves, and is corrected
+ * when its field is.
  */
 export function checkFields(
   declared: Readonly<Record<string, FieldDeclaration>>,
   fields: RecordFields,
-  stored: RecordFields = {},
+  stored?: RecordFields,
 ): void {
+  const before = stored ?? {}
   for (const [key, value] of Object.entries(fields)) {
     const field = declared[key]
-    if (!field || (key in stored && stored[key] === value)) continue
-    const fault = faultOf(field, value, stored[key])
+    if (!field || !changedBy(fields, before, key)) continue
+    const fault = faultOf(field, value, before[key])
     if (fault) throw refusals.badRequest(`${nameOf(key, field)} ${fault}`)
   }
+  checkRequirements(declared, fields, stored)
+}
+
+/** Whether a write changes a field; a field not stored is empty. */
+const changedBy = (fields: RecordFields, stored: RecordFields, key: string) =>
+  key in fields && (stored[key] ?? '') !== fields[key]
+
+/** Refuses a write that leaves a requirement of the declaration unmet, as `checkFields` tells. */
+export function checkRequirements(
+  declared: Readonly<Record<string, FieldDeclaration>>,
+  fields: RecordFields,
+  stored?: RecordFields,
+): void {
+  const before = stored ?? {}
+  const values = { ...before, ...fields }
+  const unmet = requirementsOf(declared).find(
+    (requirement) =>
+      (stored === undefined || requirement.concerns.some((key) => changedBy(fields, before, key))) &&
+      requirement.fails(values),
+  )
+  if (unmet) throw refusals.badRequest(unmet.message)
 }
 
 /** Refuses an add whose filter key names no value the module declares; answers the value as stored. */

@@ -1,9 +1,9 @@
-import type { ChildListDeclaration } from '@tolvane/api'
+import { firstUnmet, type ChildListDeclaration } from '@tolvane/api'
 import { objAssign } from '../operations'
 import { asEntries } from './attachments'
 import type { StartPicture } from './form-screen'
 import { PendingUploads, UNSENT_FILES_MESSAGE } from './pending-uploads'
-import { firstFailure, isEmptyValue, makeRule, type FormRules, type RuleTrigger } from './rules'
+import { firstFailure, formRules, isEmptyValue, type FormRules, type RuleTrigger } from './rules'
 
 /** One entry of a child list: a stored one has the `id` the server gave it, a new one the empty text. */
 export type ChildEntry = Record<string, unknown> & { id: string }
@@ -15,9 +15,8 @@ export const FILL_IN_FIRST = '请先填写当前表单'
 
 /** How a form edits one child list. */
 export interface ChildListSettings {
+  /** Its fields, and what an entry needs (its name among them), as the server checks them. */
   declaration: ChildListDeclaration
-  /** The message of the sub-form's required name. */
-  nameMessage: string
   /** A new entry whose name a tag has already is not added. */
   uniqueNames?: boolean
   /** What names a duplicate when it is refused. */
@@ -64,7 +63,7 @@ export class ChildListEditor {
   ) {
     this.form = this.fresh()
     this.uploads = new EditorUploads(formUploads)
-    this.rules = { name: [makeRule(settings.nameMessage)] }
+    this.rules = formRules(settings.declaration.fields)
   }
 
   get member(): string {
@@ -128,6 +127,15 @@ export class ChildListEditor {
     return withMarks ? [...list, ...deepCopy(this.marks)] : list
   }
 
+  /** What the first entry a save would send lacks, by the declaration's message; none when all are whole. */
+  unmet(): string | undefined {
+    for (const entry of this.entries(false)) {
+      const message = firstUnmet(this.settings.declaration.fields, entry)
+      if (message) return message
+    }
+    return undefined
+  }
+
   /** A change or blur of a sub-form field: the sub-form's own rules. */
   validateField(key: string, trigger: RuleTrigger): void {
     const message = firstFailure(this.form, this.rules, { key, trigger })
@@ -146,6 +154,12 @@ export class ChildListEditor {
     if (this.shown === null && this.isBlank()) return true
     if (isEmptyValue(this.form.name)) {
       this.warn(FILL_IN_FIRST)
+      return false
+    }
+    // an entry is kept whole, as a save sends it
+    const unmet = firstUnmet(this.settings.declaration.fields, this.form)
+    if (unmet) {
+      this.warn(unmet)
       return false
     }
     if (this.shown !== null) {

@@ -1,6 +1,6 @@
 import { VERSION_KEY, sentVersion, versionValue } from '../record-version.js'
 import type { FastifyInstance } from 'fastify'
-import { hiddenDangers } from '@tolvane/api'
+import { hiddenDangers, lawEnforcementFindings } from '@tolvane/api'
 import { idText, pageFields } from '../../http/schemas.js'
 import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
@@ -70,6 +70,9 @@ function photosToAdd(body: Body): NewPhoto[] {
   return photos
 }
 
+/** The declared fields of a kind of hidden danger: a finding is also named by the body that found it. */
+const declaredOf = (type: DangerType) => (type === '1' ? lawEnforcementFindings : hiddenDangers).fields
+
 const typeOf = (value: unknown): DangerType => (codeOf(value, ['0', '1'], 'type') ?? '0') as DangerType
 
 export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
@@ -129,7 +132,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
       const state = codeOf(body.state === '' ? undefined : body.state, STATES, 'state') ?? UNRECTIFIED
       if (state !== UNRECTIFIED) throw refusalsHere.newState()
       const fields: RecordFields = { ...pickFields(FIELDS, body), state }
-      checkFields(hiddenDangers.fields, fields)
+      checkFields(declaredOf(type), fields)
       const resultId = typeof body.resultId === 'string' ? body.resultId.trim() : ''
       if (resultId) {
         // A danger raised from a checklist item stays within that item's enterprise.
@@ -176,7 +179,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
         MODULE,
         found.id,
         async (trx, stored) => {
-          checkFields(hiddenDangers.fields, sent, storedFields(stored))
+          checkFields(declaredOf(type), sent, storedFields(stored))
           const storedPhotos = await photosOf(trx, [stored.id])
           const storedAddresses = new Set(storedPhotos.map((photo) => `${photo.member} ${photo.address}`))
           // A retried save sends its new photos again: those already stored are not added twice.

@@ -1,5 +1,6 @@
 import { VERSION_KEY, sentVersion, versionValue } from '../record-version.js'
 import type { FastifyInstance } from 'fastify'
+import { checklistChecks, uncheckedItems } from '@tolvane/api'
 import { idText, pageFields } from '../../http/schemas.js'
 import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
@@ -13,11 +14,12 @@ import {
   idList,
   pickFields,
   readIds,
+  storedFields,
   type Body,
 } from '../inspection-common.js'
 import { changeRecord, deleteRecords, userName, type RecordFields } from '../records-repository.js'
 import { madeBefore } from '../write-keys.js'
-import { isCalendarDay } from '../field-checks.js'
+import { checkRequirements, isCalendarDay } from '../field-checks.js'
 import { writeTransaction } from '../write-transaction.js'
 import {
   FIELDS,
@@ -52,6 +54,7 @@ const properties = {
 }
 // The form appends a time of day that the check does not keep.
 const DATE = /^(\d{4}-\d{2}-\d{2})(?: ([01]\d|2[0-3]):[0-5]\d:[0-5]\d)?$/
+const NO_DAY = /^\s*(?:00:00:00)?\s*$/
 const RESULTS = ['0', '1', '2']
 
 /** The fields as stored: dates without the time the form appends, codes checked. */
@@ -59,6 +62,11 @@ function readFields(body: Body): RecordFields {
   const fields = pickFields(FIELDS, body)
   for (const key of ['inspectionDateStart', 'inspectionDateEnd'] as const) {
     if (fields[key] === undefined) continue
+    // a date not picked goes out as the time alone
+    if (NO_DAY.test(fields[key])) {
+      fields[key] = ''
+      continue
+    }
     const match = DATE.exec(fields[key].trim())
     if (!match || !isCalendarDay(match[1]!)) throw refusals.badRequest(`${key} 应为 YYYY-MM-DD 格式的日期`)
     fields[key] = match[1]!
@@ -142,13 +150,8 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          required: [
-            'tbEnterpriseId',
-            'inspectionDateStart',
-            'inspectionDateEnd',
-            'inspectionType',
-            'inspectionSite',
-          ],
+          // the declared fields a check needs are told by name below, not by the schema
+          required: ['tbEnterpriseId'],
           properties: { ...properties, tbEnterpriseId: idText },
         },
       },
@@ -157,8 +160,7 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body as Body & { tbEnterpriseId: string }
       await request.access.assertWriteTo(body.tbEnterpriseId)
       const fields = readFields(body)
-      for (const key of ['inspectionType', 'inspectionSite'] as const)
-        if (!fields[key]?.trim()) throw refusals.badRequest(`缺少 ${key}`)
+      checkRequirements(checklistChecks.fields, fields)
       const check = {
         enterpriseId: body.tbEnterpriseId,
         // The add sends no `type`; the list asks for type 0.
@@ -200,7 +202,10 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
         app.database,
         MODULE,
         found.id,
-        (trx, stored) => updateSafeguard(trx, stored, change),
+        (trx, stored) => {
+          checkRequirements(checklistChecks.fields, change.fields, storedFields(stored))
+          return updateSafeguard(trx, stored, change)
+        },
         sentVersion(body),
       )
       return ok(null)
@@ -278,9 +283,18 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
         MODULE,
         found.id,
         async (trx, stored) => {
-          const storedIds = new Set((await itemsOf(trx, stored.id)).map((item) => item.id))
+          const items = await itemsOf(trx, stored.id)
+          const storedIds = new Set(items.map((item) => item.id))
           if (rows.some((row) => row.id && !storedIds.has(row.id)))
             throw refusals.badRequest('resultList 中的检查项不属于该检查')
+          // the stored items the list leaves out keep the results they have
+          const results = new Map(items.map((item) => [item.id, item.result]))
+          for (const row of rows) if (row.id) results.set(row.id, row.result)
+          const unchecked = uncheckedItems([
+            ...[...results.values()].map((result) => ({ result })),
+            ...rows.filter((row) => !row.id),
+          ])
+          if (unchecked) throw refusals.badRequest(unchecked)
           await completeSafeguard(trx, stored, rows)
         },
         sentVersion(body),

@@ -3,6 +3,7 @@ import type { PageParams } from '@/frame/navigator'
 import type { FormDeclaration } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
 import { listExpiry, listFilters } from '@/frame/records/expiry'
+import { formRules } from '@/frame/records/rules'
 import { strictCaption } from '../hiddenDangerInvestigation/captions'
 import {
   emptyHiddenDanger,
@@ -103,6 +104,7 @@ export const lawCheckForm: FormDeclaration<LawFinding, LawCheckFormScreen> = {
   add: { operation: 'addAdministrativeLawCheckItem' },
   update: { operation: 'upAdministrativeLawCheckItem' },
   captions: lawEnforcementFindings.fields,
+  rules: formRules(lawEnforcementFindings.fields),
   addBody: (body) => hiddenDangerAddBody(body),
   updateBody: (body, screen) => hiddenDangerUpdateBody(body, screen.removedIds, '0'),
   refresh: 'init',

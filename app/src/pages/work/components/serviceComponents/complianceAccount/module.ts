@@ -5,7 +5,7 @@ import type { CategoryGridDeclaration } from '@/frame/records/category-grid-scre
 import { categoryList } from '@/frame/records/category-list-screen'
 import type { AttachedRecord } from '@/frame/records/form-screen'
 import { formEndpoints, formFields } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 import { ComplianceFormScreen } from './document-screen'
 
 const MODULE = 'pages/work/components/serviceComponents/complianceAccount'
@@ -43,7 +43,7 @@ const dates = (form: ComplianceDocument) => ({
 export const complianceForm: CategoryFormDeclaration<ComplianceDocument> = {
   filterKey: complianceMaterials.filterKey!,
   fields: () => formFields<ComplianceDocument>(complianceMaterials),
-  rules: { content: [makeRule('请输入报告名称')] },
+  rules: formRules(complianceMaterials.fields),
   files: {
     member: 'fileList',
     address: 'url',

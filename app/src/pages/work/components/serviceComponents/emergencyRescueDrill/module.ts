@@ -3,7 +3,7 @@ import type { FileEntry } from '@/frame/records/attachments'
 import type { FormDeclaration, StartPicture } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
 import { formEndpoints, formFields, listDefaults } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 
 const FORM_PAGE = 'pages/work/components/serviceComponents/emergencyRescueDrill/components/itemDetail'
 
@@ -49,11 +49,7 @@ export const drillList: ListDeclaration = {
 export const drillForm: FormDeclaration<EmergencyDrill> = {
   ...formEndpoints(emergencyDrills),
   fields: () => formFields<EmergencyDrill>(emergencyDrills, 'file'),
-  rules: {
-    exerciseProject: [makeRule('请选择演练项目')],
-    drillLocation: [makeRule('请选择演练地点')],
-    drillMode: [makeRule('请选择演练方式')],
-  },
+  rules: formRules(emergencyDrills.fields),
   // entries go as the uploader reported them, without `state`
   files: { member: 'fileList', address: 'url', add: 'asIs', update: { changes: 'asIs' }, presets: 'file' },
   // the lists without a control come back as lists too, so that an update sends them as they were

@@ -6,7 +6,7 @@ import type { CategoryGridDeclaration } from '@/frame/records/category-grid-scre
 import { categoryList } from '@/frame/records/category-list-screen'
 import type { StartPicture } from '@/frame/records/form-screen'
 import { endpointOf } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 
 const MODULE = 'pages/work/components/serviceComponents/establishmentSafetyAccount'
 export const GRID_PAGE = `${MODULE}/index`
@@ -37,7 +37,7 @@ export const accountList = categoryList(safetyAccount, FORM_PAGE)
 export const accountForm: CategoryFormDeclaration<AccountEntry> = {
   filterKey: 'catalogId',
   fields: () => ({ id: '', content: '', fileList: [], imgList: [] }),
-  rules: { content: [makeRule('请输入报告名称')] },
+  rules: formRules(safetyAccount.fields),
   files: {
     member: 'fileList',
     address: 'url',

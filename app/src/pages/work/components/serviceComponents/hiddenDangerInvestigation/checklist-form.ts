@@ -1,13 +1,21 @@
-import { checklistChecks, type DictEntry } from '@tolvane/api'
+import {
+  checklistChecks,
+  firstUnmet,
+  hiddenDangers,
+  NO_PERIOD_QUESTION,
+  uncheckedItems,
+  type DictEntry,
+} from '@tolvane/api'
 import { splitNames } from '@/components/RecordForm/fields/names'
 import type { PageParams } from '@/frame/navigator'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { callEndpoint } from '@/frame/records/endpoint'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 import { INSPECTED, METHOD_CAPTIONS } from './captions'
 import { BasisLookup, type Picked } from './basis-lookup'
 import { CHECK_MODE } from './module'
+import { asksForPeriod } from './hidden-danger-form'
 
 const CENTER = '/api-case/tb_contract_center'
 export const CHECKLIST_TYPES = '202140203'
@@ -313,6 +321,9 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
       type: 0,
       picture: asEntries(this.hiddenDangerFormData.picture).map((entry) => ({ ...entry, state: 0 })),
     }
+    const unmet = firstUnmet(hiddenDangers.fields, body)
+    if (unmet) return this.toast(unmet, 'warning')
+    if (asksForPeriod(body) && !(await this.frame.confirm.ask(NO_PERIOD_QUESTION))) return
     const resultId = this.checkList[this.itemIndex]?.id
     if (resultId !== undefined && !this.isDel) body.resultId = resultId
     try {
@@ -332,6 +343,9 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
 
   async checkItem(): Promise<void> {
     if (this.inspected || this.saving) return
+    // every item is answered before the check counts as carried out
+    const unchecked = uncheckedItems(this.checkList)
+    if (unchecked) return this.toast(unchecked, 'warning')
     const body = { tbSafeguardProceduresId: this.formData.id, resultList: this.checkList }
     const done = await this.save({ method: 'POST', path: `${CENTER}/upSafeguardStart` }, body, null)
     if (done) this.toast('检查完成', 'success')
@@ -391,12 +405,7 @@ export const checklistForm: FormDeclaration<SafeguardProcedure, ChecklistFormScr
     resultIds: [],
     inspectionContent: [],
   }),
-  rules: {
-    inspectionDateStart: [makeRule('请输入检查开始日期')],
-    inspectionDateEnd: [makeRule('请输入检查结束日期')],
-    inspectionType: [makeRule('请选择检查表')],
-    inspectionSite: [makeRule('请选择检查地点')],
-  },
+  rules: formRules(checklistChecks.fields),
   // the whole list goes out, add or update, and the body turns it into addresses
   files: { member: 'picture', address: 'picture', add: 'asIs', update: (current) => current },
   opened: openedCheck,

@@ -1,13 +1,14 @@
-import { hiddenDangers } from '@tolvane/api'
+import { hiddenDangers, isBlank, MAJOR_HAZARD, NO_PERIOD_QUESTION } from '@tolvane/api'
 import type { PageParams } from '@/frame/navigator'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
+import { formRules } from '@/frame/records/rules'
 import { BasisLookup, type Picked } from './basis-lookup'
 import { dangerTags, type StateTag } from './danger-state'
 
 export const HIDDEN_DANGER_FORM_PAGE =
   'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail'
-export const HIDDEN_DANGER_LEVELS = ['一般隐患', '重大隐患'] as const
+export { HIDDEN_DANGER_LEVELS } from '@tolvane/api'
 /** The uploaders of the inspection forms: photos only, each entry's address under `picture`. */
 export const PHOTO_UPLOADER = { objName: 'picture', accept: 'image/*' } as const
 
@@ -60,6 +61,11 @@ export function emptyHiddenDanger(type: 0 | 1): HiddenDanger {
     picture: [],
     pictureIds: [],
   }
+}
+
+/** A hidden danger with no period that may still go without one, once the user agrees. */
+export function asksForPeriod(values: Record<string, unknown>): boolean {
+  return isBlank(values.rectificationPeriod) && values.hiddenDangerLevel !== MAJOR_HAZARD
 }
 
 /** The photos a new record sends: every hazard photo not yet stored, marked `state` 0. */
@@ -115,6 +121,8 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
   removed: StartPicture[] = []
   readonly lookup = new BasisLookup(this.frame)
   basisShow = false
+  /** The user said once that this hidden danger may go without a period. */
+  private withoutPeriod = false
 
   override onLoad(params: PageParams): void {
     super.onLoad(params)
@@ -132,6 +140,32 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
   get stateTags(): StateTag[] {
     if (this.btnType !== false) return []
     return dangerTags(this.declaration.captions?.state, { ...this.data, ...this.formData })
+  }
+
+  override async addItem(): Promise<void> {
+    if (this.saving || !this.validate() || !(await this.periodSettled())) return
+    await super.addItem()
+  }
+
+  override async upItem(): Promise<void> {
+    if (this.saving || !this.validate() || !(await this.periodSettled())) return
+    await super.upItem()
+  }
+
+  /**
+   * A hidden danger saved without a period is never due, so the user is asked once whether it may go
+   * so; a major hazard is refused by the rules instead. An edit that leaves level and period as they
+   * were is not asked about again.
+   */
+  private async periodSettled(): Promise<boolean> {
+    if (!asksForPeriod(this.formData) || this.withoutPeriod) return true
+    const unchanged =
+      this.btnType === false &&
+      isBlank(this.data.rectificationPeriod) &&
+      this.formData.hiddenDangerLevel === this.data.hiddenDangerLevel
+    if (unchanged) return true
+    this.withoutPeriod = await this.frame.confirm.ask(NO_PERIOD_QUESTION)
+    return this.withoutPeriod
   }
 
   /** The ids of the stored photos that were removed. */
@@ -177,6 +211,7 @@ export const hiddenDangerForm: FormDeclaration<HiddenDanger, HiddenDangerFormScr
   add: { method: 'POST', path: '/api-case/tb_contract_center/addHiddenDanger' },
   update: { method: 'POST', path: '/api-case/tb_contract_center/upHiddenDanger' },
   captions: hiddenDangers.fields,
+  rules: formRules(hiddenDangers.fields),
   addBody: (body) => hiddenDangerAddBody(body),
   updateBody: (body, screen) => hiddenDangerUpdateBody(body, screen.removedIds, '0'),
   refresh: 'initChildData',

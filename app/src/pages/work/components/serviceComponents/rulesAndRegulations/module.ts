@@ -4,7 +4,7 @@ import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import type { FormDeclaration, StartPicture } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
 import { endpointOf, formEndpoints, formFields, listDefaults } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 import type { TabHostDeclaration } from '@/frame/records/tab-host'
 
 const MODULE = 'pages/work/components/serviceComponents/rulesAndRegulations'
@@ -84,7 +84,7 @@ function procedureForm(type: 0 | 1): FormDeclaration<Procedure> {
   return {
     ...formEndpoints(systemProcedures),
     fields: () => ({ ...formFields<Procedure>(systemProcedures), type }),
-    rules: { name: [makeRule('请输入名称')] },
+    rules: formRules(systemProcedures.fields),
     files: {
       member: 'recordList',
       address: 'documentRecord',

@@ -3,7 +3,7 @@ import type { FileEntry } from '@/frame/records/attachments'
 import type { FormDeclaration, StartPicture } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
 import { formEndpoints, formFields, listDefaults } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 
 const FORM_PAGE = 'pages/work/components/serviceComponents/safetyResponsibilitySigning/components/itemDetail'
 
@@ -37,7 +37,7 @@ export const signingList: ListDeclaration = {
 export const signingForm: FormDeclaration<SafetyResponsibilitySigning> = {
   ...formEndpoints(safetyResponsibilitySigning),
   fields: () => formFields<SafetyResponsibilitySigning>(safetyResponsibilitySigning),
-  rules: { department: [makeRule('请输入责任主体')] },
+  rules: formRules(safetyResponsibilitySigning.fields),
   files: { member: 'fileList', address: 'enclosure', add: 'state0', update: { changes: 'state0' } },
   refresh: 'init',
   buttons: { add: '添加', update: '保存修改' },

@@ -5,7 +5,7 @@ import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
 import { ListScreen, type ListDeclaration } from '@/frame/records/list-screen'
 import { formEndpoints, formFields, listDefaults } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 
 const FORM_PAGE = 'pages/work/components/serviceComponents/safetyServiceSummary/components/itemDetail'
 
@@ -51,7 +51,7 @@ export const reportForm: FormDeclaration<ServiceReport> = {
   // reports are added and deleted, never changed: no update, so an opened report is only shown
   add: formEndpoints(serviceReports).add,
   fields: () => formFields<ServiceReport>(serviceReports),
-  rules: { name: [makeRule('请输入报告名称')] },
+  rules: formRules(serviceReports.fields),
   addBody: (form) => ({
     name: form.name,
     escrowReport: reportAddress(form.escrowReport),

@@ -2,7 +2,7 @@ import { supplies } from '@tolvane/api'
 import type { FormDeclaration, FormRecord } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
 import { formEndpoints, formFields, listDefaults } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 import { formPageOf } from '../../sections'
 
 export const suppliesList: ListDeclaration = {
@@ -24,6 +24,6 @@ export const suppliesList: ListDeclaration = {
 export const suppliesForm: FormDeclaration<FormRecord> = {
   ...formEndpoints(supplies),
   fields: () => formFields(supplies),
-  rules: { category: [makeRule('请输入类别')], name: [makeRule('请输入名称')] },
+  rules: formRules(supplies.fields),
   refresh: 'init',
 }

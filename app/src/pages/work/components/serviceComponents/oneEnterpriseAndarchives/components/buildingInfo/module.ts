@@ -3,7 +3,7 @@ import type { FileEntry } from '@/frame/records/attachments'
 import type { AttachedRecord, FormDeclaration } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
 import { formEndpoints, formFields, listDefaults } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 import { formPageOf } from '../../sections'
 
 export const buildingList: ListDeclaration = {
@@ -33,7 +33,7 @@ function storedAsBefore(entries: FileEntry[]): FileEntry[] {
 export const buildingForm: FormDeclaration<AttachedRecord> = {
   ...formEndpoints(buildings),
   fields: () => formFields<AttachedRecord>(buildings),
-  rules: { name: [makeRule('请输入名称')] },
+  rules: formRules(buildings.fields),
   files: {
     member: 'fileList',
     address: 'url',

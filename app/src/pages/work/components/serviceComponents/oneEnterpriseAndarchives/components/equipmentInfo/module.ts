@@ -2,7 +2,7 @@ import { EQUIPMENT_KINDS, equipment } from '@tolvane/api'
 import type { AttachedRecord, FormDeclaration } from '@/frame/records/form-screen'
 import type { ListDeclaration, ListRecord } from '@/frame/records/list-screen'
 import { formEndpoints, formFields, listDefaults } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 import { formPageOf } from '../../sections'
 
 export const ORDINARY = EQUIPMENT_KINDS['0']
@@ -46,7 +46,7 @@ export const equipmentForm: FormDeclaration<AttachedRecord> = {
   ...formEndpoints(equipment),
   // a new record starts as ordinary equipment
   fields: () => ({ ...formFields<AttachedRecord>(equipment), type: ORDINARY }),
-  rules: { name: [makeRule('请输入名称')] },
+  rules: formRules(equipment.fields),
   files: { member: 'fileList', address: 'url', add: 'asIs', update: { changes: 'asIs' } },
   addBody: (body) => ({ ...body, type: kindCode(body.type) }),
   // special equipment sends its changes, any other kind its certificates as held

@@ -2,7 +2,7 @@ import { materials } from '@tolvane/api'
 import type { FormDeclaration, FormRecord } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
 import { formEndpoints, formFields, listDefaults } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 import { formPageOf } from '../../sections'
 
 /** Raw materials and products are one record told apart by `type`; each screen pair fixes one. */
@@ -27,7 +27,7 @@ export function materialScreens(kind: 0 | 1, caption: string, folder: string) {
   const form: FormDeclaration<FormRecord> = {
     ...formEndpoints(materials),
     fields: () => formFields(materials),
-    rules: { name: [makeRule('请输入名称')] },
+    rules: formRules(materials.fields),
     // the kind goes with an add only: an update sends the form's own fields
     addBody: (body) => ({ ...body, type: kind }),
     refresh: 'init',

@@ -7,7 +7,7 @@ import { callEndpoint } from '@/frame/records/endpoint'
 import { FormScreen, type FormDeclaration, type FormRecord } from '@/frame/records/form-screen'
 import { endpointOf, formEndpoints, formFields } from '@/frame/records/module-defaults'
 import { PAGE_SIZE } from '@/frame/records/pager'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 
 export type StaffRecord = FormRecord
 
@@ -16,7 +16,6 @@ const MARK_DATE = '2021-7-19'
 
 export const MANAGEMENT: ChildListSettings = {
   declaration: managementCertificates,
-  nameMessage: '请输入名称',
   uniqueNames: true,
   duplicateMessage: '已有同名证书',
   markExtras: { trainingDate: MARK_DATE },
@@ -24,7 +23,6 @@ export const MANAGEMENT: ChildListSettings = {
 
 export const SPECIAL: ChildListSettings = {
   declaration: specialCertificates,
-  nameMessage: '请输入名称',
   markExtras: { validityDate: MARK_DATE },
 }
 
@@ -37,7 +35,7 @@ export type Which = '1' | '2'
 export const staffForm: FormDeclaration<StaffRecord> = {
   ...formEndpoints(staff),
   fields: () => formFields<StaffRecord>(staff),
-  rules: { name: [makeRule('请输入名称')] },
+  rules: formRules(staff.fields),
   addBody: (body, screen) => ({ ...body, ...(screen as StaffFormScreen).certificates(false) }),
   updateBody: (body, screen) => ({ ...body, ...(screen as StaffFormScreen).certificates(true) }),
   refresh: 'init',
@@ -146,6 +144,14 @@ export class StaffFormScreen extends FormScreen<StaffRecord> {
 
   override retryLoad(): void {
     void this.readRecord(this.formData.id)
+  }
+
+  /** The record's own fields, then every certificate a save would send, each whole. */
+  override validate(): boolean {
+    if (!super.validate()) return false
+    const message = this.management.unmet() ?? this.special.unmet()
+    if (message) this.toast(message, 'warning')
+    return !message
   }
 
   /** A record that was not read is never saved over. */

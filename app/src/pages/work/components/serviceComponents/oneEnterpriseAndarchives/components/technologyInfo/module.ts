@@ -2,7 +2,7 @@ import { technologies } from '@tolvane/api'
 import type { AttachedRecord, FormDeclaration } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
 import { formEndpoints, formFields, listDefaults } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 import { formPageOf } from '../../sections'
 
 export const technologyList: ListDeclaration = {
@@ -20,7 +20,7 @@ export const technologyList: ListDeclaration = {
 export const technologyForm: FormDeclaration<AttachedRecord> = {
   ...formEndpoints(technologies),
   fields: () => formFields<AttachedRecord>(technologies),
-  rules: { name: [makeRule('请输入名称')] },
+  rules: formRules(technologies.fields),
   files: { member: 'fileList', address: 'url', add: 'asIs', update: { changes: 'asIs' } },
   refresh: 'init',
 }

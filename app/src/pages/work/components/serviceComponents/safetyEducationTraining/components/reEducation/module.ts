@@ -11,7 +11,7 @@ import type { FileEntry } from '@/frame/records/attachments'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
 import type { ListDeclaration, ListRecord } from '@/frame/records/list-screen'
 import { endpointOf, formEndpoints, listDefaults } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 import type { PageParams } from '@/frame/navigator'
 
 export const RE_EDUCATION_FORM_PAGE =
@@ -112,7 +112,7 @@ export const reEducationForm: FormDeclaration<Training> = {
     signingFileList: [],
     imgList: [],
   }),
-  rules: { trainingDate: [makeRule('请选择培训日期')] },
+  rules: formRules(safetyTraining.fields),
   files: { member: 'list', address: 'trainingDocument', add: asDocument, update: { changes: asDocument } },
   jsonMembers: UNSHOWN_LISTS,
   // an untouched choice keeps the stored code, whatever caption it showed as

@@ -5,7 +5,7 @@ import { shapeEntry, type FileEntry } from '@/frame/records/attachments'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
 import { formEndpoints, formFields, listDefaults } from '@/frame/records/module-defaults'
-import { makeRule } from '@/frame/records/rules'
+import { formRules } from '@/frame/records/rules'
 
 export const THREE_LEVEL_FORM_PAGE =
   'pages/work/components/serviceComponents/safetyEducationTraining/components/threeLevelSafetyEducation/components/itemDetail'
@@ -41,7 +41,7 @@ export const threeLevelList: ListDeclaration = {
 export const threeLevelForm: FormDeclaration<ThreeLevelRecord> = {
   ...formEndpoints(safetyTrainingThree),
   fields: () => formFields<ThreeLevelRecord>(safetyTrainingThree),
-  rules: { name: [makeRule('请输入姓名')] },
+  rules: formRules(safetyTrainingThree.fields),
   files: {
     member: 'fileList',
     address: 'url',
