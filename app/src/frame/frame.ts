@@ -21,6 +21,10 @@ import { routes, type RouteDef } from './routes'
 import type { Scanner } from './scanner'
 import { defineAppStore, type AppStore } from './store'
 import type { Toaster } from './toast'
+import { callEndpoint } from './records/endpoint'
+import { uploadKeptFile } from './write-queue/upload-kept-file'
+import { WriteQueue } from './write-queue/write-queue'
+import type { WriteStore } from './write-queue/write-store'
 
 /** Everything a screen reaches the app through. */
 export interface Frame {
@@ -32,6 +36,8 @@ export interface Frame {
   http: Http
   /** The reads the user has seen, kept on the phone for the signed-in account. */
   reads: KeptReads
+  /** The saves that have not reached the server yet, kept on the phone for the signed-in account. */
+  writes: WriteQueue
   api: ApiRegistry
   /** The upload endpoint's address. */
   apiAction: string
@@ -71,6 +77,8 @@ export interface FrameOptions {
   timeoutMs?: number
   /** Where seen reads are kept; unset: the browser's IndexedDB, whose code loads at the first read. */
   readStore?: () => Promise<ReadStore>
+  /** Where queued writes are kept; unset: the browser's IndexedDB, whose code loads at the first use. */
+  writeStore?: () => Promise<WriteStore>
 }
 
 export function createFrame(options: FrameOptions): Frame {
@@ -80,33 +88,47 @@ export function createFrame(options: FrameOptions): Frame {
   const reads = new KeptReads(
     options.readStore ?? (() => import('./kept-read-store').then((store) => store.openReadStore())),
   )
+  const token = () => {
+    const value = store.baseUserInfo.token
+    return typeof value === 'string' ? value : undefined
+  }
+  const account = () => {
+    const id = store.baseUserInfo.userId
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined
+  }
   const http = createHttp({
     baseUrl: options.baseUrl,
-    getToken: () => {
-      const token = store.baseUserInfo.token
-      return typeof token === 'string' ? token : undefined
-    },
+    getToken: token,
     loading,
     fetch: options.fetch,
     timeoutMs: options.timeoutMs,
-    reads: {
-      store: reads,
-      account: () => {
-        const id = store.baseUserInfo.userId
-        return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined
-      },
-    },
+    reads: { store: reads, account },
+  })
+  const apiAction = uploadAddress(options.baseUrl)
+  // the frame is complete before the queue's first write goes
+  let frame: Frame | undefined
+  const writes = new WriteQueue({
+    open:
+      options.writeStore ??
+      (() => import('./write-queue/write-store-idb').then((store) => store.openWriteStore())),
+    account,
+    send: (write) =>
+      callEndpoint(frame!, write.endpoint, write.body, { writeKey: write.writeKey, quiet: true }),
+    upload: (file) => uploadKeptFile(apiAction, file, token(), options.fetch),
+    exclusive: <T>(task: () => Promise<T>): Promise<T> =>
+      globalThis.navigator?.locks ? (globalThis.navigator.locks.request('tolvane-writes', task) as Promise<T>) : task(),
   })
   // screens are reactive; the frame they hold must stay a plain object
-  return markRaw<Frame>({
+  frame = markRaw<Frame>({
     storage: options.storage,
     store,
     nav,
     overlays: new OverlayStack(),
     http,
     reads,
+    writes,
     api: createApiRegistry(http),
-    apiAction: uploadAddress(options.baseUrl),
+    apiAction,
     fileUrl: (address) => resolveFileAddress(options.baseUrl, address),
     loading,
     toast: options.toast,
@@ -122,4 +144,5 @@ export function createFrame(options: FrameOptions): Frame {
       options.quit()
     },
   })
+  return frame
 }
