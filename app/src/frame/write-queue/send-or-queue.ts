@@ -40,18 +40,25 @@ export async function sendOrQueue(frame: Frame, save: Save): Promise<SaveOutcome
       // it may have reached the server: it goes again under the same key and body
       tries = 1
       try {
-        await keep(frame, write, tries, side)
+        return await keep(frame, write, tries, side)
       } catch {
         throw error
       }
-      return { queued: true }
     }
   }
-  await keep(frame, write, tries, side)
-  return { queued: true }
+  return keep(frame, write, tries, side)
 }
 
-async function keep(frame: Frame, write: Omit<NewWrite, 'tries'>, tries: number, side: Save['side']) {
-  await frame.writes.put({ ...write, tries })
+const GONE: SaveOutcome = { queued: false, reply: { code: 100, msg: '' } }
+
+async function keep(
+  frame: Frame,
+  write: Omit<NewWrite, 'tries'>,
+  tries: number,
+  side: Save['side'],
+): Promise<SaveOutcome> {
+  // a delete of a record the server never had takes its queued writes away, and is done
+  if (!(await frame.writes.put({ ...write, tries }))) return GONE
   if (side) await frame.writes.put({ ...write, ...side, kind: 'side', shown: undefined, tries: 0 })
+  return { queued: true }
 }

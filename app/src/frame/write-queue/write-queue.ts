@@ -1,7 +1,7 @@
 import type { ApiResponse } from '@tolvane/api'
 import { reactive } from 'vue'
 import { isOffline, refusalOf, responseOf } from '../http'
-import { staleRecordOf } from '../records/stale-update'
+import { staleRecordOf, VERSION_KEYS } from '../records/stale-update'
 import { newWriteNonce } from '../write-key'
 import {
   backoffMs,
@@ -53,7 +53,12 @@ export function idOfRecord(record: string): string {
  */
 export class WriteQueue {
   /** The account's queued writes in order, as the screens read them. */
-  readonly state = reactive({ writes: [] as QueuedWrite[], sending: 0 })
+  readonly state = reactive({
+    writes: [] as QueuedWrite[],
+    sending: 0,
+    /** Counts the writes the server has stored, for screens that show them to load again. */
+    stored: 0,
+  })
   private store: Promise<WriteStore | undefined> | undefined
   private loadedFor: string | undefined
   private loading: Promise<void> | undefined
@@ -126,8 +131,11 @@ export class WriteQueue {
       await this.sweepFiles(store)
       return undefined
     }
+    // an update goes after the record's others, which may hold file changes of their own; it replaces
+    // only one the server refused, which stored nothing
     const last = own.filter((other) => other.kind === write.kind).at(-1)
-    const replaced = last && (last.tries === 0 || last.refusal) ? last : undefined
+    const replaced =
+      last && (last.refusal || (last.tries === 0 && write.kind !== 'update')) ? last : undefined
     // the refusal of the write replaced goes with it
     const { refusal: _refusal, ...fresh } = write as NewWrite & { refusal?: unknown }
     const queued = await store.put({
@@ -291,8 +299,10 @@ export class WriteQueue {
         return this.failed(store, sent, error)
       }
       if (sent.kind === 'add') await this.stored(store, sent, reply)
+      if (sent.kind === 'update') await this.moveOn(store, sent)
       await this.forget(store, sent)
       for (const id of keptFilesIn(sent.body)) await store.deleteFile(id)
+      this.state.stored++
       return 'done'
     } finally {
       this.state.sending = 0
@@ -346,6 +356,19 @@ export class WriteQueue {
         body: swapTexts(later.body, swaps),
         shown: later.shown && { ...swapTexts(later.shown, swaps), id: String(id) },
       })
+    }
+  }
+
+  /** An update is stored: the record's later updates were made from the version it has now. */
+  private async moveOn(store: WriteStore, update: QueuedWrite): Promise<void> {
+    for (const later of this.writesOf(update.record)) {
+      if (later.seq === update.seq) continue
+      const body = { ...later.body }
+      for (const key of VERSION_KEYS) {
+        const sent = update.body[key]
+        if (typeof sent === 'number' && body[key] === sent) body[key] = sent + 1
+      }
+      await this.keep(store, { ...later, body })
     }
   }
 
