@@ -5,6 +5,7 @@ import { Confirmation } from '@/frame/confirm'
 import { createMemoryStorage } from '@/frame/device-storage'
 import { createFrame, type Frame } from '@/frame/frame'
 import type { ReadStore } from '@/frame/kept-reads'
+import type { WriteStore } from '@/frame/write-queue/write-store'
 import type { Screen } from '@/frame/screen'
 import type { ToastOptions } from '@/frame/toast'
 import { createFakeServer, type Handler } from './fake-server'
@@ -22,6 +23,8 @@ export interface TestFrameOptions {
   answers?: boolean[]
   /** Where seen reads are kept; unset: nowhere, as on a phone without IndexedDB. */
   readStore?: () => Promise<ReadStore>
+  /** Where queued writes are kept; unset: nowhere, as on a phone without IndexedDB. */
+  writeStore?: () => Promise<WriteStore>
 }
 
 /** A user who answers each question at once, from a script, and whose questions are kept. */
@@ -65,6 +68,7 @@ export function createTestFrame(options: TestFrameOptions = {}) {
     fetch: server.fetch,
     afterPaint: options.paints ? (task) => options.paints!.push(task) : undefined,
     readStore: options.readStore ?? (() => Promise.reject(new Error('no store on this phone'))),
+    writeStore: options.writeStore ?? (() => Promise.reject(new Error('no store on this phone'))),
   })
   return { frame, server, storage, toasts, quit, questions: confirm.questions }
 }

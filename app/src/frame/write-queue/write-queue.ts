@@ -41,6 +41,11 @@ export interface QueueMarks {
 
 type Outcome = 'done' | 'refused' | 'later'
 
+/** A plain copy of a write, which the store can keep: the screens' copies are reactive. */
+function plain<T>(write: T): T {
+  return JSON.parse(JSON.stringify(write)) as T
+}
+
 /** The id part of a record key. */
 export function idOfRecord(record: string): string {
   return record.slice(record.lastIndexOf('#') + 1)
@@ -138,14 +143,17 @@ export class WriteQueue {
       last && (last.refusal || (last.tries === 0 && write.kind !== 'update')) ? last : undefined
     // the refusal of the write replaced goes with it
     const { refusal: _refusal, ...fresh } = write as NewWrite & { refusal?: unknown }
-    const queued = await store.put({
-      ...fresh,
-      ...(replaced ? { seq: replaced.seq } : {}),
-      account,
-      tries: write.tries ?? 0,
-      nextTry: 0,
-      madeAt: this.now(),
-    })
+    const queued = await store.put(
+      plain({
+        ...fresh,
+        ...(replaced ? { seq: replaced.seq } : {}),
+        account,
+        tries: write.tries ?? 0,
+        // one that has just failed for want of network waits its turn
+        nextTry: write.tries ? this.now() + backoffMs(write.tries) : 0,
+        madeAt: this.now(),
+      }),
+    )
     if (replaced)
       this.state.writes = this.state.writes.map((other) => (other.seq === queued.seq ? queued : other))
     else this.state.writes = [...this.state.writes, queued]
@@ -290,7 +298,7 @@ export class WriteQueue {
       const current = this.state.writes.find((candidate) => candidate.seq === write.seq)
       if (!current) return 'done'
       // counted before it goes: a write that may have reached the server is never replaced
-      const sent = { ...current, tries: current.tries + 1 }
+      const sent = plain({ ...current, tries: current.tries + 1 })
       await this.keep(store, sent)
       let reply: ApiResponse
       try {
@@ -388,6 +396,7 @@ export class WriteQueue {
   }
 
   private async keep(store: WriteStore, write: QueuedWrite): Promise<void> {
+    write = plain(write)
     await store.put(write)
     this.state.writes = this.state.writes.map((other) => (other.seq === write.seq ? write : other))
   }

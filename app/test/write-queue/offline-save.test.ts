@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryWriteStore } from '@/frame/write-queue/write-store'
+import { QUEUED_MEMBER } from '@/frame/write-queue/queue-marks'
+import { ok, type Handler } from '../support/fake-server'
+import { settle } from '../support/frame'
+import {
+  ADD,
+  callsTo,
+  DELETE,
+  LIST,
+  openForm,
+  openList,
+  signingFrame,
+  storedStatement,
+  UPDATE,
+} from '../records/fixtures'
+
+/** A handler that fails as a request with no network does, until `online` is set. */
+function network(answer: Handler) {
+  const state = { online: false }
+  const handler: Handler = (call) => {
+    if (!state.online) throw new TypeError('Failed to fetch')
+    return answer(call)
+  }
+  return { state, handler }
+}
+
+async function signedIn(handlers: Record<string, Handler>) {
+  const store = createMemoryWriteStore()
+  const test = signingFrame(handlers, { writeStore: () => Promise.resolve(store) })
+  test.frame.store.setBaseUserInfo({ userId: 'u1', token: 't1' })
+  const list = await openList(test.frame)
+  return { ...test, list, store }
+}
+
+describe('a save with no network', () => {
+  it('is kept, shown in its list at once, and sent once back online under the same key and body', async () => {
+    const add = network(() => ok({ id: 'S9' }))
+    const { frame, server, toasts, list } = await signedIn({ [ADD]: add.handler })
+    const form = await openForm(frame)
+    Object.assign(form.formData, { liabilityStatementName: '离线责任书', department: '维修车间' })
+    await form.addItem()
+    await settle()
+    expect(toasts.at(-1)).toMatchObject({ message: '已保存，待同步', kind: 'success' })
+    expect(frame.nav.top?.route.path).not.toMatch(/itemDetail/)
+    expect(frame.writes.count).toBe(1)
+    expect(list.shownRecords[0]).toMatchObject({
+      liabilityStatementName: '离线责任书',
+      [QUEUED_MEMBER]: true,
+    })
+
+    add.state.online = true
+    await frame.writes.online()
+    await settle()
+    const sent = callsTo(server.calls, ADD)
+    expect(sent).toHaveLength(2)
+    expect(sent[1]!.headers['Idempotency-Key']).toBe(sent[0]!.headers['Idempotency-Key'])
+    expect(sent[1]!.bodyText).toBe(sent[0]!.bodyText)
+    expect(frame.writes.count).toBe(0)
+    // the list takes the stored record from the server
+    expect(callsTo(server.calls, LIST).at(-1)).toBeDefined()
+    expect(list.shownRecords.some((record) => record[QUEUED_MEMBER])).toBe(false)
+  })
+
+  it("marks a stored card's queued change, hides its queued delete, and sends them in order", async () => {
+    const update = network(() => ok())
+    const remove = network(() => ok())
+    const { frame, server, list, store } = await signedIn({
+      [UPDATE]: update.handler,
+      [DELETE]: remove.handler,
+    })
+    list.tabItemDetail(storedStatement, 0)
+    const params = frame.nav.top!.params
+    frame.nav.navigateBack(1)
+    await settle()
+    const form = await openForm(frame, params)
+    form.formData.department = '安全部'
+    await form.upItem()
+    await settle()
+    expect(list.shownRecords[0]).toMatchObject({ id: 'S1', department: '安全部', [QUEUED_MEMBER]: true })
+    // the stored files stay on the card: the change list is sent, not the whole list
+    expect(list.shownRecords[0]?.fileList).toEqual(storedStatement.fileList)
+
+    await list.delItem(list.shownRecords[0]!)
+    await settle()
+    expect(list.shownRecords).toEqual([])
+    expect([...store.rows.values()].map((write) => write.kind)).toEqual(['update', 'delete'])
+
+    update.state.online = remove.state.online = true
+    await frame.writes.online()
+    await settle()
+    expect(
+      server.calls
+        .filter((call) => [UPDATE, DELETE].includes(`${call.method} ${call.path}`))
+        .map((call) => call.path.split('/').at(-1)),
+    ).toEqual(['upSigning', 'upSigning', 'delSigning'])
+    expect(store.rows.size).toBe(0)
+  })
+})
