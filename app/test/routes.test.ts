@@ -8,13 +8,15 @@ import {
   SETTING_PAGE,
   tabs,
   USER_CENTER_PAGE,
+  WRITE_QUEUE_PAGE,
 } from '@/frame/routes'
 
 describe('the route table', () => {
-  it('holds 45 distinct pages, the sign-in page first and the deadline list last', () => {
-    expect(routes).toHaveLength(45)
-    expect(new Set(routes.map((route) => route.path)).size).toBe(45)
-    expect(routes.at(-1)!.path).toBe(DEADLINE_LIST_PAGE)
+  it('holds 46 distinct pages, the sign-in page first and the queue of unsent saves last', () => {
+    expect(routes).toHaveLength(46)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(46)
+    expect(routes.at(-2)!.path).toBe(DEADLINE_LIST_PAGE)
+    expect(routes.at(-1)!.path).toBe(WRITE_QUEUE_PAGE)
     expect(routes[0]!.path).toBe(LOGIN_PAGE)
     for (const route of routes) expect(route.path).toMatch(/^pages\/[\w/]+$/)
   })

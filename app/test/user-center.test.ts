@@ -43,6 +43,8 @@ describe('the user centre', () => {
     const { frame, storage, toasts, server } = signedIn(session)
     const screen = await openScreen(frame, USER_CENTER_PAGE, (f) => new UserCenterScreen(f), 'switchTab')
     const signingOut = screen.logOut()
+    // the phone first looks whether saves wait in its queue
+    await settle()
     expect(storage.get('admin_info')).toBe('{}')
     expect(storage.get('safetyCheck_account_type')).toBeNull()
     expect(storage.get('isFirstLogin')).toBe('true')
@@ -101,6 +103,7 @@ describe('the settings page', () => {
     const { frame, storage } = signedIn(session)
     const screen = await openScreen(frame, SETTING_PAGE, (f) => new SettingScreen(f), 'navigateTo')
     void screen.logOut()
+    await settle()
     expect(storage.get('admin_info')).toBe('{}')
     expect(storage.get('safetyCheck_account_type')).toBe('superviseUser')
     expect(frame.store.current_enterprise_id).toBe('E0003')

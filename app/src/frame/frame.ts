@@ -105,21 +105,22 @@ export function createFrame(options: FrameOptions): Frame {
     reads: { store: reads, account },
   })
   const apiAction = uploadAddress(options.baseUrl)
-  // the frame is complete before the queue's first write goes
-  let frame: Frame | undefined
-  const writes = new WriteQueue({
+  const writes: WriteQueue = new WriteQueue({
     open:
       options.writeStore ??
       (() => import('./write-queue/write-store-idb').then((store) => store.openWriteStore())),
     account,
     send: (write) =>
-      callEndpoint(frame!, write.endpoint, write.body, { writeKey: write.writeKey, quiet: true }),
+      // the frame is complete before the queue's first write goes
+      callEndpoint(frame, write.endpoint, write.body, { writeKey: write.writeKey, quiet: true }),
     upload: (file) => uploadKeptFile(apiAction, file, token(), options.fetch),
     exclusive: <T>(task: () => Promise<T>): Promise<T> =>
-      globalThis.navigator?.locks ? (globalThis.navigator.locks.request('tolvane-writes', task) as Promise<T>) : task(),
+      globalThis.navigator?.locks
+        ? (globalThis.navigator.locks.request('tolvane-writes', task) as Promise<T>)
+        : task(),
   })
   // screens are reactive; the frame they hold must stay a plain object
-  frame = markRaw<Frame>({
+  const frame: Frame = markRaw<Frame>({
     storage: options.storage,
     store,
     nav,

@@ -21,6 +21,7 @@ export const USER_CENTER_PAGE = 'pages/userCenter/index'
 export const SETTING_PAGE = 'pages/userCenter/components/settingPage/index'
 export const ENTERPRISE_LIST_PAGE = 'pages/work/components/enterpriseList/index'
 export const DEADLINE_LIST_PAGE = 'pages/work/components/deadlineList/index'
+export const WRITE_QUEUE_PAGE = 'pages/userCenter/writeQueue/index'
 
 const service = 'pages/work/components/serviceComponents'
 const archives = `${service}/oneEnterpriseAndarchives`
@@ -88,6 +89,7 @@ export const routes: readonly RouteDef[] = [
   system(`${service}/safetyServiceSummary/components/itemDetail`, '安全服务总结'),
   // pages beyond the original set follow, so that the rows above keep their places
   { path: DEADLINE_LIST_PAGE, title: '到期提醒', titleBar: 'system', pullDownRefresh: true },
+  system(WRITE_QUEUE_PAGE, '待同步'),
 ]
 
 export interface TabDef {
