@@ -23,7 +23,7 @@ import { defineAppStore, type AppStore } from './store'
 import type { Toaster } from './toast'
 import { callEndpoint } from './records/endpoint'
 import { uploadKeptFile } from './write-queue/upload-kept-file'
-import { WriteQueue } from './write-queue/write-queue'
+import { QueuedWrites } from './write-queue/queue-state'
 import type { WriteStore } from './write-queue/write-store'
 
 /** Everything a screen reaches the app through. */
@@ -37,7 +37,7 @@ export interface Frame {
   /** The reads the user has seen, kept on the phone for the signed-in account. */
   reads: KeptReads
   /** The saves that have not reached the server yet, kept on the phone for the signed-in account. */
-  writes: WriteQueue
+  writes: QueuedWrites
   api: ApiRegistry
   /** The upload endpoint's address. */
   apiAction: string
@@ -105,7 +105,7 @@ export function createFrame(options: FrameOptions): Frame {
     reads: { store: reads, account },
   })
   const apiAction = uploadAddress(options.baseUrl)
-  const writes: WriteQueue = new WriteQueue({
+  const writes: QueuedWrites = new QueuedWrites({
     open:
       options.writeStore ??
       (() => import('./write-queue/write-store-idb').then((store) => store.openWriteStore())),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ApiFailure } from '@/frame/http'
 import type { KeptFile, NewWrite, QueuedWrite } from '@/frame/write-queue/queued-write'
 import { createMemoryWriteStore, type WriteStore } from '@/frame/write-queue/write-store'
-import { WriteQueue } from '@/frame/write-queue/write-queue'
+import { QueuedWrites } from '@/frame/write-queue/queue-state'
 import { deferred } from '../support/fake-server'
 
 const PAGE = 'pages/x/itemDetail'
@@ -25,7 +25,7 @@ function queueOver(
   const uploads: string[] = []
   const events: string[] = []
   let now = 1_000
-  const queue = new WriteQueue({
+  const queue = new QueuedWrites({
     open: () => Promise.resolve(store),
     account: () => 'u1',
     send: (write) => {
@@ -215,19 +215,13 @@ describe('the queue of writes', () => {
 
   it('lets a delete of a record the server never had take its writes and files away', async () => {
     const store = createMemoryWriteStore()
-    const { queue, sent } = queueOver(store, () => Promise.reject(offline()))
+    // its photo cannot go up, so the add is never sent
+    const { queue, sent } = queueOver(store, undefined, () => Promise.reject(offline()))
     const file = await queue.keepFile(new Blob(['1']), 'one.jpg')
     const local = queue.newLocalId()
-    // stopped before it is sent
-    queue.state.writes = []
-    await store.put({
-      ...write(local, 'add', { picture: file }),
-      account: 'u1',
-      tries: 0,
-      nextTry: 9e15,
-      madeAt: 0,
-    })
-    queue['loadedFor'] = undefined
+    await queue.put(write(local, 'add', { picture: file }))
+    await queue.drain()
+    expect(queue.state.writes[0]?.tries).toBe(0)
     expect(await queue.put(write(local, 'delete', { id: local }))).toBeUndefined()
     expect([queue.count, store.rows.size, store.files.size, sent.length]).toEqual([0, 0, 0, 0])
   })

@@ -1,4 +1,4 @@
-import type { QueueMarks } from './write-queue'
+import type { QueueMarks } from './queue-state'
 
 /** The member by which a card shows "待同步": its record has writes waiting on the phone. */
 export const QUEUED_MEMBER = '__queued'

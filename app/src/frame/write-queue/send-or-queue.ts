@@ -21,8 +21,8 @@ export type SaveOutcome = { queued: false; reply: ApiResponse } | { queued: true
  * that the phone could not keep.
  */
 export async function sendOrQueue(frame: Frame, save: Save): Promise<SaveOutcome> {
+  // what the screens read of the queue: a save goes at once unless its record has writes waiting
   const queue = frame.writes
-  await queue.ready().catch(() => undefined)
   const { side, ...write } = save
   const waits =
     queue.writesOf(write.record).length > 0 ||

@@ -1,15 +1,13 @@
 import type { ApiResponse } from '@tolvane/api'
-import { reactive } from 'vue'
 import { isOffline, refusalOf, responseOf } from '../http'
 import { staleRecordOf, VERSION_KEYS } from '../records/stale-update'
 import { newWriteNonce } from '../write-key'
+import { createQueueState, idOfRecord, writesOf, type QueueState } from './queue-state'
 import {
   backoffMs,
   isLocalId,
   KEPT_FILE_PREFIX,
   keptFilesIn,
-  LOCAL_ID_PREFIX,
-  recordRef,
   swapTexts,
   type KeptFile,
   type NewWrite,
@@ -29,26 +27,11 @@ export interface WriteQueueOptions {
   exclusive?: <T>(task: () => Promise<T>) => Promise<T>
 }
 
-/** What a list shows of one form page's queued writes. */
-export interface QueueMarks {
-  /** Records added on the phone that the server does not have yet, newest first. */
-  added: Record<string, unknown>[]
-  /** Stored records with a queued change: the values as the user left them. */
-  changed: Map<string, Record<string, unknown>>
-  /** Stored records with a queued delete. */
-  deleted: Set<string>
-}
-
 type Outcome = 'done' | 'refused' | 'later'
 
 /** A plain copy of a write, which the store can keep: the screens' copies are reactive. */
 function plain<T>(write: T): T {
   return JSON.parse(JSON.stringify(write)) as T
-}
-
-/** The id part of a record key. */
-export function idOfRecord(record: string): string {
-  return record.slice(record.lastIndexOf('#') + 1)
 }
 
 /**
@@ -57,13 +40,6 @@ export function idOfRecord(record: string): string {
  * write that the network fails waits and is tried again, one the server refuses waits for the user.
  */
 export class WriteQueue {
-  /** The account's queued writes in order, as the screens read them. */
-  readonly state = reactive({
-    writes: [] as QueuedWrite[],
-    sending: 0,
-    /** Counts the writes the server has stored, for screens that show them to load again. */
-    stored: 0,
-  })
   private store: Promise<WriteStore | undefined> | undefined
   private loadedFor: string | undefined
   private loading: Promise<void> | undefined
@@ -72,8 +48,16 @@ export class WriteQueue {
   private timer: ReturnType<typeof setTimeout> | undefined
   private readonly now: () => number
 
-  constructor(private readonly options: WriteQueueOptions) {
+  constructor(
+    private readonly options: WriteQueueOptions,
+    /** The account's queued writes in order, as the screens read them. */
+    readonly state: QueueState = createQueueState(),
+  ) {
     this.now = options.now ?? (() => Date.now())
+  }
+
+  private writesOf(record: string): QueuedWrite[] {
+    return writesOf(this.state, record)
   }
 
   private reach(): Promise<WriteStore | undefined> {
@@ -94,27 +78,6 @@ export class WriteQueue {
       await this.loading
     }
     return store
-  }
-
-  /** Records with writes not yet on the server. */
-  get count(): number {
-    return new Set(this.state.writes.map((write) => write.record)).size
-  }
-
-  writesOf(record: string): QueuedWrite[] {
-    return this.state.writes.filter((write) => write.record === record)
-  }
-
-  /** The newest queued write of a record that carries the form's values. */
-  latestOf(record: string): QueuedWrite | undefined {
-    return this.writesOf(record)
-      .filter((write) => write.shown)
-      .at(-1)
-  }
-
-  /** A new id for a record added on the phone. */
-  newLocalId(): string {
-    return `${LOCAL_ID_PREFIX}${newWriteNonce()}`
   }
 
   /**
@@ -214,22 +177,6 @@ export class WriteQueue {
     for (const write of this.state.writes)
       if (write.nextTry > 0 && !write.refusal) await this.keep(store, { ...write, nextTry: 0 })
     return this.drain()
-  }
-
-  /** What a list of `page`'s records shows of the queue. */
-  marks(page: string): QueueMarks {
-    const prefix = recordRef(page, '')
-    const marks: QueueMarks = { added: [], changed: new Map(), deleted: new Set() }
-    for (const write of this.state.writes) {
-      if (!write.record.startsWith(prefix)) continue
-      const id = idOfRecord(write.record)
-      if (write.kind === 'delete') marks.deleted.add(id)
-      else if (write.shown && isLocalId(id)) {
-        marks.added = marks.added.filter((record) => record.id !== id)
-        marks.added.unshift({ ...write.shown, id })
-      } else if (write.shown) marks.changed.set(id, write.shown)
-    }
-    return marks
   }
 
   /** Sends what may be sent now; a second call while it runs makes it look again once done. */

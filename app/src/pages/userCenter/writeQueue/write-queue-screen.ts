@@ -1,6 +1,6 @@
 import { Screen } from '@/frame/screen'
 import { isLocalId, type QueuedWrite } from '@/frame/write-queue/queued-write'
-import { idOfRecord } from '@/frame/write-queue/write-queue'
+import { idOfRecord } from '@/frame/write-queue/queue-state'
 
 export const DISCARD_QUESTION = '放弃后这条修改不会再发送，确定放弃吗？'
 
