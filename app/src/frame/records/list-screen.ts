@@ -131,6 +131,18 @@ export class ListScreen extends Screen {
   /** The cards shown: the page as loaded, with what waits on the phone: adds first, changes, no deletes. */
   get shownRecords(): ListRecord[] {
     const marks = this.frame.writes.marks(this.declaration.formPage)
+    // an add shows in the list it belongs to: the enterprise's, and the category's
+    const fixed: Record<string, unknown> = {
+      ...this.declaration.fixedKeys,
+      tbEnterpriseId: this.frame.store.current_enterprise_id,
+      enterpriseId: this.frame.store.current_enterprise_id,
+    }
+    marks.added = marks.added.filter((record) =>
+      Object.entries(fixed).every(
+        ([key, value]) =>
+          record[key] === undefined || record[key] === '' || String(record[key]) === String(value),
+      ),
+    )
     return withQueued(this.ListViewPropObj.ListViewDataSource, marks, this.page === 1)
   }
 
