@@ -1,4 +1,5 @@
 import type { ApiResponse } from '@tolvane/api'
+import { debugLog } from '../debug-log'
 import type { Frame } from '../frame'
 import { isOffline } from '../http'
 import { callEndpoint } from '../records/endpoint'
@@ -32,8 +33,11 @@ export async function sendOrQueue(frame: Frame, save: Save): Promise<SaveOutcome
   if (!waits) {
     try {
       const reply = await callEndpoint(frame, write.endpoint, write.body, { writeKey: write.writeKey })
+      // nobody waits for the second write; a refusal of it is only logged
       if (side)
-        await sendOrQueue(frame, { ...write, ...side, kind: 'side', shown: undefined }).catch(() => undefined)
+        void sendOrQueue(frame, { ...write, ...side, kind: 'side', shown: undefined }).catch(
+          (error: unknown) => debugLog('side post failed', error),
+        )
       return { queued: false, reply }
     } catch (error) {
       if (!isOffline(error)) throw error
