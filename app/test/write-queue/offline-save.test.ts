@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { STALE_UPDATE_CODE, STALE_UPDATE_MSG } from '@tolvane/api'
 import { createMemoryWriteStore } from '@/frame/write-queue/write-store'
 import { QUEUED_MEMBER } from '@/frame/write-queue/queue-marks'
-import { ok, type Handler } from '../support/fake-server'
+import { ok, refused, type Handler } from '../support/fake-server'
 import { settle } from '../support/frame'
 import {
   ADD,
@@ -95,5 +96,45 @@ describe('a save with no network', () => {
         .map((call) => call.path.split('/').at(-1)),
     ).toEqual(['upSigning', 'upSigning', 'delSigning'])
     expect(store.rows.size).toBe(0)
+  })
+
+  it('refused as stale once sent, opens with both versions and is sent again on the stored one', async () => {
+    const theirs = { ...storedStatement, department: '质检部', version: 5 }
+    let answer: Handler = () => {
+      throw new TypeError('Failed to fetch')
+    }
+    const { frame, server, list } = await signedIn({ [UPDATE]: (call) => answer(call) })
+    const form = await openForm(frame, {
+      ...storedStatement,
+      fileList: JSON.stringify(storedStatement.fileList),
+      version: 4,
+    })
+    form.formData.liabilityStatementName = '离线改的责任书'
+    await form.upItem()
+    await settle()
+    answer = () => ({ ...refused(STALE_UPDATE_CODE, STALE_UPDATE_MSG), data: theirs })
+    await frame.writes.online()
+    await settle()
+    expect(frame.writes.state.writes[0]?.refusal?.msg).toBe(STALE_UPDATE_MSG)
+
+    // opened from its card: the change beside the stored record
+    list.tabItemDetail(list.shownRecords[0]!, 0)
+    const params = frame.nav.top!.params
+    frame.nav.navigateBack(1)
+    await settle()
+    answer = () => ok()
+    const again = await openForm(frame, params)
+    expect(again.load.conflict?.rows.map((row) => [row.key, row.mine, row.stored])).toEqual([
+      ['liabilityStatementName', '离线改的责任书', storedStatement.liabilityStatementName],
+      ['department', storedStatement.department, '质检部'],
+    ])
+    expect(await again.keepMine()).toBe(true)
+    await settle()
+    expect(callsTo(server.calls, UPDATE).at(-1)?.body).toMatchObject({
+      liabilityStatementName: '离线改的责任书',
+      department: '质检部',
+      version: 5,
+    })
+    expect(frame.writes.count).toBe(0)
   })
 })

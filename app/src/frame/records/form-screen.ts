@@ -214,6 +214,8 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
       this.btnType = true
     }
     const queued = this.frame.writes.latestOf(this.queueRecord)
+    // the form shows the queued values: what the user changed is told from what the server had
+    if (queued?.opened && this.btnType === false) this.load.hear(queued.opened)
     if (!queued || (queued.tries > 0 && !queued.refusal)) return
     if (this.declaration.files && Array.isArray(queued.storedFiles))
       this.uploadFile = asEntries(queued.storedFiles)
@@ -352,6 +354,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
         caption: `${this.routeTitle} · ${kind === 'add' ? '添加' : '修改'}`,
         page: this.page,
         shown: JSON.parse(JSON.stringify(this.record)) as Record<string, unknown>,
+        ...(kind === 'update' ? { opened: this.load.heardValues() } : {}),
         ...(this.declaration.files
           ? { storedFiles: JSON.parse(JSON.stringify(this.uploadFile)) as unknown[] }
           : {}),

@@ -26,6 +26,8 @@ export interface QueuedWrite {
   /** The page that opens it again, and the form's values as the user left them. */
   page: string
   shown?: Record<string, unknown>
+  /** What the form had from the server, key by key as text, to tell the user's changes from it again. */
+  opened?: Record<string, string>
   /** The record's file list as the server held it when the form opened, for a change list sent again. */
   storedFiles?: unknown[]
   /** When the user made it. */
