@@ -251,4 +251,17 @@ describe('the queue of writes', () => {
     await queue.drain()
     expect([records, queue.count]).toEqual([1, 0])
   })
+
+  it("lets a file no save names go at a start only once a day old, as another tab's form may hold it", async () => {
+    const store = createMemoryWriteStore()
+    const { queue, later } = queueOver(store, () => Promise.reject(offline()))
+    const named = await queue.keepFile(new Blob(['1']), 'named.jpg')
+    const unnamed = await queue.keepFile(new Blob(['2']), 'unnamed.jpg')
+    await queue.put(write('R1', 'update', { id: 'R1', picture: named }))
+    await queue.sweepFiles()
+    expect([...store.files.keys()].sort()).toEqual([named, unnamed].sort())
+    later(25 * 3_600_000)
+    await queue.sweepFiles()
+    expect([...store.files.keys()]).toEqual([named])
+  })
 })

@@ -46,6 +46,8 @@ export interface KeptFile {
   account: string
   blob: Blob
   name: string
+  /** When it was kept; one that no save names is let go only once it is old, as a form may still be open. */
+  keptAt?: number
 }
 
 /** Stand-in addresses of files kept on the phone start with this. */

@@ -96,7 +96,7 @@ export class WriteQueue {
       own.every((w) => w.tries === 0 || w.refusal)
     ) {
       for (const gone of own) await this.forget(store, gone)
-      await this.sweepFiles(store)
+      await this.forgetFiles(store, own)
       return undefined
     }
     // an update goes after the record's others, which may hold file changes of their own; it replaces
@@ -130,7 +130,7 @@ export class WriteQueue {
     const account = this.options.account()
     if (!store || !account) throw new Error('the queue has no store')
     const id = `${KEPT_FILE_PREFIX}${newWriteNonce()}`
-    await store.putFile({ id, account, blob, name })
+    await store.putFile({ id, account, blob, name, keptAt: this.now() })
     return id
   }
 
@@ -147,7 +147,7 @@ export class WriteQueue {
     if (!store || !write) return
     const gone = write.kind === 'add' ? this.writesOf(write.record) : [write]
     for (const each of gone) await this.forget(store, each)
-    await this.sweepFiles(store)
+    await this.forgetFiles(store, gone)
     void this.drain()
   }
 
@@ -353,13 +353,27 @@ export class WriteQueue {
     this.state.writes = this.state.writes.filter((other) => other.seq !== write.seq)
   }
 
-  /** Files that no queued write names any more, e.g. of a form left without saving, are let go. */
-  async sweepFiles(store?: WriteStore, keep: ReadonlySet<string> = new Set()): Promise<void> {
-    store ??= await this.ready()
+  /** The files of writes given up that no other write names go with them. */
+  private async forgetFiles(store: WriteStore, gone: readonly QueuedWrite[]): Promise<void> {
+    const named = new Set(this.state.writes.flatMap((write) => keptFilesIn([write.body, write.shown])))
+    for (const id of keptFilesIn(gone.map((write) => [write.body, write.shown])))
+      if (!named.has(id)) await store.deleteFile(id)
+  }
+
+  /**
+   * Files that no queued write names, of forms left without saving, are let go at the app's start once
+   * a day old: a form of another tab may still be open with them.
+   */
+  async sweepFiles(): Promise<void> {
+    const store = await this.ready()
     const account = this.options.account()
     if (!store || !account) return
     const named = new Set(this.state.writes.flatMap((write) => keptFilesIn([write.body, write.shown])))
-    for (const id of await store.fileIds(account))
-      if (!named.has(id) && !keep.has(id)) await store.deleteFile(id)
+    const dayAgo = this.now() - 24 * 3_600_000
+    for (const id of await store.fileIds(account)) {
+      if (named.has(id)) continue
+      const file = await store.file(id)
+      if ((file?.keptAt ?? 0) < dayAgo) await store.deleteFile(id)
+    }
   }
 }
