@@ -254,7 +254,7 @@ describe('the queue of writes', () => {
 
   it("lets a file no save names go at a start only once a day old, as another tab's form may hold it", async () => {
     const store = createMemoryWriteStore()
-    const { queue, later } = queueOver(store, () => Promise.reject(offline()))
+    const { queue, later } = queueOver(store, undefined, () => Promise.reject(offline()))
     const named = await queue.keepFile(new Blob(['1']), 'named.jpg')
     const unnamed = await queue.keepFile(new Blob(['2']), 'unnamed.jpg')
     await queue.put(write('R1', 'update', { id: 'R1', picture: named }))
