@@ -222,4 +222,53 @@ describe('saves made with no network', () => {
     await question.waitFor({ state: 'hidden' })
     expect(await shownPage(page(), LOGIN).count()).toBe(0)
   })
+
+  it("keeps a save the server refuses, with the server's msg, until the user gives it up", async () => {
+    await visitOnline()
+    // a building of this test's own, which another user will delete meanwhile
+    const list = await openBuildings()
+    await list.locator('.server-navbar').getByRole('button', { name: '添加' }).click()
+    const form = shownPage(page(), BUILDING_FORM)
+    const name = `临时工棚${Date.now() % 100000}`
+    await form.locator('input[name=name]').fill(name)
+    await form.getByRole('button', { name: '添加', exact: true }).click()
+    await toast(page(), '添加成功').waitFor()
+    await form.waitFor({ state: 'detached' })
+    await list.locator('.list-view__cell', { hasText: name }).waitFor()
+
+    await session.phone!.setOffline(true)
+    await editBuildingOffline(name)
+    const token = await page().evaluate(
+      () => (JSON.parse(localStorage.getItem('admin_info') ?? '{}') as { token: string }).token,
+    )
+    const api = (path: string, init: RequestInit = {}) =>
+      fetch(`${session.server.url}/api-case/tb_enterprise_building/${path}`, {
+        ...init,
+        headers: { 'Content-Type': 'application/json', token },
+      }).then((reply) => reply.json() as Promise<{ data: { records: Array<{ id: string; name: string }> } }>)
+    const found = await api('getBuildingPage', {
+      method: 'POST',
+      body: JSON.stringify({ tbEnterpriseId: 'E0001', page: 1, limit: 50, name }),
+    })
+    const id = found.data.records.find((record) => record.name === name)!.id
+    await api(`delBuilding?ids=${id}`)
+
+    await backHome()
+    await session.phone!.setOffline(false)
+    await queuedBar().click()
+    const queue = shownPage(page(), WRITE_QUEUE)
+    const row = queue.locator('.write-queue__row--refused')
+    await row.waitFor()
+    expect((await row.locator('.write-queue__state').textContent())?.trim()).toBe('记录不存在')
+    await screenshot(page(), 'write-queue-refused')
+    // it stays through another try, and goes only when the user gives it up
+    await row.getByRole('button', { name: '重新发送' }).click()
+    await expect
+      .poll(async () => (await row.locator('.write-queue__state').textContent())?.trim())
+      .toBe('记录不存在')
+    await row.getByRole('button', { name: '放弃' }).click()
+    const question = page().locator('.van-dialog', { hasText: '放弃后这条修改不会再发送' })
+    await question.getByRole('button', { name: '确定' }).click()
+    await queue.getByText('没有待同步的记录').waitFor()
+  })
 })

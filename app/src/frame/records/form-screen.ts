@@ -228,6 +228,15 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     }
   }
 
+  /** What the record is called, for the list of unsent saves: its first declared field with a text. */
+  private recordName(): string {
+    for (const key of Object.keys(this.declaration.captions ?? {})) {
+      const value = this.record[key]
+      if (typeof value === 'string' && value.trim() !== '') return value.trim().slice(0, 24)
+    }
+    return ''
+  }
+
   /** The key of this form's record in the queue of writes. */
   get queueRecord(): string {
     if (this.btnType !== false) this.localId ??= this.frame.writes.newLocalId()
@@ -351,7 +360,9 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
         endpoint,
         body: sent as Record<string, unknown>,
         writeKey,
-        caption: `${this.routeTitle} · ${kind === 'add' ? '添加' : '修改'}`,
+        caption: [this.routeTitle, kind === 'add' ? '添加' : '修改', this.recordName()]
+          .filter(Boolean)
+          .join(' · '),
         page: this.page,
         shown: JSON.parse(JSON.stringify(this.record)) as Record<string, unknown>,
         ...(kind === 'update' ? { opened: this.load.heardValues() } : {}),
