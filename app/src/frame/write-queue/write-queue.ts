@@ -119,7 +119,8 @@ export class WriteQueue {
     )
     if (replaced)
       this.state.writes = this.state.writes.map((other) => (other.seq === queued.seq ? queued : other))
-    else this.state.writes = [...this.state.writes, queued]
+    // a pass may have read the store again meanwhile
+    else this.state.writes = [...this.state.writes.filter((other) => other.seq !== queued.seq), queued]
     void this.drain()
     return queued
   }
