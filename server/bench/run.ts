@@ -3,7 +3,8 @@
 // load client of LOAD_WORKERS threads; their scaling, every module's list at 1k and 100k records and a
 // searched one (on PostgreSQL too with BENCH_DATABASE_URL), the deadline list's and the rankings'
 // scaling with the records stored, upload memory, and file downloads during a sign-in burst.
-// BENCH_PARTS=enterprises,lists,deadlines,upload,signin runs only the parts named.
+// BENCH_PARTS=enterprises,lists,deadlines,upload,signin,queue runs only the parts named; queue is the
+// phone's write queue drained in Chromium (the e2e figure, on the built app).
 import Fastify from 'fastify'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -15,6 +16,7 @@ import { describeBurst, runSignInBurstBench } from './signin-burst.js'
 import { runDeadlineBench } from './deadlines.js'
 import { runModuleListBench } from './module-lists.js'
 import { benchPart, sameBytes } from './same-bytes.js'
+import { runWriteQueueFigure } from './write-queue-figure.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
@@ -145,6 +147,8 @@ async function main(): Promise<void> {
   }
 
   if (benchPart('signin')) console.log(describeBurst(await runSignInBurstBench()).line)
+
+  if (benchPart('queue')) console.log(runWriteQueueFigure())
 }
 
 main().catch((error: unknown) => {
