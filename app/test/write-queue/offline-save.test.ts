@@ -137,4 +137,34 @@ describe('a save with no network', () => {
     })
     expect(frame.writes.count).toBe(0)
   })
+
+  it('edits a queued add that may have reached the server as an update after it, on the id the server gave', async () => {
+    const add = network(() => ok({ id: 'S9' }))
+    const update = network(() => ok())
+    const { frame, server, list } = await signedIn({ [ADD]: add.handler, [UPDATE]: update.handler })
+    const form = await openForm(frame)
+    Object.assign(form.formData, { liabilityStatementName: '离线责任书', department: '维修车间' })
+    await form.addItem()
+    await settle()
+
+    list.tabItemDetail(list.shownRecords[0]!, 0)
+    const params = frame.nav.top!.params
+    frame.nav.navigateBack(1)
+    await settle()
+    const again = await openForm(frame, params)
+    expect(again.btnType).toBe(false)
+    again.formData.department = '安全部'
+    await again.upItem()
+    await settle()
+    expect(list.shownRecords[0]).toMatchObject({ department: '安全部', [QUEUED_MEMBER]: true })
+
+    add.state.online = update.state.online = true
+    await frame.writes.online()
+    await settle()
+    expect(callsTo(server.calls, ADD)).toHaveLength(2)
+    expect(callsTo(server.calls, UPDATE).map((call) => call.body)).toMatchObject([
+      { id: 'S9', department: '安全部' },
+    ])
+    expect(frame.writes.count).toBe(0)
+  })
 })

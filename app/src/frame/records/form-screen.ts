@@ -210,8 +210,12 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     const id = this.record.id
     if (isLocalId(id)) {
       this.localId = id
-      this.record.id = this.declaration.fields().id
-      this.btnType = true
+      // an add that may have reached the server is never sent twice: the edit follows it as an update
+      const add = this.frame.writes.writesOf(recordRef(this.page, id)).find((write) => write.kind === 'add')
+      if (!add || add.tries === 0 || add.refusal || !this.declaration.update) {
+        this.record.id = this.declaration.fields().id
+        this.btnType = true
+      }
     }
     const queued = this.frame.writes.latestOf(this.queueRecord)
     // the form shows the queued values: what the user changed is told from what the server had
