@@ -1,6 +1,6 @@
-import { createMemoryWriteStore } from '@/frame/write-queue/write-store'
 import { describe, expect, it } from 'vitest'
 import type { Frame } from '@/frame/frame'
+import { createMemoryWriteStore } from '@/frame/write-queue/write-store'
 import {
   atMidnight,
   ChecklistFormScreen,
