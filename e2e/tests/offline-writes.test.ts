@@ -115,6 +115,7 @@ async function editBuildingOffline(name: string): Promise<string> {
   await toast(page(), QUEUED).waitFor()
   await form.waitFor({ state: 'detached' })
   await list.locator('.list-view__cell', { hasText: renamed }).locator('.list-view__queued').waitFor()
+  await screenshot(page(), 'offline-building-queued')
   return renamed
 }
 

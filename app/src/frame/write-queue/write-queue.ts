@@ -117,6 +117,8 @@ export class WriteQueue {
         madeAt: this.now(),
       }),
     )
+    // a phone short of space would otherwise drop the store with the rest of the site's data
+    void globalThis.navigator?.storage?.persist?.().catch(() => false)
     if (replaced)
       this.state.writes = this.state.writes.map((other) => (other.seq === queued.seq ? queued : other))
     // a pass may have read the store again meanwhile
