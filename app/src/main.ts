@@ -42,7 +42,10 @@ async function start() {
   app.use(pinia).provide(frameKey, frame).provide(scanViewKey, scanner.state)
   app.mount('#app')
   installBrowserBack(frame)
-  window.addEventListener('online', () => frame.nav.online())
+  window.addEventListener('online', () => {
+    frame.nav.online()
+    void frame.writes.online()
+  })
   // the worker's code and its copy of the app come after the first screen, outside the entry
   const keepApp = () =>
     startAppWorker({
@@ -52,6 +55,8 @@ async function start() {
     })
   await launch(frame, () => closeSplash()).finally(() => {
     if (import.meta.env.PROD) keepApp()
+    // no form is open yet: files kept for saves never made are let go, and the queue goes
+    frame.afterPaint(() => void frame.writes.sweepFiles().then(() => frame.writes.drain()))
   })
 }
 

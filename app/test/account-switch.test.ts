@@ -104,8 +104,8 @@ describe('signing in as another account without a restart', () => {
       const firstPage = frame.nav.tabPages.find((page) => page.route.path === HOME_PAGE)!
 
       const leaving = signOuts[where](frame)
-      await settle()
-      expect(frame.nav.top?.route.path).toBe(LOGIN_PAGE)
+      // the phone first looks whether saves wait in its queue
+      await vi.waitFor(() => expect(frame.nav.top?.route.path).toBe(LOGIN_PAGE))
       const login = draw(frame, (f) => new LoginScreen(f))
       await leaving
 

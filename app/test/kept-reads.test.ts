@@ -258,8 +258,8 @@ describe('a list with no network', () => {
     await settle()
     expect(memory.entries.size).toBeGreaterThan(0)
     void signOut(frame, { full: true })
-    await settle()
-    expect(memory.entries.size).toBe(0)
+    // the phone first looks whether saves wait in its queue
+    await vi.waitFor(() => expect(memory.entries.size).toBe(0))
   })
 })
 

@@ -11,17 +11,19 @@ import {
   STATISTICS_PAGE,
   tabs,
   USER_CENTER_PAGE,
+  WRITE_QUEUE_PAGE,
 } from '@/frame/routes'
 
 describe('the route table', () => {
-  it('holds 48 distinct pages, the sign-in page first and the pages beyond the original set last', () => {
-    expect(routes).toHaveLength(48)
-    expect(new Set(routes.map((route) => route.path)).size).toBe(48)
-    expect(routes.slice(-4).map((route) => route.path)).toEqual([
+  it('holds 49 distinct pages, the sign-in page first and the pages beyond the original set last', () => {
+    expect(routes).toHaveLength(49)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(49)
+    expect(routes.slice(-5).map((route) => route.path)).toEqual([
       DEADLINE_LIST_PAGE,
       STATISTICS_PAGE,
       STATISTICS_DANGERS_PAGE,
       RECYCLE_BIN_PAGE,
+      WRITE_QUEUE_PAGE,
     ])
     expect(routes[0]!.path).toBe(LOGIN_PAGE)
     for (const route of routes) expect(route.path).toMatch(/^pages\/[\w/]+$/)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { HOME_PAGE, LOGIN_PAGE, SETTING_PAGE, USER_CENTER_PAGE } from '@/frame/routes'
 import { agreement, openingFor } from '@/components/AgreementDialog/agreement'
 import { SettingScreen } from '@/pages/userCenter/components/settingPage/setting-screen'
@@ -43,7 +43,8 @@ describe('the user centre', () => {
     const { frame, storage, toasts, server } = signedIn(session)
     const screen = await openScreen(frame, USER_CENTER_PAGE, (f) => new UserCenterScreen(f), 'switchTab')
     const signingOut = screen.logOut()
-    expect(storage.get('admin_info')).toBe('{}')
+    // the phone first looks whether saves wait in its queue
+    await vi.waitFor(() => expect(storage.get('admin_info')).toBe('{}'))
     expect(storage.get('safetyCheck_account_type')).toBeNull()
     expect(storage.get('isFirstLogin')).toBe('true')
     expect(frame.store.baseUserInfo).toEqual({})
@@ -101,7 +102,7 @@ describe('the settings page', () => {
     const { frame, storage } = signedIn(session)
     const screen = await openScreen(frame, SETTING_PAGE, (f) => new SettingScreen(f), 'navigateTo')
     void screen.logOut()
-    expect(storage.get('admin_info')).toBe('{}')
+    await vi.waitFor(() => expect(storage.get('admin_info')).toBe('{}'))
     expect(storage.get('safetyCheck_account_type')).toBe('superviseUser')
     expect(frame.store.current_enterprise_id).toBe('E0003')
     expect(frame.store.baseUserInfo).toEqual({})

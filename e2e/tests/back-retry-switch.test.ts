@@ -202,7 +202,8 @@ describe('the enterprise chooser on a poor connection', () => {
 describe('an upload that fails', () => {
   it('shows a tile to retry, holds the save back until it is up, and then sends it', async () => {
     const form = await typedSigningForm()
-    await page.route(UPLOAD, (route) => route.abort('connectionrefused'))
+    // the server answers, but not with an address (no answer at all keeps the file on the phone)
+    await page.route(UPLOAD, (route) => route.fulfill({ status: 503, body: '' }))
     await form.locator('input[type=file]').setInputFiles({
       name: 'unsent.png',
       mimeType: 'image/png',
@@ -235,7 +236,7 @@ describe('an upload that fails', () => {
 })
 
 describe('a save whose reply is lost', () => {
-  it('is stored once when the user saves again', async () => {
+  it('is kept on the phone and stored once when it is sent again', async () => {
     const form = await typedSigningForm()
     const name = '断网重发责任书'
     await form.getByPlaceholder('请输入责任书名称').fill(name)
@@ -245,18 +246,17 @@ describe('a save whose reply is lost', () => {
       await route.abort('connectionreset')
     })
     await form.getByRole('button', { name: '添加' }).click()
-    await toast(page, '添加失败').waitFor()
-    expect(await form.getByPlaceholder('请输入责任书名称').inputValue()).toBe(name)
+    // kept on the phone, and sent again by itself under the same key
+    await toast(page, '已保存，待同步').waitFor()
     await page.unroute('**/addSigning')
-    await form.getByRole('button', { name: '添加' }).click()
-    await toast(page, '添加成功').waitFor()
+    const list = shownPage(page, SIGNING_LIST)
+    await list.locator('.list-view__cell', { hasText: name }).first().waitFor()
+    await expect.poll(() => list.locator('.list-view__queued').count(), { timeout: 20_000 }).toBe(0)
     const keys = sent
       .filter((request) => request.path.endsWith('/addSigning'))
       .map((r) => r.headers['idempotency-key'])
     expect(keys).toHaveLength(2)
     expect(keys[1]).toBe(keys[0])
-    const list = shownPage(page, SIGNING_LIST)
-    await list.locator('.list-view__cell', { hasText: name }).first().waitFor()
     expect(await list.locator('.list-view__cell', { hasText: name }).count()).toBe(1)
   })
 })

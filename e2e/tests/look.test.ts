@@ -125,7 +125,8 @@ describe('the look of the screens', () => {
   it('keeps a failed file tile’s name clear of its retry mask', async () => {
     const list = await session.openModule('qiye', '安全责任签订', SIGNING)
     page = session.page
-    await page.route('**/api-basic/dict/minioUpload', (route) => route.abort())
+    // an answer without an address fails the tile; no answer at all would keep the file on the phone
+    await page.route('**/api-basic/dict/minioUpload', (route) => route.fulfill({ status: 503, body: '' }))
     await list.locator('.server-navbar').getByRole('button', { name: '添加' }).click()
     const form = shownPage(page, SIGNING_FORM)
     await form.locator('input[type=file]').setInputFiles({

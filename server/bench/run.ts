@@ -4,7 +4,8 @@
 // searched one (on PostgreSQL too with BENCH_DATABASE_URL), the deadline list's and the rankings'
 // scaling with the records stored, upload memory, file downloads during a sign-in burst, the time
 // and memory of making PDF notices, and the statistics screen at 1,000 enterprises of 100 records each.
-// BENCH_PARTS=enterprises,lists,deadlines,statistics,upload,signin,pdf runs only the parts named.
+// BENCH_PARTS=enterprises,lists,deadlines,statistics,upload,signin,pdf,queue runs only the parts named;
+// queue is the phone's write queue drained in Chromium (the e2e figure, on the built app).
 import Fastify from 'fastify'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -18,6 +19,7 @@ import { runModuleListBench } from './module-lists.js'
 import { runStatisticsBench } from './statistics.js'
 import { benchPart, sameBytes } from './same-bytes.js'
 import { describePdfBench, runPdfNoticeBench } from './pdf-notices.js'
+import { runWriteQueueFigure } from './write-queue-figure.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
@@ -152,6 +154,7 @@ async function main(): Promise<void> {
   if (benchPart('signin')) console.log(describeBurst(await runSignInBurstBench()).line)
 
   if (benchPart('pdf')) for (const line of describePdfBench(await runPdfNoticeBench())) console.log(line)
+  if (benchPart('queue')) console.log(runWriteQueueFigure())
 }
 
 main().catch((error: unknown) => {

@@ -22,6 +22,10 @@ import { routes, type RouteDef } from './routes'
 import type { Scanner } from './scanner'
 import { defineAppStore, type AppStore } from './store'
 import type { Toaster } from './toast'
+import { callEndpoint } from './records/endpoint'
+import { uploadKeptFile } from './write-queue/upload-kept-file'
+import { QueuedWrites } from './write-queue/queue-state'
+import type { WriteStore } from './write-queue/write-store'
 
 /** Everything a screen reaches the app through. */
 export interface Frame {
@@ -35,6 +39,8 @@ export interface Frame {
   reads: KeptReads
   /** The pictures the user has seen, kept on the phone for the signed-in account. */
   pictures: KeptPictures
+  /** The saves that have not reached the server yet, kept on the phone for the signed-in account. */
+  writes: QueuedWrites
   api: ApiRegistry
   /** The upload endpoint's address. */
   apiAction: string
@@ -78,6 +84,8 @@ export interface FrameOptions {
   pictureStore?: () => Promise<PictureStore>
   /** Bytes of pictures kept on the phone in all; unset: 200 MB. */
   pictureBytes?: number
+  /** Where queued writes are kept; unset: the browser's IndexedDB, whose code loads at the first use. */
+  writeStore?: () => Promise<WriteStore>
 }
 
 export function createFrame(options: FrameOptions): Frame {
@@ -87,6 +95,10 @@ export function createFrame(options: FrameOptions): Frame {
   const reads = new KeptReads(
     options.readStore ?? (() => import('./kept-read-store').then((store) => store.openReadStore())),
   )
+  const token = () => {
+    const value = store.baseUserInfo.token
+    return typeof value === 'string' ? value : undefined
+  }
   const account = () => {
     const id = store.baseUserInfo.userId
     return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined
@@ -97,17 +109,29 @@ export function createFrame(options: FrameOptions): Frame {
   )
   const http = createHttp({
     baseUrl: options.baseUrl,
-    getToken: () => {
-      const token = store.baseUserInfo.token
-      return typeof token === 'string' ? token : undefined
-    },
+    getToken: token,
     loading,
     fetch: options.fetch,
     timeoutMs: options.timeoutMs,
     reads: { store: reads, account },
   })
+  const apiAction = uploadAddress(options.baseUrl)
+  const writes: QueuedWrites = new QueuedWrites({
+    open:
+      options.writeStore ??
+      (() => import('./write-queue/write-store-idb').then((store) => store.openWriteStore())),
+    account,
+    send: (write) =>
+      // the frame is complete before the queue's first write goes
+      callEndpoint(frame, write.endpoint, write.body, { writeKey: write.writeKey, quiet: true }),
+    upload: (file) => uploadKeptFile(apiAction, file, token(), options.fetch),
+    exclusive: <T>(task: () => Promise<T>): Promise<T> =>
+      globalThis.navigator?.locks
+        ? (globalThis.navigator.locks.request('tolvane-writes', task) as Promise<T>)
+        : task(),
+  })
   // screens are reactive; the frame they hold must stay a plain object
-  return markRaw<Frame>({
+  const frame: Frame = markRaw<Frame>({
     storage: options.storage,
     store,
     nav,
@@ -115,8 +139,9 @@ export function createFrame(options: FrameOptions): Frame {
     http,
     reads,
     pictures,
+    writes,
     api: createApiRegistry(http),
-    apiAction: uploadAddress(options.baseUrl),
+    apiAction,
     fileUrl: (address) => resolveFileAddress(options.baseUrl, address),
     loading,
     toast: options.toast,
@@ -132,4 +157,5 @@ export function createFrame(options: FrameOptions): Frame {
       options.quit()
     },
   })
+  return frame
 }

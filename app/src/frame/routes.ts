@@ -24,6 +24,7 @@ export const DEADLINE_LIST_PAGE = 'pages/work/components/deadlineList/index'
 export const STATISTICS_PAGE = 'pages/statistics/index'
 export const STATISTICS_DANGERS_PAGE = 'pages/statistics/dangers/index'
 export const RECYCLE_BIN_PAGE = 'pages/userCenter/recycleBin/index'
+export const WRITE_QUEUE_PAGE = 'pages/userCenter/writeQueue/index'
 
 const service = 'pages/work/components/serviceComponents'
 const archives = `${service}/oneEnterpriseAndarchives`
@@ -94,6 +95,7 @@ export const routes: readonly RouteDef[] = [
   { path: STATISTICS_PAGE, title: '统计分析', titleBar: 'system', pullDownRefresh: true },
   { path: STATISTICS_DANGERS_PAGE, title: '隐患明细', titleBar: 'system', pullDownRefresh: true },
   { path: RECYCLE_BIN_PAGE, title: '回收站', titleBar: 'system', pullDownRefresh: true },
+  system(WRITE_QUEUE_PAGE, '待同步'),
 ]
 
 export interface TabDef {

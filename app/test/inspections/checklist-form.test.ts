@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame } from '@/frame/frame'
+import { createMemoryWriteStore } from '@/frame/write-queue/write-store'
 import {
   atMidnight,
   ChecklistFormScreen,
@@ -51,12 +52,17 @@ async function openCheck(
   account = 'trusteeshipUser',
   record: object = storedCheck,
   handlers: Record<string, () => Reply> = {},
+  options: Parameters<typeof inspectionFrame>[2] = {},
 ) {
-  const test = inspectionFrame(account, {
-    [SAFEGUARD_PAGE]: () => page([record]),
-    [RESULT_LIST]: () => ok(storedItems),
-    ...handlers,
-  })
+  const test = inspectionFrame(
+    account,
+    {
+      [SAFEGUARD_PAGE]: () => page([record]),
+      [RESULT_LIST]: () => ok(storedItems),
+      ...handlers,
+    },
+    options,
+  )
   const investigation = await openScreen(test.frame, INDEX, (frame) => new InvestigationScreen(frame))
   await settle()
   const row = investigation.tab.ListViewPropObj.ListViewDataSource[0]!
@@ -318,6 +324,47 @@ describe('carrying out the check', () => {
     form.radioChange('1')
     await form.hiddenDangerPopupClick()
     expect(callsTo(server.calls, ADD_DANGER)[0]?.body).not.toHaveProperty('resultId')
+  })
+
+  it('keeps a hidden danger raised with no network, to be sent later with its photo, and closes the sheet', async () => {
+    const store = createMemoryWriteStore()
+    let online = false
+    const { form, server, frame, toasts } = await openCheck(
+      'check',
+      'trusteeshipUser',
+      storedCheck,
+      {
+        [ADD_DANGER]: () => {
+          if (!online) throw new TypeError('Failed to fetch')
+          return ok({ id: 'D9' })
+        },
+      },
+      { writeStore: () => Promise.resolve(store) },
+    )
+    frame.store.setBaseUserInfo({ userId: 'u1', token: 't1' })
+    form.clickListItem(form.checkList[1]!, 1)
+    await settle()
+    form.radioChange('1')
+    form.hiddenDangerFormData.hiddenDangerLevel = '一般隐患'
+    form.hiddenDangerFormData.picture = [{ type: 'isNow', picture: '/files/d_1.jpg' }]
+    await form.hiddenDangerPopupClick()
+    await settle()
+    expect([toasts.at(-1)?.message, form.popupHiddendanger, frame.writes.count]).toEqual([
+      '已保存，待同步',
+      false,
+      1,
+    ])
+    online = true
+    await frame.writes.online()
+    await settle()
+    const sent = callsTo(server.calls, ADD_DANGER)
+    expect(sent).toHaveLength(2)
+    expect(sent[1]!.bodyText).toBe(sent[0]!.bodyText)
+    expect(sent[1]!.body).toMatchObject({
+      resultId: 'R2',
+      picture: [{ picture: '/files/d_1.jpg', state: 0 }],
+    })
+    expect(frame.writes.count).toBe(0)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { Frame } from '@/frame/frame'
 import { ok, type Handler } from '../support/fake-server'
-import { createTestFrame } from '../support/frame'
+import { createTestFrame, type TestFrameOptions } from '../support/frame'
 
 export { push } from '../records/fixtures'
 
@@ -34,8 +34,13 @@ export const dictionaries: Record<string, object[]> = {
 }
 
 /** A frame with enterprise E0001 chosen, signed in as `account`, over the subsystem's endpoints. */
-export function inspectionFrame(account = 'trusteeshipUser', handlers: Record<string, Handler> = {}) {
+export function inspectionFrame(
+  account = 'trusteeshipUser',
+  handlers: Record<string, Handler> = {},
+  options: Omit<TestFrameOptions, 'handlers' | 'stored'> = {},
+) {
   const test = createTestFrame({
+    ...options,
     stored: { safetyCheck_account_type: account },
     handlers: {
       [SAFEGUARD_PAGE]: () => page([]),

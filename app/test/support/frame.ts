@@ -6,6 +6,7 @@ import { createMemoryStorage } from '@/frame/device-storage'
 import { createFrame, type Frame } from '@/frame/frame'
 import type { PictureStore } from '@/frame/kept-pictures'
 import type { ReadStore } from '@/frame/kept-reads'
+import type { WriteStore } from '@/frame/write-queue/write-store'
 import type { Screen } from '@/frame/screen'
 import type { ToastOptions } from '@/frame/toast'
 import { createFakeServer, type Handler } from './fake-server'
@@ -25,6 +26,8 @@ export interface TestFrameOptions {
   readStore?: () => Promise<ReadStore>
   /** Where seen pictures are kept; unset: nowhere. */
   pictureStore?: () => Promise<PictureStore>
+  /** Where queued writes are kept; unset: nowhere, as on a phone without IndexedDB. */
+  writeStore?: () => Promise<WriteStore>
 }
 
 /** A user who answers each question at once, from a script, and whose questions are kept. */
@@ -69,6 +72,7 @@ export function createTestFrame(options: TestFrameOptions = {}) {
     afterPaint: options.paints ? (task) => options.paints!.push(task) : undefined,
     readStore: options.readStore ?? (() => Promise.reject(new Error('no store on this phone'))),
     pictureStore: options.pictureStore ?? (() => Promise.reject(new Error('no store on this phone'))),
+    writeStore: options.writeStore ?? (() => Promise.reject(new Error('no store on this phone'))),
   })
   return { frame, server, storage, toasts, quit, questions: confirm.questions }
 }

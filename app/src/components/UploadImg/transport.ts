@@ -2,8 +2,13 @@ import type { UploadReply } from '@tolvane/api'
 import { REQUEST_TIMEOUT_MS } from '@/frame/http'
 
 export const FILE_FIELD = 'multipartFile'
+/** No reply at all: no network, or a time-out. */
+export const UNREACHED = 'unreached'
 
-/** Posts one file as a multipart form; answers the reply as read, or null when none could be read. */
+/**
+ * Posts one file as a multipart form; answers the reply as read, null when none could be read, or
+ * `UNREACHED` when no reply came.
+ */
 export function postFile(
   action: string,
   file: Blob,
@@ -11,7 +16,7 @@ export function postFile(
   token: string | undefined,
   onProgress: (share: number) => void,
   timeoutMs = REQUEST_TIMEOUT_MS,
-): Promise<Partial<UploadReply> | null> {
+): Promise<Partial<UploadReply> | null | typeof UNREACHED> {
   return new Promise((resolve) => {
     const form = new FormData()
     form.append(FILE_FIELD, file, fileName)
@@ -31,7 +36,8 @@ export function postFile(
         resolve(null)
       }
     }
-    request.onerror = request.ontimeout = request.onabort = () => resolve(null)
+    request.onerror = request.ontimeout = () => resolve(UNREACHED)
+    request.onabort = () => resolve(null)
     request.send(form)
   })
 }

@@ -1,7 +1,8 @@
 import type { UploadReply } from '@tolvane/api'
 import type { FileEntry } from '@/frame/records/attachments'
 
-export type TileStatus = 'stored' | 'uploading' | 'done' | 'failed'
+/** `kept`: picked with no network, kept on the phone; it goes up with the record's queued save. */
+export type TileStatus = 'stored' | 'uploading' | 'done' | 'failed' | 'kept'
 
 /** One tile: a starting picture (it has its address) or a file picked on this form. */
 export interface Tile {
@@ -58,6 +59,16 @@ export class UploaderModel {
     return tile
   }
 
+  /** A file that could not go up for want of network is kept on the phone under a stand-in address. */
+  keep(key: number, address: string): Tile | undefined {
+    const tile = this.tiles.find((candidate) => candidate.key === key)
+    if (!tile || tile.status !== 'uploading') return undefined
+    tile.status = 'kept'
+    tile.address = address
+    tile.progress = 0
+    return tile
+  }
+
   /** A failed file goes up again; answers its tile when it had failed. */
   retry(key: number): Tile | undefined {
     const tile = this.tiles.find((candidate) => candidate.key === key)
@@ -84,12 +95,13 @@ export class UploaderModel {
     this.tiles.splice(0)
   }
 
-  /** Starting pictures as "isBefore", finished uploads as "isNow"; running and failed ones left out. */
+  /** Starting pictures as "isBefore", finished uploads and kept files as "isNow"; running and failed ones left out. */
   report(): FileEntry[] {
     const entries: FileEntry[] = []
     for (const tile of this.tiles) {
       if (tile.origin === 'start') entries.push({ type: 'isBefore', [this.objName]: tile.address })
-      else if (tile.status === 'done') entries.push({ type: 'isNow', [this.objName]: tile.address })
+      else if (tile.status === 'done' || tile.status === 'kept')
+        entries.push({ type: 'isNow', [this.objName]: tile.address })
     }
     return entries
   }

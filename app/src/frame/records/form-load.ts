@@ -61,6 +61,16 @@ export class FormLoad {
     for (const key of keys) this.heard.set(key, textOf(form[key]))
   }
 
+  /** What the form last heard from the server, key by key, as text: kept with a save queued on the phone. */
+  heardValues(): Record<string, string> {
+    return Object.fromEntries(this.heard)
+  }
+
+  /** Takes what a queued save's form had heard from the server, for a form opened on its values. */
+  hear(values: Readonly<Record<string, string>>): void {
+    for (const [key, value] of Object.entries(values)) this.heard.set(key, value)
+  }
+
   /** Whether the user has changed `key` since the form last heard from the server. */
   edited(form: Form, key: string): boolean {
     return this.heard.has(key) && this.heard.get(key) !== textOf(form[key])

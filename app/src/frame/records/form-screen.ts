@@ -4,7 +4,6 @@ import type { Frame } from '../frame'
 import type { PageParams, PageRecord } from '../navigator'
 import { parsePageParams } from '../page-params'
 import { Screen } from '../screen'
-import { sidePost } from '../side-post'
 import type { ToastKind } from '../toast'
 import {
   asEntries,
@@ -14,14 +13,19 @@ import {
   type FileEntry,
   type FileListDeclaration,
 } from './attachments'
-import { callEndpoint, endpointName, type Endpoint } from './endpoint'
+import { endpointName, type Endpoint } from './endpoint'
 import { FormLoad } from './form-load'
 import { newWriteNonce, writeKeyOf } from '../write-key'
 import { PendingUploads, UNSENT_FILES_MESSAGE } from './pending-uploads'
 import { firstFailure, type FormRules, type RuleTrigger } from './rules'
 import { staleRecordOf, StaleUpdate } from './stale-update'
+import { isLocalId, recordRef, type WriteKind } from '../write-queue/queued-write'
+import { QUEUED_TEXT, sendOrQueue, type Save } from '../write-queue/send-or-queue'
 
 export type FormRecord = Record<string, unknown> & { id: string }
+
+/** A second request an add files once it is stored. */
+export type SideWrite = { endpoint: Endpoint; body: object }
 
 /** A form with one uploader: the file list it sends and the uploader's starting pictures. */
 export type AttachedRecord = FormRecord & { fileList: FileEntry[]; imgList: StartPicture[] }
@@ -92,11 +96,15 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   /** Names this form's saves, so that one sent again after a lost reply is written once. */
   private readonly writeNonce = newWriteNonce()
   /** How the update refused as stale is sent again, when the user keeps their change. */
-  private staleSave: {
-    endpoint: Endpoint
-    verb: string | null
-    sending?: (request: Promise<unknown>, writeKey: string) => void
-  } = { endpoint: { method: 'POST', path: '' }, verb: null }
+  private staleSave: { endpoint: Endpoint; verb: string | null; side?: SideWrite } = {
+    endpoint: { method: 'POST', path: '' },
+    verb: null,
+  }
+  /** The form's page, which opens its queued writes again. */
+  private page = ''
+  private routeTitle = ''
+  /** The phone's id of a record added while the server did not have it, or of the one this form adds. */
+  private localId: string | undefined
 
   /** The key a save of this form sends `body` under. */
   protected writeKey(endpoint: Endpoint, body: object): string {
@@ -157,6 +165,8 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   override onLoad(params: PageParams): void {
     const pages = this.frame.nav.getCurrentPages()
     this.below = pages[pages.length - 2]
+    this.page = pages[pages.length - 1]?.route.path ?? ''
+    this.routeTitle = pages[pages.length - 1]?.route.title ?? ''
     const record = this.recordOf(params)
     if (!record) {
       this.btnType = true
@@ -188,6 +198,53 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     // what the list handed over is what the form heard of the record
     this.load.settle(this.record)
     this.load.noteVersions(data)
+    this.openQueued()
+  }
+
+  /**
+   * A record with writes on the phone: one the server never had is added again with the values the
+   * user left; an update that may still replace its queued one sends the file changes from the stored
+   * list; an update refused as stale shows the two versions.
+   */
+  private openQueued(): void {
+    const id = this.record.id
+    if (isLocalId(id)) {
+      this.localId = id
+      // an add that may have reached the server is never sent twice: the edit follows it as an update
+      const add = this.frame.writes.writesOf(recordRef(this.page, id)).find((write) => write.kind === 'add')
+      if (!add || add.tries === 0 || add.refusal || !this.declaration.update) {
+        this.record.id = this.declaration.fields().id
+        this.btnType = true
+      }
+    }
+    const queued = this.frame.writes.latestOf(this.queueRecord)
+    // the form shows the queued values: what the user changed is told from what the server had
+    if (queued?.opened && this.btnType === false) this.load.hear(queued.opened)
+    if (!queued || (queued.tries > 0 && !queued.refusal)) return
+    if (this.declaration.files && Array.isArray(queued.storedFiles))
+      this.uploadFile = asEntries(queued.storedFiles)
+    const stored = queued.refusal?.stored
+    if (stored && this.btnType === false) {
+      this.staleSave = { endpoint: queued.endpoint, verb: null }
+      this.load.conflict = new StaleUpdate(queued.body, stored, this.declaration.captions ?? {}, (key) =>
+        this.load.untouched(this.record, key),
+      )
+    }
+  }
+
+  /** What the record is called, for the list of unsent saves: its first declared field with a text. */
+  private recordName(): string {
+    for (const key of Object.keys(this.declaration.captions ?? {})) {
+      const value = this.record[key]
+      if (typeof value === 'string' && value.trim() !== '') return value.trim().slice(0, 24)
+    }
+    return ''
+  }
+
+  /** The key of this form's record in the queue of writes. */
+  get queueRecord(): string {
+    if (this.btnType !== false) this.localId ??= this.frame.writes.newLocalId()
+    return recordRef(this.page, this.localId ?? this.storedId)
   }
 
   /** The cover's "重试" after a failed read; forms that read their record read it again. */
@@ -250,10 +307,12 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     }
     if (!this.validate()) return
     const sent = declaration.addBody ? declaration.addBody(body, this) : body
-    const side = declaration.sideAdd?.(sent, this)
-    await this.save(declaration.add, sent, declaration.verbs?.add ?? '添加', (sending, writeKey) => {
-      if (side) sidePost(this.frame, sending, side.endpoint, side.body, `${writeKey}-side`)
-    })
+    await this.save(
+      declaration.add,
+      sent,
+      declaration.verbs?.add ?? '添加',
+      declaration.sideAdd?.(sent, this),
+    )
   }
 
   async upItem(): Promise<void> {
@@ -284,28 +343,47 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   }
 
   /**
-   * Sends one save; `verb` null saves without a word either way. `sending` sees the request as it
-   * goes out. Answers whether it succeeded.
+   * Sends one save, or keeps it on the phone when it cannot reach the server; `verb` null saves
+   * without a word either way. `side` goes once the save is stored. Answers whether it succeeded.
    */
   protected async save(
     endpoint: Endpoint,
     body: object,
     verb: string | null,
-    sending?: (request: Promise<unknown>, writeKey: string) => void,
+    side?: SideWrite,
   ): Promise<boolean> {
     this.saving = true
     const sent = this.btnType === false ? this.load.withVersions(body) : body
+    let queued = false
     try {
       const writeKey = this.writeKey(endpoint, sent)
-      const request = callEndpoint(this.frame, endpoint, sent, { writeKey })
-      sending?.(request, writeKey)
-      await request
+      const kind: WriteKind = this.btnType === false ? 'update' : 'add'
+      const save: Save = {
+        record: this.queueRecord,
+        kind,
+        endpoint,
+        body: sent as Record<string, unknown>,
+        writeKey,
+        caption: [this.routeTitle, kind === 'add' ? '添加' : '修改', this.recordName()]
+          .filter(Boolean)
+          .join(' · '),
+        page: this.page,
+        shown: JSON.parse(JSON.stringify(this.record)) as Record<string, unknown>,
+        ...(kind === 'update' ? { opened: this.load.heardValues() } : {}),
+        ...(this.declaration.files
+          ? { storedFiles: JSON.parse(JSON.stringify(this.uploadFile)) as unknown[] }
+          : {}),
+        ...(side
+          ? { side: { ...side, body: side.body as Record<string, unknown>, writeKey: `${writeKey}-side` } }
+          : {}),
+      }
+      queued = (await sendOrQueue(this.frame, save)).queued
     } catch (error) {
       this.failedSave = true
       const stored = this.btnType === false ? staleRecordOf(error) : undefined
       if (stored) {
         // the form keeps the user's change; they choose between it and the stored record
-        this.staleSave = { endpoint, verb, sending }
+        this.staleSave = { endpoint, verb, side }
         this.load.conflict = new StaleUpdate(
           sent as Record<string, unknown>,
           stored,
@@ -320,7 +398,8 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
       this.saving = false
     }
     this.finished = true
-    if (verb) this.toast(`${verb}成功`, 'success')
+    if (queued) this.toast(QUEUED_TEXT, 'success')
+    else if (verb) this.toast(`${verb}成功`, 'success')
     const below = this.below
     await this.frame.jumpTo('', null, 'navigateBack')
     this.refresh(below)
@@ -331,8 +410,8 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
   async keepMine(): Promise<boolean> {
     const body = this.load.keepMine(this.record)
     if (!body) return false
-    const { endpoint, verb, sending } = this.staleSave
-    return this.save(endpoint, body, verb, sending)
+    const { endpoint, verb, side } = this.staleSave
+    return this.save(endpoint, body, verb, side)
   }
 
   /** After a stale refusal: the form takes the stored record's values, to be looked at or edited again. */

@@ -6,6 +6,9 @@ import { keptTimeOf, offlineMark } from '../kept-reads'
 import { Screen } from '../screen'
 import { callEndpoint, endpointName, type Endpoint } from './endpoint'
 import { newWriteNonce, writeKeyOf } from '../write-key'
+import { QUEUED_MEMBER, withQueued } from '../write-queue/queue-marks'
+import { recordRef } from '../write-queue/queued-write'
+import { QUEUED_TEXT, sendOrQueue } from '../write-queue/send-or-queue'
 import { PAGE_SIZE } from './pager'
 import { cardExpiry, phoneToday, type CardExpiry, type ListExpiry } from './expiry'
 
@@ -132,6 +135,24 @@ export class ListScreen extends Screen {
       ...view,
       ListViewDataSource: [],
     }
+  }
+
+  /** The cards shown: the page as loaded, with what waits on the phone: adds first, changes, no deletes. */
+  get shownRecords(): ListRecord[] {
+    const marks = this.frame.writes.marks(this.declaration.formPage)
+    // an add shows in the list it belongs to: the enterprise's, and the category's
+    const fixed: Record<string, unknown> = {
+      ...this.declaration.fixedKeys,
+      tbEnterpriseId: this.frame.store.current_enterprise_id,
+      enterpriseId: this.frame.store.current_enterprise_id,
+    }
+    marks.added = marks.added.filter((record) =>
+      Object.entries(fixed).every(
+        ([key, value]) =>
+          record[key] === undefined || record[key] === '' || String(record[key]) === String(value),
+      ),
+    )
+    return withQueued(this.ListViewPropObj.ListViewDataSource, marks, this.page === 1)
   }
 
   get fileMember(): string {
@@ -295,21 +316,33 @@ export class ListScreen extends Screen {
       return
     }
     if (!(await this.frame.confirm.ask(DELETE_QUESTION))) return
+    let queued = false
     try {
       const query = { [remove.key]: record.id as string | number }
       const writeKey = writeKeyOf(this.writeNonce, endpointName(remove.endpoint), query)
-      await callEndpoint(this.frame, remove.endpoint, query, { writeKey })
+      const title = record[this.ListViewPropObj.TitleValue]
+      queued = (
+        await sendOrQueue(this.frame, {
+          record: recordRef(this.declaration.formPage, record.id),
+          kind: 'delete',
+          endpoint: remove.endpoint,
+          body: query,
+          writeKey,
+          caption: `${this.declaration.title} · 删除${typeof title === 'string' && title ? ` · ${title}` : ''}`,
+          page: this.declaration.formPage,
+        })
+      ).queued
     } catch {
       void this.frame.toast.show({ message: '删除失败', kind: 'error' })
       return
     }
-    void this.frame.toast.show({ message: '删除成功', kind: 'success' })
+    void this.frame.toast.show({ message: queued ? QUEUED_TEXT : '删除成功', kind: 'success' })
     await this.getListData(this.page)
   }
 
   /** Opens the record in the form; its list members travel as JSON text. */
   tabItemDetail(record: ListRecord, via?: number | string): void {
-    const copy = deepCopy(record)
+    const { [QUEUED_MEMBER]: _queued, ...copy } = deepCopy(record)
     for (const member of this.declaration.jsonMembers ?? [this.fileMember]) {
       if (member in copy) copy[member] = JSON.stringify(copy[member])
     }

@@ -2,7 +2,12 @@ import type { DeadlinePage, Enterprise } from '@tolvane/api'
 import { DEADLINES_PATH } from '@/frame/api'
 import { keptTimeOf } from '@/frame/kept-reads'
 import { readPermission } from '@/frame/permission'
-import { DEADLINE_LIST_PAGE, ENTERPRISE_BASE_INFO_PAGE, STATISTICS_PAGE } from '@/frame/routes'
+import {
+  DEADLINE_LIST_PAGE,
+  ENTERPRISE_BASE_INFO_PAGE,
+  STATISTICS_PAGE,
+  WRITE_QUEUE_PAGE,
+} from '@/frame/routes'
 import { Screen } from '@/frame/screen'
 import { moduleCells, type FuncItem } from './module-cells'
 
@@ -42,7 +47,11 @@ export class HomeScreen extends Screen {
   // and replies would otherwise compete with drawing it.
   override onCreated(): void {
     this.accountFollowed = this.followAccountLookup()
-    this.afterPaint(() => this.init())
+    this.afterPaint(() => {
+      this.init()
+      // what the phone kept of the account's saves goes now, if it can
+      void this.frame.writes.drain()
+    })
   }
 
   /**
@@ -74,6 +83,15 @@ export class HomeScreen extends Screen {
 
   get showDeadlineBar(): boolean {
     return this.deadlineCounts.overdue + this.deadlineCounts.dueSoon > 0
+  }
+
+  /** Records whose saves wait on the phone for the server. */
+  get queuedCount(): number {
+    return this.frame.writes.count
+  }
+
+  openQueue(): void {
+    void this.jumpTo(WRITE_QUEUE_PAGE)
   }
 
   get deadlineText(): string {

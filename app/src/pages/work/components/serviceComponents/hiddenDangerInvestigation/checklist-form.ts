@@ -12,6 +12,9 @@ import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { callEndpoint } from '@/frame/records/endpoint'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
 import { formRules } from '@/frame/records/rules'
+import { recordRef } from '@/frame/write-queue/queued-write'
+import { QUEUED_TEXT, sendOrQueue } from '@/frame/write-queue/send-or-queue'
+import { HIDDEN_DANGER_FORM_PAGE } from './hidden-danger-form'
 import { INSPECTED, METHOD_CAPTIONS } from './captions'
 import { BasisLookup, type Picked } from './basis-lookup'
 import { CHECK_MODE } from './module'
@@ -326,13 +329,24 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     if (asksForPeriod(body) && !(await this.frame.confirm.ask(NO_PERIOD_QUESTION))) return
     const resultId = this.checkList[this.itemIndex]?.id
     if (resultId !== undefined && !this.isDel) body.resultId = resultId
+    let queued = false
     try {
       const add = { method: 'POST', path: `${CENTER}/addHiddenDanger` } as const
-      await callEndpoint(this.frame, add, body, { writeKey: this.writeKey(add, body) })
+      const outcome = await sendOrQueue(this.frame, {
+        record: recordRef(HIDDEN_DANGER_FORM_PAGE, this.frame.writes.newLocalId()),
+        kind: 'add',
+        endpoint: add,
+        body,
+        writeKey: this.writeKey(add, body),
+        caption: '隐患列表 · 添加',
+        page: HIDDEN_DANGER_FORM_PAGE,
+        shown: { ...body, beforePicture: body.picture },
+      })
+      queued = outcome.queued
     } catch {
       return
     }
-    this.toast('添加完成', 'success')
+    this.toast(queued ? QUEUED_TEXT : '添加完成', 'success')
     this.popupHiddendanger = false
   }
 

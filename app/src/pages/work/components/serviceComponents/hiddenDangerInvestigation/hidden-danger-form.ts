@@ -126,7 +126,13 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
 
   override onLoad(params: PageParams): void {
     super.onLoad(params)
-    if (this.btnType !== false) return
+    if (this.btnType !== false) {
+      // a record added on the phone and opened again: its photos stay on the uploader
+      this.formData.fileList1 = asEntries(this.formData.beforePicture).map((entry) => ({
+        url: String(entry.picture ?? entry.url ?? ''),
+      }))
+      return
+    }
     const before = storedPhotos(this.data.beforePicture)
     const later = storedPhotos(this.data.laterPicture)
     this.stored = [...before, ...later]

@@ -4,7 +4,11 @@ import { joinNames, splitNames } from '@/components/RecordForm/fields/names'
 import type { PageParams } from '@/frame/navigator'
 import { FormLoad } from '@/frame/records/form-load'
 import { staleRecordOf, StaleUpdate } from '@/frame/records/stale-update'
+import { ENTERPRISE_BASE_INFO_PAGE } from '@/frame/routes'
 import { Screen } from '@/frame/screen'
+import { newWriteNonce, writeKeyOf } from '@/frame/write-key'
+import { recordRef } from '@/frame/write-queue/queued-write'
+import { QUEUED_TEXT, sendOrQueue, type Save } from '@/frame/write-queue/send-or-queue'
 
 type Form = Record<string, unknown> & { id: string; tbEnterpriseId: string }
 
@@ -37,6 +41,8 @@ export class BaseInfoScreen extends Screen {
   private shownOnce = false
   /** Numbers the reads of both records. */
   private reads = 0
+  /** Names this form's saves, so that one sent again after a lost reply is written once. */
+  private readonly writeNonce = newWriteNonce()
 
   constructor(frame: ConstructorParameters<typeof Screen>[0]) {
     super(frame)
@@ -114,7 +120,25 @@ export class BaseInfoScreen extends Screen {
         }),
       ]),
     )
+    this.showQueued()
     this.loaded = this.snapshot()
+  }
+
+  /** The two records' keys in the queue of writes. */
+  private queueRecords(): [string, string] {
+    const id = this.enterpriseId
+    return [
+      recordRef(ENTERPRISE_BASE_INFO_PAGE, `enterprise-${id}`),
+      recordRef(ENTERPRISE_BASE_INFO_PAGE, `information-${id}`),
+    ]
+  }
+
+  /** A save still on the phone is what the form shows, over what was read. */
+  private showQueued(): void {
+    const shown = this.queueRecords()
+      .map((record) => this.frame.writes.latestOf(record)?.shown)
+      .find((values) => values !== undefined)
+    if (shown) Object.assign(this.formData, shown)
   }
 
   retryLoad(): void {
@@ -173,9 +197,25 @@ export class BaseInfoScreen extends Screen {
     const sent = JSON.parse(JSON.stringify(this.formData)) as Form
     this.saving = true
     try {
+      const [enterpriseRecord, informationRecord] = this.queueRecords()
+      const save = (record: string, kind: 'add' | 'update', method: 'POST' | 'PUT', path: string): Save => ({
+        record,
+        kind,
+        endpoint: { method, path },
+        body,
+        writeKey: writeKeyOf(this.writeNonce, `${method} ${path}`, body),
+        caption: `企业基础信息 · ${kind === 'add' ? '添加' : '修改'}`,
+        page: ENTERPRISE_BASE_INFO_PAGE,
+        shown: sent,
+      })
       const [enterprise, information] = await Promise.allSettled([
-        this.frame.http.post(UP_ENTERPRISE, body),
-        creating ? this.frame.http.post(INFORMATION, body) : this.frame.http.put(INFORMATION, body),
+        sendOrQueue(this.frame, save(enterpriseRecord, 'update', 'POST', UP_ENTERPRISE)),
+        sendOrQueue(
+          this.frame,
+          creating
+            ? save(informationRecord, 'add', 'POST', INFORMATION)
+            : save(informationRecord, 'update', 'PUT', INFORMATION),
+        ),
       ])
       const verb = creating ? '添加' : '修改'
       const stale = [enterprise, information].map((outcome) =>
@@ -203,7 +243,13 @@ export class BaseInfoScreen extends Screen {
         void this.frame.toast.show({ message: `${verb}失败`, kind: 'error' })
         return
       }
-      void this.frame.toast.show({ message: `${verb}成功`, kind: 'success' })
+      const queued = [enterprise, information].some((outcome) => outcome.value.queued)
+      void this.frame.toast.show({ message: queued ? QUEUED_TEXT : `${verb}成功`, kind: 'success' })
+      // an information record that waits on the phone is not the server's yet
+      if (information.value.queued) {
+        this.load.settle(sent)
+        return
+      }
       this.flag = false
       this.load.settle(sent)
     } finally {

@@ -1,0 +1,30 @@
+import type { QueueMarks } from './queue-state'
+
+/** The member by which a card shows "待同步": its record has writes waiting on the phone. */
+export const QUEUED_MEMBER = '__queued'
+export const QUEUED_TAG = '待同步'
+
+type Row = Record<string, unknown>
+
+const plain = (value: unknown) => value === null || typeof value !== 'object'
+
+/**
+ * A list's records with the queue's writes: a queued add at the top (of the first page), a queued
+ * change over its card's texts (its lists stay the server's, which the form's change list is made
+ * from), a queued delete left out; each card with writes is marked.
+ */
+export function withQueued(records: Row[], marks: QueueMarks, firstPage: boolean): Row[] {
+  if (marks.added.length === 0 && marks.changed.size === 0 && marks.deleted.size === 0) return records
+  const shown = records
+    .filter((record) => !marks.deleted.has(String(record.id)))
+    .map((record) => {
+      const changed = marks.changed.get(String(record.id))
+      if (!changed) return record
+      const texts = Object.fromEntries(
+        Object.entries(changed).filter(([key, value]) => plain(value) && key in record),
+      )
+      return { ...record, ...texts, [QUEUED_MEMBER]: true }
+    })
+  const added = firstPage ? marks.added.map((record) => ({ ...record, [QUEUED_MEMBER]: true })) : []
+  return [...added, ...shown]
+}
