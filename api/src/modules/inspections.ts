@@ -22,6 +22,21 @@ const rectificationState = (captions: readonly string[]): FieldDeclaration => ({
   codes: HIDDEN_DANGER_STATES,
 })
 
+/** A review's outcome: "2" returned, "3" passed. */
+export const REVIEW_RESULTS = ['2', '3'] as const
+export const RETURNED = '2'
+
+/**
+ * The latest review of a rectification: its outcome, the reason given, who gave it and when. Only the
+ * reason has a caption of its own: a history entry already tells its state, its author and its time.
+ */
+export const REVIEW_FIELDS = {
+  reviewResult: { kind: 'choice', choices: ['整改退回', '整改通过'], codes: REVIEW_RESULTS },
+  reviewReason: text('审核意见'),
+  reviewUserName: { kind: 'text' },
+  reviewTime: { kind: 'text' },
+} satisfies Record<string, FieldDeclaration>
+
 /**
  * Hidden dangers, kept on routes of their own: one table with two kinds, `type` 0 found by the
  * enterprise's investigation and 1 found by law enforcement, each a module as its cell shows it.
@@ -51,6 +66,8 @@ const hiddenDangerBase = {
     rectificationDate: date('整改完成日期'),
     rectificationDepartment: { kind: 'text' },
     state: rectificationState(['已整改', '未整改', '退回', '已通过']),
+    // the latest review, written by the server when a supervisor passes or returns a rectification
+    ...REVIEW_FIELDS,
   },
   files: [
     { member: 'beforePicture', label: '隐患照片', address: 'picture', update: 'changes' },

@@ -5,7 +5,9 @@ import { idText, pageFields } from '../../http/schemas.js'
 import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
 import { sendPage } from '../../http/page-reply.js'
-import { MAX_FILES } from '../declaration.js'
+import { MAX_FILES, MAX_TEXT } from '../declaration.js'
+import { formatDateTime } from '../date-time.js'
+import { reviewFields } from './review.js'
 import { readEntries } from '../file-changes.js'
 import { changeRecord, deleteRecords, userName, type RecordFields } from '../records-repository.js'
 import { madeBefore } from '../write-keys.js'
@@ -49,6 +51,7 @@ const properties = {
   type: code,
   state: code,
   resultId: { type: ['string', 'null'], maxLength: 64 },
+  reviewReason: { type: ['string', 'null'], maxLength: MAX_TEXT },
   picture: { type: ['array', 'string'], maxLength: 0, maxItems: MAX_FILES },
   pictureIds: idList,
 }
@@ -170,6 +173,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
       const sent = pickFields(FIELDS, body)
       const photos = photosToAdd(body)
       const removed = new Set(readIds(body.pictureIds))
+      const reviewer = sender === 'superviseUser' ? await userName(app.db, request.access.userId) : ''
       // The photos and fields a change is checked against are those stored under the record's lock.
       const fields = await changeRecord(
         app.database,
@@ -191,7 +195,17 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
             adds: add.map((photo) => photo.member),
             removes: remove.map((photo) => photo.member as NewPhoto['member']),
           })
-          const fields = state ? { ...sent, state } : sent
+          // checkUpdate has let a supervisor through only with a review: the state is "2" or "3"
+          const review =
+            sender === 'superviseUser' && state
+              ? reviewFields({
+                  state,
+                  reason: body.reviewReason,
+                  userName: reviewer,
+                  time: formatDateTime(app.config.now(), app.config.timeZone),
+                })
+              : {}
+          const fields = state ? { ...sent, state, ...review } : sent
           await updateDanger(trx, stored, { fields, add, remove: remove.map((photo) => photo.id) })
           return fields
         },
