@@ -3,7 +3,7 @@ import type { PageParams } from '@/frame/navigator'
 import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
 import { BasisLookup, type Picked } from './basis-lookup'
-import { dangerTags, type StateTag } from './danger-state'
+import { dangerTags, latestReview, type LatestReview, type StateTag } from './danger-state'
 
 export const HIDDEN_DANGER_FORM_PAGE =
   'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail'
@@ -132,6 +132,12 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
   get stateTags(): StateTag[] {
     if (this.btnType !== false) return []
     return dangerTags(this.declaration.captions?.state, { ...this.data, ...this.formData })
+  }
+
+  /** The last pass or return of the rectification, as the record came. */
+  get review(): LatestReview | undefined {
+    if (this.btnType !== false) return undefined
+    return latestReview(this.declaration.captions?.state, this.data)
   }
 
   /** The ids of the stored photos that were removed. */

@@ -10,6 +10,7 @@ import {
   strictCaption,
 } from './captions'
 import { HIDDEN_DANGER_FORM_PAGE } from './hidden-danger-form'
+import { returnReasonOf } from './danger-state'
 
 const CENTER = '/api-case/tb_contract_center'
 export const CHECKLIST_FORM_PAGE =
@@ -67,6 +68,7 @@ export const hiddenDangerTabList: ListDeclaration = {
       ...record,
       show: false,
       state: strictCaption(record.state, DANGER_STATE_CAPTIONS),
+      returnReason: returnReasonOf(record),
     })),
   view: {
     viewTitle: '隐患描述',
@@ -75,6 +77,7 @@ export const hiddenDangerTabList: ListDeclaration = {
       { label: '检查地点', value: 'hiddenDangerLocation' },
       { label: '隐患等级', value: 'hiddenDangerLevel' },
       { label: '状态', value: 'state' },
+      { label: '退回原因', value: 'returnReason' },
       { label: '检查时间', value: 'inspectionDate' },
     ],
     fileArrayName: 'beforePicture',
