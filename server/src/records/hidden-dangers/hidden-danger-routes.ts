@@ -13,7 +13,7 @@ import { changeRecord, deleteRecords, userName, type RecordFields } from '../rec
 import { madeBefore } from '../write-keys.js'
 import { checkFields } from '../field-checks.js'
 import { writeTransaction } from '../write-transaction.js'
-import { isItemOf } from '../safeguards/safeguard-repository.js'
+import { checkLinkOf, linkFields } from '../safeguards/check-links.js'
 import { listFilterProperties, readListFilters } from '../list-filters.js'
 import {
   centre,
@@ -51,6 +51,7 @@ const properties = {
   type: code,
   state: code,
   resultId: { type: ['string', 'null'], maxLength: 64 },
+  safeguardId: { type: ['string', 'null'], maxLength: 64 },
   reviewReason: { type: ['string', 'null'], maxLength: MAX_TEXT },
   picture: { type: ['array', 'string'], maxLength: 0, maxItems: MAX_FILES },
   pictureIds: idList,
@@ -133,13 +134,8 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
       if (state !== UNRECTIFIED) throw refusalsHere.newState()
       const fields: RecordFields = { ...pickFields(FIELDS, body), state }
       checkFields(hiddenDangers.fields, fields)
-      const resultId = typeof body.resultId === 'string' ? body.resultId.trim() : ''
-      if (resultId) {
-        // A danger raised from a checklist item stays within that item's enterprise.
-        if (!(await isItemOf(db, resultId, enterpriseId)))
-          throw refusals.badRequest('resultId 不是该企业的检查项')
-        fields.resultId = resultId
-      }
+      // A danger raised in a check keeps the check and the item it was found at, of its own enterprise.
+      Object.assign(fields, linkFields(await checkLinkOf(db, body, enterpriseId)))
       const photos = photosToAdd(body)
       const user = { id: request.access.userId, name: await userName(app.db, request.access.userId) }
       const id = await writeTransaction(db, (trx) =>
