@@ -7,6 +7,7 @@ import { Screen } from '../screen'
 import { callEndpoint, endpointName, type Endpoint } from './endpoint'
 import { newWriteNonce, writeKeyOf } from '../write-key'
 import { PAGE_SIZE } from './pager'
+import { formParams } from './form-params'
 import { cardExpiry, phoneToday, type CardExpiry, type ListExpiry } from './expiry'
 
 export type ListRecord = Record<string, unknown>
@@ -309,20 +310,11 @@ export class ListScreen extends Screen {
 
   /** Opens the record in the form; its list members travel as JSON text. */
   tabItemDetail(record: ListRecord, via?: number | string): void {
-    const copy = deepCopy(record)
-    for (const member of this.declaration.jsonMembers ?? [this.fileMember]) {
-      if (member in copy) copy[member] = JSON.stringify(copy[member])
-    }
-    this.declaration.opening?.(copy, via)
-    void this.jumpTo(this.declaration.formPage, copy)
+    const members = this.declaration.jsonMembers ?? [this.fileMember]
+    void this.jumpTo(this.declaration.formPage, formParams(this.declaration, record, via, members))
   }
 
   backToTop(): void {
     this.frame.nav.pageScrollTo(0)
   }
-}
-
-/** Records come as JSON, so a JSON round trip copies them deeply, reactive or not. */
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
 }
