@@ -171,6 +171,113 @@ for (const dialect of DIALECTS) {
       expect(elsewhere.json().code).toBe(400)
     })
 
+    describe('signatures of a carried-out check', () => {
+      const sign = (body: object, login = 'tuoguan') => t.post(at('signSafeguard'), body, tokens[login])
+      const carriedOut = async (site: string) => {
+        await add({ inspectionSite: site })
+        const check = await bySite(site)
+        const stored = await items(check.id)
+        const resultList = stored.map((item) => ({ ...item, result: '0' }))
+        const done = await t.post(
+          at('upSafeguardStart'),
+          { tbSafeguardProceduresId: check.id, resultList },
+          tokens.tuoguan,
+        )
+        expect(done.json().code).toBe(100)
+        return bySite(site)
+      }
+
+      it('keeps each role its signature, with the signer and the time, and replaces it when signed again', async () => {
+        const check = await carriedOut('签名')
+        expect(check).toMatchObject({ inspectorSignature: '', enterpriseSignature: '' })
+        expect(
+          (await sign({ id: check.id, role: 'inspector', signature: photo('sign-a.png') })).json().code,
+        ).toBe(100)
+        expect(
+          (
+            await sign(
+              { id: check.id, role: 'enterprise', signature: photo('sign-b.png'), signerName: ' 李代表 ' },
+              'qiye',
+            )
+          ).json().code,
+        ).toBe(100)
+        const signed = await bySite('签名')
+        const time = expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+        expect(signed).toMatchObject({
+          inspectorSignature: { picture: photo('sign-a.png'), name: expect.stringMatching(/\S/), time },
+          enterpriseSignature: { picture: photo('sign-b.png'), name: '李代表', time },
+          // the signatures are the check's files beside its evidence, not among it
+          picture: check.picture,
+        })
+        expect(signed.version).toBe(Number(check.version) + 2)
+
+        expect(
+          (
+            await sign({
+              id: check.id,
+              role: 'enterprise',
+              signature: photo('sign-c.png'),
+              signerName: '李代表',
+            })
+          ).json().code,
+        ).toBe(100)
+        expect((await bySite('签名')).enterpriseSignature).toMatchObject({ picture: photo('sign-c.png') })
+        const history = await t.get('/api-case/history', { recordId: check.id, limit: '100' }, tokens.qiye)
+        const told = (
+          history.json().data.records as Array<{
+            changes?: Array<{ label: string; added?: string[]; removed?: string[] }>
+          }>
+        )
+          .flatMap((entry) => entry.changes ?? [])
+          .filter((change) => change.label.endsWith('签名'))
+          .map((change) => [change.label, change.added, change.removed])
+        expect(told).toEqual([
+          ['企业代表签名', ['sign-c.png'], ['sign-b.png']],
+          ['企业代表签名', ['sign-b.png'], []],
+          ['检查人签名', ['sign-a.png'], []],
+        ])
+      })
+
+      it.each([
+        ['a check not carried out', 'UNCHECKED', { role: 'inspector' }, 'tuoguan', 409, '检查完成后才能签名'],
+        ['an unknown role', 'CHECKED', { role: 'witness' }, 'tuoguan', 400, 'role'],
+        [
+          'a signature that is no stored file',
+          'CHECKED',
+          { role: 'inspector', signature: 'javascript:alert(1)' },
+          'tuoguan',
+          400,
+          '文件地址不正确',
+        ],
+        [
+          'an account that may not write the enterprise',
+          'CHECKED',
+          { role: 'inspector' },
+          'jianguan',
+          403,
+          '',
+        ],
+        [
+          'an older version of the check',
+          'CHECKED',
+          { role: 'inspector', version: 0 },
+          'tuoguan',
+          409,
+          '该记录已被他人修改',
+        ],
+      ])('refuses a signature on %s, and keeps none', async (_what, which, change, login, code, msg) => {
+        const site = `拒签${code}${msg}${login}`
+        const check =
+          which === 'CHECKED'
+            ? await carriedOut(site)
+            : (await add({ inspectionSite: site }), await bySite(site))
+        const reply = await sign({ id: check.id, signature: photo('refused.png'), ...change }, login)
+        expect(reply.json().code).toBe(code)
+        expect(reply.json().msg).toContain(msg)
+        expect(await bySite(site)).toEqual(check)
+      })
+    })
+
     describe('the hidden dangers raised in a check', () => {
       const raise = (body: object, login = 'tuoguan') =>
         t.post(

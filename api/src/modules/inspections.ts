@@ -98,6 +98,20 @@ export const lawEnforcementFindings: ModuleDeclaration = {
   },
 }
 
+/** Who signs a carried-out check on the phone: the inspector, then the enterprise's representative. */
+export const SIGNATURES = [
+  { role: 'inspector', member: 'inspectorSignature', label: '检查人签名' },
+  { role: 'enterprise', member: 'enterpriseSignature', label: '企业代表签名' },
+] as const
+export type SignatureRole = (typeof SIGNATURES)[number]['role']
+
+/** A signature as a check's list sends it: the picture's address, who signed and when. */
+export interface CheckSignature {
+  picture: string
+  name: string
+  time: string
+}
+
 /**
  * A checklist check, kept on routes of its own: its fields and its check list's items, with the
  * captions its history is told in. Codes and dictionary ids are stored; people read their captions.
@@ -119,6 +133,14 @@ export const checklistChecks = {
   } satisfies Record<string, FieldDeclaration>,
   files: [
     { member: 'picture', label: '证据材料', address: 'picture', update: 'replace' },
+    ...SIGNATURES.map(({ member, label }) => ({
+      member,
+      label,
+      address: 'picture',
+      extras: ['name', 'time'],
+      single: true as const,
+      update: 'replace' as const,
+    })),
   ] satisfies FileListDeclaration[],
   items: {
     member: 'resultList',

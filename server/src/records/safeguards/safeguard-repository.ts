@@ -7,6 +7,7 @@ import type { Database, RecordRow } from '../../db/schema.js'
 import { newId } from '../../auth/tokens.js'
 import { formatDateTime } from '../date-time.js'
 import { noteMore } from '../history/record-history.js'
+import { signaturesOf } from './signatures.js'
 import { itemListChanges, resultChanges, type ToldItem } from './item-history.js'
 import { storedFields, type Db } from '../inspection-common.js'
 import { planFiles } from '../file-changes.js'
@@ -119,8 +120,9 @@ export async function wireChecks(
       enterpriseTypeName: names(fields.enterpriseType, enterpriseTypes),
       supervisionTypeName: names(fields.supervisionType, supervisionTypes),
       picture: pictures
-        .filter((picture) => picture.record_id === row.id)
+        .filter((picture) => picture.record_id === row.id && picture.member === 'picture')
         .map((picture) => ({ id: picture.id, picture: picture.address })),
+      ...signaturesOf(pictures, row.id),
       createDate: formatDateTime(row.created_at, timeZone),
       [VERSION_KEY]: Number(row.revision),
     }

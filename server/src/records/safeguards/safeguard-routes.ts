@@ -20,6 +20,7 @@ import { madeBefore } from '../write-keys.js'
 import { isCalendarDay } from '../field-checks.js'
 import { writeTransaction } from '../write-transaction.js'
 import { dangersOfCheck } from './check-links.js'
+import { signatureRoutes } from './signatures.js'
 import {
   FIELDS,
   MODULE,
@@ -94,6 +95,7 @@ const typeOf = (value: unknown) => codeOf(value === '' ? undefined : value, ['0'
 
 export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  await signatureRoutes(app)
 
   /** The check a request names, once the sender may write to its enterprise. */
   const writableCheck = async (
