@@ -9,6 +9,8 @@ import { INSPECTED, METHOD_CAPTIONS } from './captions'
 import { BasisLookup, type Picked } from './basis-lookup'
 import { CHECK_MODE } from './module'
 import { CheckDangers } from './check-links'
+import { CheckSigning } from './check-signing'
+import { postFile } from '@/components/UploadImg/transport'
 
 const CENTER = '/api-case/tb_contract_center'
 export const CHECKLIST_TYPES = '202140203'
@@ -134,10 +136,20 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   hiddenDangerFormData: RaisedDanger = raisedDanger('', '')
   /** The hidden dangers raised in this check, with their states. */
   readonly dangers = new CheckDangers(this.frame)
+  readonly signing = new CheckSigning({
+    frame: this.frame,
+    upload: (file, name) => {
+      const token = this.frame.store.baseUserInfo.token
+      return postFile(this.action, file, name, typeof token === 'string' ? token : undefined, () => {})
+    },
+    checkId: () => this.formData.id,
+    keyOf: (endpoint, body) => this.writeKey(endpoint, body),
+  })
 
   override onLoad(params: PageParams): void {
     super.onLoad(params)
     this.isDisabled = params.checkListType === CHECK_MODE
+    if (this.btnType === false) this.signing.read(this.data)
     if (this.btnType === false) void this.loadItems()
   }
 
@@ -311,6 +323,15 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   /** Whoever may write the enterprise's records raises a danger at a stored check's items. */
   get canRaise(): boolean {
     return this.btnType === false && this.isSafetyCheck_account_typeBtnShow
+  }
+
+  /** A carried-out check shows its signatures; whoever may write its records signs it. */
+  get showSignatures(): boolean {
+    return this.btnType === false && this.inspected
+  }
+
+  get canSign(): boolean {
+    return this.showSignatures && this.isSafetyCheck_account_typeBtnShow
   }
 
   /** One tap on a non-conforming row: the danger sheet, filled from the item and the check. */
