@@ -10,8 +10,11 @@ import { FORM_LOAD_FAILED_TEXT } from '@/frame/records/form-load'
 
 export { HIDDEN_DANGER_FORM_PAGE } from './pages'
 export const HIDDEN_DANGER_LEVELS = ['一般隐患', '重大隐患'] as const
-/** The uploaders of the inspection forms: photos only, each entry's address under `picture`. */
-export const PHOTO_UPLOADER = { objName: 'picture', accept: 'image/*' } as const
+/**
+ * The uploaders of the inspection forms: photos only, each entry's address under `picture`, each
+ * keeping when and where it was taken.
+ */
+export const PHOTO_UPLOADER = { objName: 'picture', accept: 'image/*', proof: true } as const
 
 /** A stored photo of a hidden danger. */
 export interface HiddenDangerPicture {
