@@ -1,8 +1,10 @@
+import piexif from 'piexifjs'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { shownPage, toast } from '../support/app'
 import { screenshot } from '../support/browser'
 import { DEMO_PASSWORD } from '../support/server'
+import { uploadFile } from '../support/records'
 import { PhoneSession } from '../support/session'
 
 const SERVICE = 'pages/work/components/serviceComponents'
@@ -176,5 +178,69 @@ describe('a check and the hidden dangers it raises', () => {
       picture: expect.stringMatching(/\/files\/\w+\/inspector-signature\w*\.png$/),
     })
     expect(signed.enterpriseSignature).toMatchObject({ name: '李代表' })
+  })
+})
+
+const HERE = { latitude: 30.27412, longitude: 120.15507 }
+
+/** A camera's photo that tells when it was taken, not where: a JPEG the phone's browser draws. */
+async function cameraPhoto(): Promise<Buffer> {
+  const jpeg = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 480
+    canvas.height = 360
+    const context = canvas.getContext('2d')!
+    context.fillStyle = '#8a6d3b'
+    context.fillRect(0, 0, 480, 360)
+    context.fillStyle = '#d9534f'
+    context.fillRect(150, 90, 180, 180)
+    return canvas.toDataURL('image/jpeg', 0.9)
+  })
+  const binary = Buffer.from(jpeg.split(',')[1]!, 'base64').toString('binary')
+  const exif = piexif.dump({ Exif: { [piexif.ExifIFD.DateTimeOriginal]: '2026:12:28 14:05:09' } })
+  return Buffer.from(piexif.insert(exif, binary), 'binary')
+}
+
+describe('photos that prove', () => {
+  it("shows a hidden danger photo with its capture time and the phone's place, also once stored", async () => {
+    const screen = await session.openModule('tuoguan', '隐患排查治理', INVESTIGATION)
+    page = session.page
+    await page.context().grantPermissions(['geolocation'])
+    await page.context().setGeolocation(HERE)
+    await screen.getByRole('tab', { name: '隐患列表' }).click()
+    await screen.locator('.server-navbar').getByRole('button', { name: '添加' }).click()
+    const form = shownPage(page, DANGER_FORM)
+    await form.getByRole('button', { name: '添加' }).waitFor()
+    const description = `照片取证${Date.now() % 100000}`
+    await form.getByPlaceholder('请输入隐患描述').fill(description)
+    await session.choose(form, '隐患等级', '一般隐患')
+    const input = form.locator('.form-item', { hasText: '隐患照片' }).locator('input[type=file]')
+    const address = await uploadFile(page, input, {
+      name: 'site.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await cameraPhoto(),
+    })
+    const lines = ['拍摄 2026-12-28 14:05', '30.27412, 120.15507']
+    const caption = form.locator('.upload-img__proof')
+    await expect.poll(() => caption.textContent()).toBe(lines.join(''))
+    await screenshot(page, 'photo-proof-picked')
+
+    // the stored file itself carries the time and the place
+    const stored = await (await fetch(`${session.server.url}${address}`)).arrayBuffer()
+    const exif = piexif.load(Buffer.from(stored).toString('binary'))
+    expect(exif.Exif?.[piexif.ExifIFD.DateTimeOriginal]).toBe('2026:12:28 14:05:09')
+    expect(exif.GPS?.[piexif.GPSIFD.GPSLatitudeRef]).toBe('N')
+
+    await form.getByRole('button', { name: '添加' }).click()
+    await toast(page, '添加成功').waitFor()
+    const tab = shownPage(page, INVESTIGATION)
+    await tab.getByPlaceholder('请输入隐患描述').fill(description)
+    await tab.getByRole('button', { name: '搜索' }).click()
+    const row = tab.locator('.list-view__cell', { hasText: description })
+    await row.locator('.list-view__title').click()
+    const opened = shownPage(page, DANGER_FORM)
+    await opened.getByRole('button', { name: '保存修改' }).waitFor()
+    await expect.poll(() => opened.locator('.upload-img__proof').first().textContent()).toBe(lines.join(''))
+    await screenshot(page, 'photo-proof-stored')
   })
 })

@@ -104,7 +104,7 @@ describe('the lines under a photo', () => {
     [{ time: '2026-12-28 14:05:09', timeFrom: 'picture' }, ['拍摄 2026-12-28 14:05']],
     [
       { time: '2027-01-03 09:15:30', timeFrom: 'upload', latitude: -33.8688197, longitude: 151.2092955 },
-      ['上传 2027-01-03 09:15', '-33.86882,151.20930'],
+      ['上传 2027-01-03 09:15', '-33.86882, 151.20930'],
     ],
   ] as const)('for %j are %j', (proof, lines) => {
     expect(proofLines(proof)).toEqual(lines)

@@ -179,7 +179,7 @@ export function proofLines(proof: PhotoProof | undefined): string[] {
   if (!proof) return []
   const when = `${proof.timeFrom === 'picture' ? '拍摄' : '上传'} ${proof.time.slice(0, 16)}`
   if (proof.latitude === undefined || proof.longitude === undefined) return [when]
-  return [when, `${proof.latitude.toFixed(5)},${proof.longitude.toFixed(5)}`]
+  return [when, `${proof.latitude.toFixed(5)}, ${proof.longitude.toFixed(5)}`]
 }
 
 const stored = new Map<string, Promise<PhotoProof | undefined>>()
