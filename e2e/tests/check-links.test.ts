@@ -1,7 +1,7 @@
 import piexif from 'piexifjs'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { shownPage, toast } from '../support/app'
+import { pressBack, shownPage, toast } from '../support/app'
 import { screenshot } from '../support/browser'
 import { DEMO_PASSWORD } from '../support/server'
 import { uploadFile } from '../support/records'
@@ -169,6 +169,14 @@ describe('a check and the hidden dangers it raises', () => {
     }
     await expect.poll(() => signatures.textContent()).toContain('李代表')
     await screenshot(page, 'check-signed')
+    // a signature opens full size
+    await signatures.getByRole('button', { name: '查看企业代表签名' }).click()
+    const preview = page.locator('.van-image-preview:visible')
+    await preview.waitFor()
+    await screenshot(page, 'check-signature-full')
+    await pressBack(page)
+    await preview.waitFor({ state: 'hidden' })
+    expect(await shownPage(page, CHECK_FORM).count()).toBe(1)
     const signed = await service<Record<string, { picture: string; name: string } | ''>>(
       'getSafeguard',
       { id: check.id },
