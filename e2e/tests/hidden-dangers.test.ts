@@ -12,6 +12,7 @@ const INVESTIGATION = `${SERVICE}/hiddenDangerInvestigation/index`
 const CHECK_FORM = `${SERVICE}/hiddenDangerInvestigation/components/checkListCheck/components/itemDetail`
 const DANGER_FORM = `${SERVICE}/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail`
 const API = '/api-case/tb_contract_center/'
+const RETURN_REASON = '灭火器仍未更换，请重新整改'
 
 const session = new PhoneSession(API)
 let page: Page
@@ -169,18 +170,40 @@ describe('the law-enforcement cycle', () => {
       await form.getByRole('button', { name: '确定' }).waitFor()
       expect(await form.getByRole('button', { name: '保存修改' }).count()).toBe(0)
       await form.getByRole('radio', { name: choice }).click()
+      if (state === '2') {
+        // a return is not sent without its reason
+        await form.getByRole('button', { name: '确定' }).click()
+        await toast(page, '请填写退回原因').waitFor()
+        await form.getByRole('textbox', { name: '退回原因' }).fill(RETURN_REASON)
+      }
       await screenshot(page, `law-review-${state}`)
       await form.getByRole('button', { name: '确定' }).click()
       await page.locator(`section.page[data-page="${LAW_FORM}"]`).waitFor({ state: 'detached' })
-      expect(bodiesOf('upHiddenDanger')[0]).toMatchObject({ state, picture: [], pictureIds: [] })
+      expect(bodiesOf('upHiddenDanger')[0]).toMatchObject({
+        state,
+        picture: [],
+        pictureIds: [],
+        reviewReason: state === '2' ? RETURN_REASON : '',
+      })
       await expect
         .poll(async () => card(shownPage(page, LAW_LIST), unit).textContent())
         .toContain(`状态:${caption}`)
       await screenshot(page, `law-list-${state}`)
       if (state === '3') break
       list = await openModule('qiye', '行政执法检查', LAW_LIST)
+      expect(await card(list, unit).textContent()).toContain(`退回原因:${RETURN_REASON}`)
       await card(list, unit).locator('.list-view__title').click()
       form = shownPage(page, LAW_FORM)
+      // the enterprise sees what came back and why, by whom and when
+      const review = form.getByRole('region', { name: '最近审核' })
+      await review.waitFor()
+      expect(await review.textContent()).toMatch(
+        new RegExp(
+          `整改退回审核人王建国审核时间\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}退回原因${RETURN_REASON}`,
+        ),
+      )
+      expect(await form.getByRole('status').textContent()).toContain('整改退回')
+      await screenshot(page, 'law-returned-enterprise')
       await form.getByRole('button', { name: '保存修改' }).click()
       await toast(page, '修改成功').waitFor()
       expect(bodiesOf('upHiddenDanger')[0]).toMatchObject({ state: '0', picture: [], pictureIds: [] })

@@ -62,7 +62,7 @@ describe('a record history timeline', () => {
     for (let edit = 1; edit <= EDITS; edit++)
       await service('upHiddenDanger', { id, type: '1', rectificationMeasures: `清理通道，第${edit}次复核` })
     await enterprise('upHiddenDanger', { id, type: '1', state: '0', rectificationDate: '2027-01-02' })
-    await supervisor('upHiddenDanger', { id, type: '1', state: '2' })
+    await supervisor('upHiddenDanger', { id, type: '1', state: '2', reviewReason: '通道仍堆放杂物' })
 
     const list = await session.openModule('qiye', '行政执法检查', LAW_LIST)
     await list.locator('.list-view__card', { hasText: FINDING }).click()
@@ -72,7 +72,7 @@ describe('a record history timeline', () => {
     const items = timeline.locator('.record-history__item')
     await items.first().waitFor()
     expect(await items.first().textContent()).toMatch(
-      /^王建国 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 变更状态状态: 已整改 → 整改退回$/,
+      /^王建国 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 变更状态状态: 已整改 → 整改退回审核意见: .*→ 通道仍堆放杂物$/,
     )
     expect(await items.nth(1).textContent()).toContain('状态: 未整改 → 已整改')
     await screenshot(session.page, 'history-captions')

@@ -227,7 +227,11 @@ for (const dialect of DIALECTS) {
       const at = await add(c, addDays(TODAY, -2))
       const listed = async () => (await entries()).filter((entry) => entry.recordId === at.id).length
       const review = (state: string) =>
-        t.post(url(finding.operations.update), { id: at.id, state }, tokens.jianguan)
+        t.post(
+          url(finding.operations.update),
+          { id: at.id, state, reviewReason: '仍未整改' },
+          tokens.jianguan,
+        )
       await change(c, at, { state: '0', rectificationDate: TODAY })
       expect(await listed()).toBe(0)
       ok(await review('2'))

@@ -123,7 +123,7 @@ for (const dialect of DIALECTS) {
       const finding = await find('循环', 1)
       const steps: Array<[string, object, string]> = [
         ['qiye', { state: '0', rectificationDate: '2026-03-10' }, '0'],
-        ['jianguan', { state: '2' }, '2'],
+        ['jianguan', { state: '2', reviewReason: '灭火器仍未更换' }, '2'],
         ['qiye', { state: '0', picture: [{ type: 'isNow', picture: photo('fixed.jpg'), state: 1 }] }, '0'],
         ['jianguan', { state: '3' }, '3'],
       ]
@@ -138,6 +138,50 @@ for (const dialect of DIALECTS) {
       expect(done.laterPicture.map((entry) => entry.picture)).toEqual([photo('fixed.jpg')])
       expect(done.beforePicture.map((entry) => entry.picture)).toEqual([photo('found.jpg')])
       expect(finding.id).toBe(done.id)
+    })
+
+    it.each([
+      ['returns without a reason', { state: '2' }, 400, '请填写退回原因'],
+      ['returns with only blanks for a reason', { state: '2', reviewReason: '  ' }, 400, '请填写退回原因'],
+      ['returns with a reason', { state: '2', reviewReason: ' 照片不清晰 ' }, 100, '照片不清晰'],
+      ['passes without a word', { state: '3' }, 100, ''],
+      ['passes with an opinion', { state: '3', reviewReason: '整改到位' }, 100, '整改到位'],
+    ])('keeps the latest review when a supervisor %s', async (_what, change, code, reason) => {
+      const description = `审核${JSON.stringify(change)}`
+      await add('jianguan', { type: 1, hiddenDangerDescription: description })
+      const reported = await find(description, 1)
+      await update('qiye', { ...reported, type: '1', picture: [], pictureIds: '', state: '0' })
+      const before = await find(description, 1)
+      // the enterprise's copy of an earlier review travels back with its save, and counts for nothing
+      const reply = await update('jianguan', { ...before, picture: [], pictureIds: '', ...change })
+      expect(reply.json()).toMatchObject({ code })
+      const after = await find(description, 1)
+      if (code !== 100) {
+        expect(reply.json().msg).toBe(reason)
+        expect(after).toEqual(before)
+        return
+      }
+      expect(after).toMatchObject({
+        state: change.state,
+        reviewResult: change.state,
+        reviewReason: reason,
+        reviewUserName: expect.stringMatching(/\S/),
+        reviewTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      })
+      // the enterprise reports again: the state moves on, the review it answered stays readable
+      await update('qiye', {
+        ...after,
+        type: '1',
+        picture: [],
+        pictureIds: '',
+        state: '0',
+        reviewReason: 'x',
+      })
+      expect(await find(description, 1)).toMatchObject({
+        state: '0',
+        reviewResult: change.state,
+        reviewReason: reason,
+      })
     })
 
     it.each([

@@ -288,7 +288,17 @@ for (const dialect of DIALECTS) {
         ),
       ).data
       ok(await t.post(at('upHiddenDanger'), { id, type: '1', state: '0' }, tokens.qiye))
-      ok(await t.post(at('upHiddenDanger'), { id, type: '1', state: '2' }, tokens.jianguan))
+      ok(
+        await t.post(
+          at('upHiddenDanger'),
+          { id, type: '1', state: '2', reviewReason: '出口仍锁闭' },
+          tokens.jianguan,
+        ),
+      )
+      const [review] = await history(id)
+      // who reviewed and when is the entry's own; the record keeps them only for its form
+      expect(review?.changes?.map((change) => change.label)).toEqual(['状态', '审核意见'])
+      expect(review?.changes?.[1]).toMatchObject({ from: '', to: '出口仍锁闭' })
       const states = (await history(id)).flatMap((entry) =>
         (entry.changes ?? []).flatMap((change) =>
           'from' in change && change.field === 'state' ? [[entry.userName, change.from, change.to]] : [],

@@ -171,6 +171,221 @@ for (const dialect of DIALECTS) {
       expect(elsewhere.json().code).toBe(400)
     })
 
+    describe('signatures of a carried-out check', () => {
+      const sign = (body: object, login = 'tuoguan') => t.post(at('signSafeguard'), body, tokens[login])
+      const carriedOut = async (site: string) => {
+        await add({ inspectionSite: site })
+        const check = await bySite(site)
+        const stored = await items(check.id)
+        const resultList = stored.map((item) => ({ ...item, result: '0' }))
+        const done = await t.post(
+          at('upSafeguardStart'),
+          { tbSafeguardProceduresId: check.id, resultList },
+          tokens.tuoguan,
+        )
+        expect(done.json().code).toBe(100)
+        return bySite(site)
+      }
+
+      it('keeps each role its signature, with the signer and the time, and replaces it when signed again', async () => {
+        const check = await carriedOut('签名')
+        expect(check).toMatchObject({ inspectorSignature: '', enterpriseSignature: '' })
+        expect(
+          (await sign({ id: check.id, role: 'inspector', signature: photo('sign-a.png') })).json().code,
+        ).toBe(100)
+        expect(
+          (
+            await sign(
+              { id: check.id, role: 'enterprise', signature: photo('sign-b.png'), signerName: ' 李代表 ' },
+              'qiye',
+            )
+          ).json().code,
+        ).toBe(100)
+        const signed = await bySite('签名')
+        const time = expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+        expect(signed).toMatchObject({
+          inspectorSignature: { picture: photo('sign-a.png'), name: expect.stringMatching(/\S/), time },
+          enterpriseSignature: { picture: photo('sign-b.png'), name: '李代表', time },
+          // the signatures are the check's files beside its evidence, not among it
+          picture: check.picture,
+        })
+        expect(signed.version).toBe(Number(check.version) + 2)
+
+        expect(
+          (
+            await sign({
+              id: check.id,
+              role: 'enterprise',
+              signature: photo('sign-c.png'),
+              signerName: '李代表',
+            })
+          ).json().code,
+        ).toBe(100)
+        expect((await bySite('签名')).enterpriseSignature).toMatchObject({ picture: photo('sign-c.png') })
+        const history = await t.get('/api-case/history', { recordId: check.id, limit: '100' }, tokens.qiye)
+        const told = (
+          history.json().data.records as Array<{
+            changes?: Array<{ label: string; added?: string[]; removed?: string[] }>
+          }>
+        )
+          .flatMap((entry) => entry.changes ?? [])
+          .filter((change) => change.label.endsWith('签名'))
+          .map((change) => [change.label, change.added, change.removed])
+        expect(told).toEqual([
+          ['企业代表签名', ['sign-c.png'], ['sign-b.png']],
+          ['企业代表签名', ['sign-b.png'], []],
+          ['检查人签名', ['sign-a.png'], []],
+        ])
+      })
+
+      it.each([
+        ['a check not carried out', 'UNCHECKED', { role: 'inspector' }, 'tuoguan', 409, '检查完成后才能签名'],
+        ['an unknown role', 'CHECKED', { role: 'witness' }, 'tuoguan', 400, 'role'],
+        [
+          'a signature that is no stored file',
+          'CHECKED',
+          { role: 'inspector', signature: 'javascript:alert(1)' },
+          'tuoguan',
+          400,
+          '文件地址不正确',
+        ],
+        [
+          'an account that may not write the enterprise',
+          'CHECKED',
+          { role: 'inspector' },
+          'jianguan',
+          403,
+          '',
+        ],
+        [
+          'an older version of the check',
+          'CHECKED',
+          { role: 'inspector', version: 0 },
+          'tuoguan',
+          409,
+          '该记录已被他人修改',
+        ],
+      ])('refuses a signature on %s, and keeps none', async (_what, which, change, login, code, msg) => {
+        const site = `拒签${code}${msg}${login}`
+        const check =
+          which === 'CHECKED'
+            ? await carriedOut(site)
+            : (await add({ inspectionSite: site }), await bySite(site))
+        const reply = await sign({ id: check.id, signature: photo('refused.png'), ...change }, login)
+        expect(reply.json().code).toBe(code)
+        expect(reply.json().msg).toContain(msg)
+        expect(await bySite(site)).toEqual(check)
+      })
+    })
+
+    describe('the hidden dangers raised in a check', () => {
+      const raise = (body: object, login = 'tuoguan') =>
+        t.post(
+          at('addHiddenDanger'),
+          { type: 0, state: 1, tbEnterpriseId: OWN, inspectionUnit: '', ...body },
+          tokens[login],
+        )
+      const dangersOf = async (id: string, login = 'tuoguan') => {
+        const reply = await t.get(at('safeguardDangers'), { id }, tokens[login])
+        expect(reply.json().code).toBe(100)
+        return reply.json().data as Array<Record<string, unknown>>
+      }
+
+      it('links a danger to its check and item both ways, also one raised from the check alone', async () => {
+        await add({ inspectionSite: '关联' })
+        const check = await bySite('关联')
+        const [first] = await items(check.id)
+        const photos = [{ type: 'isNow', picture: photo('link.jpg'), state: 0 }]
+        expect(
+          (await raise({ resultId: first!.id, hiddenDangerDescription: '出口堵塞', picture: photos })).json()
+            .code,
+        ).toBe(100)
+        expect(
+          (await raise({ safeguardId: check.id, hiddenDangerDescription: '新增项隐患' })).json().code,
+        ).toBe(100)
+        expect((await raise({ hiddenDangerDescription: '与检查无关' })).json().code).toBe(100)
+
+        // the check lists its dangers with their states, as the danger list sends them
+        const linked = await dangersOf(check.id, 'qiye')
+        expect(
+          linked.map((danger) => [danger.hiddenDangerDescription, danger.resultId, danger.state]),
+        ).toEqual([
+          ['出口堵塞', first!.id, '1'],
+          ['新增项隐患', undefined, '1'],
+        ])
+        expect(linked[0]).toMatchObject({ type: 0, beforePicture: [{ picture: photo('link.jpg') }] })
+        // the danger names its check, which opens by that name
+        expect(linked[1]).toMatchObject({ safeguardId: check.id, checkNumber: check.checkNumber })
+        const opened = await t.get(at('getSafeguard'), { id: check.id }, tokens.qiye)
+        expect(opened.json().data).toEqual(check)
+
+        // a later save of the danger keeps its link, whatever it sends
+        const stored = linked[0]!
+        const save = {
+          ...stored,
+          state: '0',
+          safeguardId: 'other',
+          resultId: 'other',
+          picture: [],
+          pictureIds: '',
+        }
+        expect((await t.post(at('upHiddenDanger'), save, tokens.qiye)).json().code).toBe(100)
+        expect((await dangersOf(check.id)).map((danger) => [danger.resultId, danger.state])).toEqual([
+          [first!.id, '0'],
+          [undefined, '1'],
+        ])
+      })
+
+      it.each([
+        [
+          'an item of another check than the one named',
+          'OTHER_CHECK',
+          'FIRST_ITEM',
+          'resultId 不是 safeguardId 的检查项',
+        ],
+        ['a check that does not exist', 'nope', undefined, 'safeguardId 不是该企业的检查'],
+        ['a hidden danger for a check', 'A_DANGER', undefined, 'safeguardId 不是该企业的检查'],
+      ])('refuses a danger raised in %s, and stores nothing', async (_what, checkId, itemId, msg) => {
+        await add({ inspectionSite: `拒绝${msg}` })
+        const check = await bySite(`拒绝${msg}`)
+        await add({ inspectionSite: `另一${msg}` })
+        const other = await bySite(`另一${msg}`)
+        const [first] = await items(check.id)
+        const danger = (
+          await t.post(
+            at('hiddenDangerPage'),
+            { type: 0, enterpriseId: OWN, page: 1, limit: 1 },
+            tokens.tuoguan,
+          )
+        ).json().data.records[0]
+        const ids: Record<string, string> = {
+          OTHER_CHECK: other.id,
+          FIRST_ITEM: first!.id,
+          A_DANGER: danger.id,
+        }
+        const body = {
+          hiddenDangerDescription: `拒绝${msg}`,
+          safeguardId: ids[checkId] ?? checkId,
+          resultId: itemId && ids[itemId],
+        }
+        const reply = await raise(body)
+        expect(reply.json().msg).toContain(msg)
+        const found = await t.post(
+          at('hiddenDangerPage'),
+          { type: 0, enterpriseId: OWN, page: 1, limit: 10, hiddenDangerDescription: `拒绝${msg}` },
+          tokens.tuoguan,
+        )
+        expect(found.json().data.total).toBe(0)
+      })
+
+      it('answers a check of an enterprise the sender may not see with 403', async () => {
+        const own = await bySite('关联')
+        const other = await t.get(at('safeguardDangers'), { id: own.id }, tokens.youke)
+        expect(other.json().code).toBe(403)
+        expect((await t.get(at('getSafeguard'), { id: 'nope' }, tokens.tuoguan)).json().code).toBe(404)
+      })
+    })
+
     it.each([
       ['the caption code 0', '0', ['企业', '']],
       ['the caption code 1', '1', ['第三方']],

@@ -254,7 +254,9 @@ for (const dialect of DIALECTS) {
         )
         if (finding.state === '1') continue
         await update(finding.key, { state: '0' }, finding.at === E3 ? 'own3' : 'service')
-        if (finding.state !== '0') await update(finding.key, { state: finding.state }, 'supervisor')
+        // a return gives its reason
+        if (finding.state !== '0')
+          await update(finding.key, { state: finding.state, reviewReason: '整改不到位' }, 'supervisor')
       }
       for (const dated of DATED)
         await expectOk(

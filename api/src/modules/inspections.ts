@@ -29,6 +29,21 @@ export const HIDDEN_DANGER_LEVELS = ['一般隐患', MAJOR_HAZARD] as const
 /** Asked once before a hidden danger of another level is saved without a period. */
 export const NO_PERIOD_QUESTION = '未填写整改期限，将不会出现在到期提醒中'
 
+/** A review's outcome: "2" returned, "3" passed. */
+export const REVIEW_RESULTS = ['2', '3'] as const
+export const RETURNED = '2'
+
+/**
+ * The latest review of a rectification: its outcome, the reason given, who gave it and when. Only the
+ * reason has a caption of its own: a history entry already tells its state, its author and its time.
+ */
+export const REVIEW_FIELDS = {
+  reviewResult: { kind: 'choice', choices: ['整改退回', '整改通过'], codes: REVIEW_RESULTS },
+  reviewReason: text('审核意见'),
+  reviewUserName: { kind: 'text' },
+  reviewTime: { kind: 'text' },
+} satisfies Record<string, FieldDeclaration>
+
 /**
  * Hidden dangers, kept on routes of their own: one table with two kinds, `type` 0 found by the
  * enterprise's investigation and 1 found by law enforcement, each a module as its cell shows it.
@@ -67,6 +82,8 @@ const hiddenDangerBase = {
     rectificationDate: { ...date('整改完成日期'), notBefore: 'inspectionDate' },
     rectificationDepartment: { kind: 'text' },
     state: rectificationState(['已整改', '未整改', '退回', '已通过']),
+    // the latest review, written by the server when a supervisor passes or returns a rectification
+    ...REVIEW_FIELDS,
   },
   files: [
     { member: 'beforePicture', label: '隐患照片', address: 'picture', update: 'changes' },
@@ -97,6 +114,20 @@ export const lawEnforcementFindings: ModuleDeclaration = {
   },
 }
 
+/** Who signs a carried-out check on the phone: the inspector, then the enterprise's representative. */
+export const SIGNATURES = [
+  { role: 'inspector', member: 'inspectorSignature', label: '检查人签名' },
+  { role: 'enterprise', member: 'enterpriseSignature', label: '企业代表签名' },
+] as const
+export type SignatureRole = (typeof SIGNATURES)[number]['role']
+
+/** A signature as a check's list sends it: the picture's address, who signed and when. */
+export interface CheckSignature {
+  picture: string
+  name: string
+  time: string
+}
+
 /**
  * A checklist check, kept on routes of its own: its fields and its check list's items, with the
  * captions its history is told in. Codes and dictionary ids are stored; people read their captions.
@@ -123,6 +154,14 @@ export const checklistChecks = {
   } satisfies Record<string, FieldDeclaration>,
   files: [
     { member: 'picture', label: '证据材料', address: 'picture', update: 'replace' },
+    ...SIGNATURES.map(({ member, label }) => ({
+      member,
+      label,
+      address: 'picture',
+      extras: ['name', 'time'],
+      single: true as const,
+      update: 'replace' as const,
+    })),
   ] satisfies FileListDeclaration[],
   items: {
     member: 'resultList',

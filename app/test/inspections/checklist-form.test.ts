@@ -13,6 +13,7 @@ import { callsTo } from '../records/fixtures'
 import {
   ADD_DANGER,
   ADD_SAFEGUARD,
+  CHECK_DANGERS,
   inspectionFrame,
   page,
   paramsOf,
@@ -365,6 +366,95 @@ describe('carrying out the check', () => {
       picture: [{ picture: '/files/d_1.jpg', state: 0 }],
     })
     expect(frame.writes.count).toBe(0)
+  })
+})
+
+describe('the hidden dangers of a check', () => {
+  const linked = [
+    {
+      id: 'D1',
+      type: 0,
+      state: '1',
+      resultId: 'R2',
+      safeguardId: 'C1',
+      hiddenDangerDescription: '灭火器过期',
+      beforePicture: [{ id: 'F1', picture: '/files/d_1.jpg' }],
+      laterPicture: [],
+    },
+    { id: 'D2', type: 0, state: '2', safeguardId: 'C1', hiddenDangerDescription: '新增项隐患' },
+  ]
+  const inspected = { ...storedCheck, state: 1 }
+  const results = [
+    { ...storedItems[0], result: '0' },
+    { ...storedItems[1], result: '1' },
+  ]
+  const open = (account = 'trusteeshipUser') =>
+    openCheck('edit', account, inspected, {
+      [RESULT_LIST]: () => ok(results),
+      [CHECK_DANGERS]: () => ok(linked),
+    })
+
+  it('shows each item its dangers with their states, and the others of the check apart', async () => {
+    const { form, server } = await open()
+    expect(callsTo(server.calls, CHECK_DANGERS).map((call) => call.query)).toEqual([{ id: 'C1' }])
+    expect(form.dangers.of('R1')).toEqual([])
+    expect(form.dangers.of('R2').map((danger) => [danger.id, danger.tags[0]?.text])).toEqual([
+      ['D1', '未整改'],
+    ])
+    const ids = form.checkList.map((item) => item.id)
+    expect(form.dangers.unplaced(ids).map((danger) => [danger.id, danger.tags[0]?.text])).toEqual([
+      ['D2', '退回'],
+    ])
+  })
+
+  it('opens a danger of the check in its own form, as its list opens it', async () => {
+    const { form, frame } = await open()
+    form.dangers.open(form.dangers.of('R2')[0]!)
+    expect(frame.nav.top?.route.path).toBe(
+      'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail',
+    )
+    expect(frame.nav.top?.params).toMatchObject({
+      id: 'D1',
+      state: '未整改',
+      safeguardId: 'C1',
+      beforePicture: JSON.stringify(linked[0]!.beforePicture),
+    })
+  })
+
+  it('raises a danger from a non-conforming item in one tap, filled from the item and the check', async () => {
+    const { form, server, toasts } = await open()
+    expect(form.canRaise).toBe(true)
+    form.raiseFrom(1)
+    expect(form.popupHiddendanger).toBe(true)
+    expect(form.hiddenDangerFormData).toMatchObject({
+      basis: '《消防法》',
+      hiddenDangerDescription: '灭火器在有效期内',
+      inspectionDate: '2026-06-01',
+      hiddenDangerLocation: '二号仓库',
+    })
+    await form.hiddenDangerPopupClick()
+    expect(callsTo(server.calls, ADD_DANGER)[0]?.body).toMatchObject({
+      tbEnterpriseId: 'E0001',
+      type: 0,
+      state: 1,
+      resultId: 'R2',
+      safeguardId: 'C1',
+    })
+    expect(toasts.map((t) => t.message)).toEqual(['添加完成'])
+    // the check reads its dangers again, so the new one shows with its state
+    await settle()
+    expect(callsTo(server.calls, CHECK_DANGERS)).toHaveLength(2)
+  })
+
+  it('offers no raise without the right to write, and none on a new check', async () => {
+    const { form, server } = await open('superviseUser')
+    expect(form.canRaise).toBe(false)
+    form.raiseFrom(1)
+    expect(form.popupHiddendanger).toBe(false)
+    const added = await openCheck('add')
+    expect(added.form.canRaise).toBe(false)
+    expect(callsTo(server.calls, ADD_DANGER)).toEqual([])
+    expect(callsTo(added.server.calls, CHECK_DANGERS)).toEqual([])
   })
 })
 

@@ -15,6 +15,8 @@ export const ADD_SAFEGUARD = `POST ${CENTER}/addSafeguard`
 export const UP_SAFEGUARD = `POST ${CENTER}/upSafeguard`
 export const UP_SAFEGUARD_START = `POST ${CENTER}/upSafeguardStart`
 export const RESULT_LIST = `GET ${CENTER}/getResultList`
+export const CHECK_DANGERS = `GET ${CENTER}/safeguardDangers`
+export const GET_CHECK = `GET ${CENTER}/getSafeguard`
 export const DICT = 'GET /api-basic/dict/getDictListByParentId'
 export const POWER = 'POST /api-case/laws_matters_power_copy2'
 
@@ -53,6 +55,7 @@ export function inspectionFrame(
       [UP_SAFEGUARD]: () => ok(),
       [UP_SAFEGUARD_START]: () => ok(),
       [RESULT_LIST]: () => ok([]),
+      [CHECK_DANGERS]: () => ok([]),
       [DICT]: (call) => ok(dictionaries[call.query.parentId ?? ''] ?? []),
       [POWER]: (call) => ok([{ powerMattersName: `${String(call.body?.id)}的检查内容`, dictId: 'P1' }]),
       ...handlers,

@@ -6,11 +6,11 @@ import {
   HiddenDangerFormScreen,
   hiddenDangerForm,
 } from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/hidden-danger-form'
-import { refused, type Reply } from '../support/fake-server'
+import { ok, refused, type Reply } from '../support/fake-server'
 import { openScreen, ScriptedConfirmation, settle } from '../support/frame'
 import { callsTo } from '../records/fixtures'
 import type { Frame } from '@/frame/frame'
-import { ADD_DANGER, DANGER_PAGE, inspectionFrame, push, UP_DANGER } from './fixtures'
+import { ADD_DANGER, DANGER_PAGE, GET_CHECK, inspectionFrame, push, UP_DANGER } from './fixtures'
 
 const INDEX = 'pages/work/components/serviceComponents/hiddenDangerInvestigation/index?cur=1'
 
@@ -272,5 +272,52 @@ describe("a hidden danger's rectification period", () => {
     await edit.upItem()
     expect(user.questions).toEqual([NO_PERIOD_QUESTION])
     expect(sent(server.calls, UP_DANGER)).toEqual([])
+  })
+})
+
+describe('the check a hidden danger came from', () => {
+  const CHECK_FORM =
+    'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/checkListCheck/components/itemDetail'
+  const raised = { ...storedDanger, safeguardId: 'C1', checkNumber: 'JC20260301001', resultId: 'R2' }
+  const check = {
+    id: 'C1',
+    checkNumber: 'JC20260301001',
+    inspectionMethod: '0',
+    state: '1',
+    inspectionSite: '一号车间',
+    picture: [{ id: 'F1', picture: '/files/c_1.jpg' }],
+    enterpriseTypeName: '危化企业',
+    supervisionTypeName: '安监',
+  }
+
+  it('opens the check, read fresh, as the check list opens it', async () => {
+    const { form, frame, server } = await openForm('enterPriseUser', raised, {
+      [GET_CHECK]: () => ok(check),
+    })
+    expect(form.sourceCheck).toEqual({ safeguardId: 'C1', checkNumber: 'JC20260301001' })
+    await form.openSourceCheck()
+    expect(callsTo(server.calls, GET_CHECK).map((call) => call.query)).toEqual([{ id: 'C1' }])
+    expect(frame.nav.top?.route.path).toBe(CHECK_FORM)
+    expect(frame.nav.top?.params).toMatchObject({
+      id: 'C1',
+      inspectionMethod: '企业自查',
+      state: '已检查',
+      picture: JSON.stringify(check.picture),
+      supervisionTypeName: JSON.stringify('安监'),
+    })
+  })
+
+  it('says why the check does not open, and stays', async () => {
+    const { form, frame, toasts } = await openForm('enterPriseUser', raised, {
+      [GET_CHECK]: () => refused(404, '记录不存在'),
+    })
+    await form.openSourceCheck()
+    expect(toasts.map((t) => t.message)).toEqual(['记录不存在'])
+    expect(frame.nav.top?.route.path).toBe(HIDDEN_DANGER_FORM_PAGE)
+  })
+
+  it('names no check for a danger raised on its own, nor for a new one', async () => {
+    expect((await openForm('enterPriseUser', storedDanger)).form.sourceCheck).toBeUndefined()
+    expect((await openForm()).form.sourceCheck).toBeUndefined()
   })
 })

@@ -145,6 +145,8 @@ describe('the investigation screen', () => {
       ['检查地点', '二号车间'],
       ['隐患等级', '一般隐患'],
       ['状态', '未整改'],
+      // a card leaves out a row with nothing to say: the reason shows only beside a return
+      ['退回原因', ''],
       ['检查时间', '2026-03-10'],
     ])
   })

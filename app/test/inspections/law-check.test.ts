@@ -102,6 +102,61 @@ describe('the law-enforcement list', () => {
   })
 })
 
+describe('the review of a rectification', () => {
+  const reviewed = {
+    ...finding,
+    reviewResult: '2',
+    reviewReason: '灭火器仍未更换',
+    reviewUserName: '王建国',
+    reviewTime: '2026-05-19 10:30:00',
+  }
+
+  it.each([
+    ['returned with its reason', '2', ' 照片不清晰 ', { state: '2', reviewReason: '照片不清晰' }],
+    ['passed without a word', '3', '', { state: '3', reviewReason: '' }],
+    ['passed with an opinion', '3', '整改到位', { state: '3', reviewReason: '整改到位' }],
+  ] as const)('a finding %s goes out so', async (_name, choice, reason, body) => {
+    const test = await openFinding('superviseUser')
+    test.form.spType = choice
+    test.form.reviewReason = reason
+    await test.form.reviewItem()
+    expect(sent(test, UP_DANGER)[0]).toMatchObject({ id: 'L1', ...body })
+  })
+
+  it.each([
+    ['2', '2', '灭火器仍未更换'],
+    ['0', '2', ''],
+    ['2', '', ''],
+    ['3', '3', ''],
+  ])('a card in state %s reviewed as "%s" tells the reason "%s"', async (state, result, reason) => {
+    const record = { ...reviewed, state, reviewResult: result }
+    const { list } = await openList('enterPriseUser', { [DANGER_PAGE]: () => page([record]) })
+    expect(list.ListViewPropObj.ListViewDataSource[0]?.returnReason).toBe(reason)
+  })
+
+  it.each([
+    ['returned', reviewed, { result: { text: '整改退回', tone: 'danger' }, returned: true }],
+    [
+      'passed',
+      { ...reviewed, state: '3', reviewResult: '3', reviewReason: '' },
+      { result: { text: '整改通过', tone: 'success' }, returned: false, reason: '' },
+    ],
+  ] as const)('the enterprise sees the latest review of a %s finding', async (_name, record, shown) => {
+    const test = await openList('enterPriseUser', { [DANGER_PAGE]: () => page([record]) })
+    const params = paramsOf(test.frame, () =>
+      test.list.tabItemDetail(test.list.ListViewPropObj.ListViewDataSource[0]!),
+    )
+    const form = await openForm(test.frame, params)
+    expect(form.review).toMatchObject({ by: '王建国', at: '2026-05-19 10:30:00', ...shown })
+    expect(form.stateTags[0]?.text).toBe(record.state === '2' ? '整改退回' : '整改通过')
+  })
+
+  it('a finding never reviewed shows no review', async () => {
+    const test = await openFinding('enterPriseUser')
+    expect(test.form.review).toBeUndefined()
+  })
+})
+
 describe('the finding form', () => {
   it.each([
     ['整改退回', '2'],
@@ -174,11 +229,13 @@ describe('the finding form', () => {
   })
 
   it.each([
-    ['no choice made', '', undefined, ['请选择审核结果'], 0],
-    ['a refused review', '2', refused(500, '失败'), [], 1],
-  ] as const)('%s leaves the form open', async (_name, choice, reply, toasts, requests) => {
+    ['no choice made', '', '', undefined, ['请选择审核结果'], 0],
+    ['a return without a reason', '2', '  ', undefined, ['请填写退回原因'], 0],
+    ['a refused review', '2', '照片不清晰', refused(500, '失败'), [], 1],
+  ] as const)('%s leaves the form open', async (_name, choice, reason, reply, toasts, requests) => {
     const test = await openFinding('superviseUser', reply ? { [UP_DANGER]: () => reply } : {})
     test.form.spType = choice
+    test.form.reviewReason = reason
     await test.form.reviewItem()
     expect(test.toasts.map((t) => t.message)).toEqual(toasts)
     expect(callsTo(test.server.calls, UP_DANGER)).toHaveLength(requests)

@@ -11,6 +11,7 @@ import {
   MODULE as INFORMATION_MODULE,
   saveInformation,
 } from '../records/enterprise-information/information-repository.js'
+import { checkLinkOf, linkFields } from '../records/safeguards/check-links.js'
 import { findUserByLogin } from '../users/users-repository.js'
 import { SEED_DIR } from './seed-files.js'
 import { storeDemoFile } from './demo-files.js'
@@ -243,7 +244,9 @@ export async function loadDemoInspections(app: FastifyInstance): Promise<number>
           fields: {
             ...dated(hiddenDangers, check.raise.fields),
             state: '1',
-            resultId: items[check.raise.item]!.id,
+            ...linkFields(
+              await checkLinkOf(trx, { resultId: items[check.raise.item]!.id }, check.enterpriseId),
+            ),
           },
           photos: raised,
           user,

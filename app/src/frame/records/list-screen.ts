@@ -10,6 +10,7 @@ import { QUEUED_MEMBER, withQueued } from '../write-queue/queue-marks'
 import { recordRef } from '../write-queue/queued-write'
 import { QUEUED_TEXT, sendOrQueue } from '../write-queue/send-or-queue'
 import { PAGE_SIZE } from './pager'
+import { formParams } from './form-params'
 import { cardExpiry, phoneToday, type CardExpiry, type ListExpiry } from './expiry'
 
 export type ListRecord = Record<string, unknown>
@@ -342,20 +343,13 @@ export class ListScreen extends Screen {
 
   /** Opens the record in the form; its list members travel as JSON text. */
   tabItemDetail(record: ListRecord, via?: number | string): void {
-    const { [QUEUED_MEMBER]: _queued, ...copy } = deepCopy(record)
-    for (const member of this.declaration.jsonMembers ?? [this.fileMember]) {
-      if (member in copy) copy[member] = JSON.stringify(copy[member])
-    }
-    this.declaration.opening?.(copy, via)
-    void this.jumpTo(this.declaration.formPage, copy)
+    // the queue's mark is the list's, not the record's
+    const { [QUEUED_MEMBER]: _queued, ...shown } = record
+    const members = this.declaration.jsonMembers ?? [this.fileMember]
+    void this.jumpTo(this.declaration.formPage, formParams(this.declaration, shown, via, members))
   }
 
   backToTop(): void {
     this.frame.nav.pageScrollTo(0)
   }
-}
-
-/** Records come as JSON, so a JSON round trip copies them deeply, reactive or not. */
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
 }

@@ -5,13 +5,15 @@ import { idText, pageFields } from '../../http/schemas.js'
 import { refusals } from '../../http/api-error.js'
 import { ok } from '../../http/envelope.js'
 import { sendPage } from '../../http/page-reply.js'
-import { MAX_FILES } from '../declaration.js'
+import { MAX_FILES, MAX_TEXT } from '../declaration.js'
+import { formatDateTime } from '../date-time.js'
+import { reviewFields } from './review.js'
 import { readEntries } from '../file-changes.js'
 import { changeRecord, deleteRecords, userName, type RecordFields } from '../records-repository.js'
 import { madeBefore } from '../write-keys.js'
 import { checkFields } from '../field-checks.js'
 import { writeTransaction } from '../write-transaction.js'
-import { isItemOf } from '../safeguards/safeguard-repository.js'
+import { checkLinkOf, linkFields } from '../safeguards/check-links.js'
 import { listFilterProperties, readListFilters } from '../list-filters.js'
 import {
   centre,
@@ -49,6 +51,8 @@ const properties = {
   type: code,
   state: code,
   resultId: { type: ['string', 'null'], maxLength: 64 },
+  safeguardId: { type: ['string', 'null'], maxLength: 64 },
+  reviewReason: { type: ['string', 'null'], maxLength: MAX_TEXT },
   picture: { type: ['array', 'string'], maxLength: 0, maxItems: MAX_FILES },
   pictureIds: idList,
 }
@@ -133,13 +137,8 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
       if (state !== UNRECTIFIED) throw refusalsHere.newState()
       const fields: RecordFields = { ...pickFields(FIELDS, body), state }
       checkFields(declaredOf(type), fields)
-      const resultId = typeof body.resultId === 'string' ? body.resultId.trim() : ''
-      if (resultId) {
-        // A danger raised from a checklist item stays within that item's enterprise.
-        if (!(await isItemOf(db, resultId, enterpriseId)))
-          throw refusals.badRequest('resultId 不是该企业的检查项')
-        fields.resultId = resultId
-      }
+      // A danger raised in a check keeps the check and the item it was found at, of its own enterprise.
+      Object.assign(fields, linkFields(await checkLinkOf(db, body, enterpriseId)))
       const photos = photosToAdd(body)
       const user = { id: request.access.userId, name: await userName(app.db, request.access.userId) }
       const id = await writeTransaction(db, (trx) =>
@@ -173,6 +172,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
       const sent = pickFields(FIELDS, body)
       const photos = photosToAdd(body)
       const removed = new Set(readIds(body.pictureIds))
+      const reviewer = sender === 'superviseUser' ? await userName(app.db, request.access.userId) : ''
       // The photos and fields a change is checked against are those stored under the record's lock.
       const fields = await changeRecord(
         app.database,
@@ -194,7 +194,17 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
             adds: add.map((photo) => photo.member),
             removes: remove.map((photo) => photo.member as NewPhoto['member']),
           })
-          const fields = state ? { ...sent, state } : sent
+          // checkUpdate has let a supervisor through only with a review: the state is "2" or "3"
+          const review =
+            sender === 'superviseUser' && state
+              ? reviewFields({
+                  state,
+                  reason: body.reviewReason,
+                  userName: reviewer,
+                  time: formatDateTime(app.config.now(), app.config.timeZone),
+                })
+              : {}
+          const fields = state ? { ...sent, state, ...review } : sent
           await updateDanger(trx, stored, { fields, add, remove: remove.map((photo) => photo.id) })
           return fields
         },

@@ -2,10 +2,12 @@ import { VERSION_KEY } from '../record-version.js'
 import type { Transaction } from 'kysely'
 import { compiled, type Reader } from '../../db/compiled.js'
 import type { Page } from '../../db/paging.js'
+import type { ListedRow } from '../record-list.js'
 import type { Database, RecordRow } from '../../db/schema.js'
 import { newId } from '../../auth/tokens.js'
 import { formatDateTime } from '../date-time.js'
 import { noteMore } from '../history/record-history.js'
+import { signaturesOf } from './signatures.js'
 import { itemListChanges, resultChanges, type ToldItem } from './item-history.js'
 import { storedFields, type Db } from '../inspection-common.js'
 import { planFiles } from '../file-changes.js'
@@ -90,6 +92,15 @@ export async function safeguardPage(
     page: query.page,
     limit: query.limit,
   })
+  return { records: await wireChecks(database, records, query.timeZone), ...total }
+}
+
+/** Checks as their list sends them: codes with their captions, dictionary ids with their names. */
+export async function wireChecks(
+  database: Reader,
+  records: readonly ListedRow[],
+  timeZone: string,
+): Promise<WireRecord[]> {
   const pictures = await readFiles(
     database,
     records.map((row) => row.id),
@@ -98,26 +109,24 @@ export async function safeguardPage(
     dictionary(database, '0284'),
     dictionary(database, '0283'),
   ])
-  return {
-    records: records.map((row) => {
-      const fields = storedFields(row)
-      return {
-        ...fields,
-        id: row.id,
-        tbEnterpriseId: row.enterprise_id,
-        type: Number(row.kind),
-        inspectionMethodText: METHODS[fields.inspectionMethod ?? ''] ?? '',
-        enterpriseTypeName: names(fields.enterpriseType, enterpriseTypes),
-        supervisionTypeName: names(fields.supervisionType, supervisionTypes),
-        picture: pictures
-          .filter((picture) => picture.record_id === row.id)
-          .map((picture) => ({ id: picture.id, picture: picture.address })),
-        createDate: formatDateTime(row.created_at, query.timeZone),
-        [VERSION_KEY]: Number(row.revision),
-      }
-    }),
-    ...total,
-  }
+  return records.map((row) => {
+    const fields = storedFields(row)
+    return {
+      ...fields,
+      id: row.id,
+      tbEnterpriseId: row.enterprise_id,
+      type: Number(row.kind),
+      inspectionMethodText: METHODS[fields.inspectionMethod ?? ''] ?? '',
+      enterpriseTypeName: names(fields.enterpriseType, enterpriseTypes),
+      supervisionTypeName: names(fields.supervisionType, supervisionTypes),
+      picture: pictures
+        .filter((picture) => picture.record_id === row.id && picture.member === 'picture')
+        .map((picture) => ({ id: picture.id, picture: picture.address })),
+      ...signaturesOf(pictures, row.id),
+      createDate: formatDateTime(row.created_at, timeZone),
+      [VERSION_KEY]: Number(row.revision),
+    }
+  })
 }
 
 /** The next readable number of the day: JC20260301001, JC20260301002, ... */
@@ -274,16 +283,4 @@ export async function completeSafeguard(
     row.id && before.has(row.id) ? [{ ...before.get(row.id)!, result: row.result }] : [],
   )
   await noteMore(trx, stored, [...itemListChanges(added, []), ...resultChanges(before, [...given, ...added])])
-}
-
-/** Whether a checklist item belongs to a check of the enterprise. */
-export async function isItemOf(db: Db, itemId: string, enterpriseId: string): Promise<boolean> {
-  const item = await db
-    .selectFrom('safeguard_items')
-    .innerJoin('records', 'records.id', 'safeguard_items.record_id')
-    .select('safeguard_items.id')
-    .where('safeguard_items.id', '=', itemId)
-    .where('records.enterprise_id', '=', enterpriseId)
-    .executeTakeFirst()
-  return item !== undefined
 }

@@ -1,5 +1,5 @@
 import { VERSION_KEY, sentVersion, versionValue } from '../record-version.js'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { checklistChecks, uncheckedItems } from '@tolvane/api'
 import { idText, pageFields } from '../../http/schemas.js'
 import { refusals } from '../../http/api-error.js'
@@ -21,6 +21,8 @@ import { changeRecord, deleteRecords, userName, type RecordFields } from '../rec
 import { madeBefore } from '../write-keys.js'
 import { checkRequirements, isCalendarDay } from '../field-checks.js'
 import { writeTransaction } from '../write-transaction.js'
+import { dangersOfCheck } from './check-links.js'
+import { signatureRoutes } from './signatures.js'
 import {
   FIELDS,
   MODULE,
@@ -29,6 +31,7 @@ import {
   itemsOf,
   safeguardPage,
   updateSafeguard,
+  wireChecks,
   type NewItem,
 } from './safeguard-repository.js'
 
@@ -100,6 +103,7 @@ const typeOf = (value: unknown) => codeOf(value === '' ? undefined : value, ['0'
 
 export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  await signatureRoutes(app)
 
   /** The check a request names, once the sender may write to its enterprise. */
   const writableCheck = async (
@@ -111,6 +115,26 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
     await request.access.assertWriteTo(stored.enterprise_id)
     return stored
   }
+
+  /** A check that the sender may read, by the id in the query. */
+  const readableCheck = async (request: FastifyRequest) => {
+    const stored = await findOf(db, MODULE, (request.query as { id: string }).id)
+    if (!stored) throw refusals.notFound()
+    await request.access.assertEnterprise(stored.enterprise_id)
+    return stored
+  }
+  const byId = { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idText } } } }
+
+  // one check as its list sends it, for the hidden danger that names it to open it
+  app.get(centre('getSafeguard'), byId, async (request) => {
+    const [check] = await wireChecks(app.database, [await readableCheck(request)], app.config.timeZone)
+    return ok(check)
+  })
+
+  // the hidden dangers raised in a check, with their states, as their list sends them
+  app.get(centre('safeguardDangers'), byId, async (request) =>
+    ok(await dangersOfCheck(db, await readableCheck(request), app.config.timeZone)),
+  )
 
   app.post(
     centre('safeguardPage'),
@@ -225,15 +249,8 @@ export async function safeguardRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get(
-    centre('getResultList'),
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idText } } } },
-    async (request) => {
-      const stored = await findOf(db, MODULE, (request.query as { id: string }).id)
-      if (!stored) throw refusals.notFound()
-      await request.access.assertEnterprise(stored.enterprise_id)
-      return ok(await itemsOf(db, stored.id))
-    },
+  app.get(centre('getResultList'), byId, async (request) =>
+    ok(await itemsOf(db, (await readableCheck(request)).id)),
   )
 
   const row = {

@@ -1,10 +1,11 @@
-import { lawEnforcementFindings } from '@tolvane/api'
+import { lawEnforcementFindings, RETURNED } from '@tolvane/api'
 import type { PageParams } from '@/frame/navigator'
 import type { FormDeclaration } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
 import { listExpiry, listFilters } from '@/frame/records/expiry'
 import { formRules } from '@/frame/records/rules'
 import { strictCaption } from '../hiddenDangerInvestigation/captions'
+import { returnReasonOf } from '../hiddenDangerInvestigation/danger-state'
 import {
   emptyHiddenDanger,
   hiddenDangerAddBody,
@@ -23,6 +24,7 @@ export const REVIEW_CHOICES = [
   { text: '退回', value: '2' },
 ] as const
 export type ReviewChoice = '' | '2' | '3'
+export const RETURN_REASON_MISSING = '请填写退回原因'
 
 /** A finding: a hidden danger of type 1 that also carries its state caption. */
 export interface LawFinding extends HiddenDanger {
@@ -36,7 +38,11 @@ export const lawCheckList: ListDeclaration = {
   enterpriseKey: 'enterpriseId',
   fixedKeys: { type: 1 },
   showRecords: (records) =>
-    records.map((record) => ({ ...record, state: strictCaption(record.state, LAW_STATE_CAPTIONS) })),
+    records.map((record) => ({
+      ...record,
+      state: strictCaption(record.state, LAW_STATE_CAPTIONS),
+      returnReason: returnReasonOf(record),
+    })),
   view: {
     viewTitle: '检查单位',
     TitleValue: 'inspectionUnit',
@@ -44,6 +50,7 @@ export const lawCheckList: ListDeclaration = {
       { label: '隐患描述', value: 'hiddenDangerDescription' },
       { label: '隐患等级', value: 'hiddenDangerLevel' },
       { label: '状态', value: 'state' },
+      { label: '退回原因', value: 'returnReason' },
     ],
     fileArrayName: 'beforePicture',
     fileListName: 'picture',
@@ -71,6 +78,8 @@ export function reviewChoiceOf(state: unknown): ReviewChoice {
 /** The hidden-danger form for findings: the enterprise reports, the supervisor reviews. */
 export class LawCheckFormScreen extends HiddenDangerFormScreen<LawFinding> {
   spType: ReviewChoice = ''
+  /** Why it is returned (required then), or an opinion on a pass. */
+  reviewReason = ''
 
   override onLoad(params: PageParams): void {
     super.onLoad(params)
@@ -93,7 +102,15 @@ export class LawCheckFormScreen extends HiddenDangerFormScreen<LawFinding> {
       this.toast('请选择审核结果', 'warning')
       return
     }
-    const body = hiddenDangerUpdateBody({ ...this.formData }, this.removedIds, this.spType)
+    const reviewReason = this.reviewReason.trim()
+    if (this.spType === RETURNED && reviewReason === '') {
+      this.toast(RETURN_REASON_MISSING, 'warning')
+      return
+    }
+    const body = {
+      ...hiddenDangerUpdateBody({ ...this.formData }, this.removedIds, this.spType),
+      reviewReason,
+    }
     await this.save(this.declaration.update, body, null)
   }
 }

@@ -19,6 +19,9 @@ import { INSPECTED, METHOD_CAPTIONS } from './captions'
 import { BasisLookup, type Picked } from './basis-lookup'
 import { CHECK_MODE } from './module'
 import { asksForPeriod } from './hidden-danger-form'
+import { CheckDangers } from './check-links'
+import { CheckSigning } from './check-signing'
+import { postFile, UNREACHED } from '@/components/UploadImg/transport'
 
 const CENTER = '/api-case/tb_contract_center'
 export const CHECKLIST_TYPES = '202140203'
@@ -80,10 +83,11 @@ export interface RaisedDanger extends Record<string, unknown> {
   inspectionUnit: string
 }
 
-function raisedDanger(basis: string, description: string): RaisedDanger {
+/** A danger raised at an item: the item's basis and content, the check's day and site. */
+function raisedDanger(basis: string, description: string, check?: SafeguardProcedure): RaisedDanger {
   return {
-    inspectionDate: '',
-    hiddenDangerLocation: '',
+    inspectionDate: /^\d{4}-\d{2}-\d{2}/.exec(check?.inspectionDateStart ?? '')?.[0] ?? '',
+    hiddenDangerLocation: check?.inspectionSite ?? '',
     hiddenDangerDescription: description,
     basis,
     hiddenDangerLevel: '',
@@ -141,10 +145,25 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
   supervisionTypeNameList: Entry[] = []
   readonly lookup = new BasisLookup(this.frame)
   hiddenDangerFormData: RaisedDanger = raisedDanger('', '')
+  /** The hidden dangers raised in this check, with their states. */
+  readonly dangers = new CheckDangers(this.frame)
+  readonly signing = new CheckSigning({
+    frame: this.frame,
+    upload: (file, name) => {
+      const token = this.frame.store.baseUserInfo.token
+      return postFile(this.action, file, name, typeof token === 'string' ? token : undefined, () => {}).then(
+        // no reply is a failed upload here: the pad keeps the drawing for another try
+        (reply) => (reply === UNREACHED ? null : reply),
+      )
+    },
+    checkId: () => this.formData.id,
+    keyOf: (endpoint, body) => this.writeKey(endpoint, body),
+  })
 
   override onLoad(params: PageParams): void {
     super.onLoad(params)
     this.isDisabled = params.checkListType === CHECK_MODE
+    if (this.btnType === false) this.signing.read(this.data)
     if (this.btnType === false) void this.loadItems()
   }
 
@@ -311,7 +330,31 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     if (this.itemsReadOnly) return
     this.result = value
     if (value !== NON_CONFORMING) return
-    this.hiddenDangerFormData = raisedDanger(this.basis, this.hiddenDangerDescription)
+    this.hiddenDangerFormData = raisedDanger(this.basis, this.hiddenDangerDescription, this.formData)
+    this.popupHiddendanger = true
+  }
+
+  /** Whoever may write the enterprise's records raises a danger at a stored check's items. */
+  get canRaise(): boolean {
+    return this.btnType === false && this.isSafetyCheck_account_typeBtnShow
+  }
+
+  /** A carried-out check shows its signatures; whoever may write its records signs it. */
+  get showSignatures(): boolean {
+    return this.btnType === false && this.inspected
+  }
+
+  get canSign(): boolean {
+    return this.showSignatures && this.isSafetyCheck_account_typeBtnShow
+  }
+
+  /** One tap on a non-conforming row: the danger sheet, filled from the item and the check. */
+  raiseFrom(index: number): void {
+    const row = this.checkList[index]
+    if (!row || !this.canRaise) return
+    this.itemIndex = index
+    this.isDel = false
+    this.hiddenDangerFormData = raisedDanger(row.gist, row.inspectionContent, this.formData)
     this.popupHiddendanger = true
   }
 
@@ -330,6 +373,8 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     const resultId = this.checkList[this.itemIndex]?.id
     if (resultId !== undefined && !this.isDel) body.resultId = resultId
     let queued = false
+    // a danger raised from an item not stored yet is still the check's
+    if (this.btnType === false && this.formData.id) body.safeguardId = this.formData.id
     try {
       const add = { method: 'POST', path: `${CENTER}/addHiddenDanger` } as const
       const outcome = await sendOrQueue(this.frame, {
@@ -348,6 +393,7 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     }
     this.toast(queued ? QUEUED_TEXT : '添加完成', 'success')
     this.popupHiddendanger = false
+    void this.dangers.load(this.formData.id)
   }
 
   override async upItem(): Promise<void> {
@@ -377,6 +423,7 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
 
   /** The check's items; the form takes no input until they are in, so no result ticked early is lost. */
   private async loadItems(): Promise<void> {
+    void this.dangers.load(this.formData.id)
     const reply = await this.load.run(() =>
       callEndpoint<CheckResultItem[]>(
         this.frame,

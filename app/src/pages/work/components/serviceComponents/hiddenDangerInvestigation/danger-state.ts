@@ -1,4 +1,4 @@
-import { hiddenDangers, type FieldDeclaration } from '@tolvane/api'
+import { hiddenDangers, RETURNED, REVIEW_RESULTS, type FieldDeclaration } from '@tolvane/api'
 import { cardExpiry, listExpiry, phoneToday } from '@/frame/records/expiry'
 
 export type TagTone = 'primary' | 'success' | 'warning' | 'danger'
@@ -45,4 +45,43 @@ export function dangerTags(
   const due = cardExpiry(DANGER_EXPIRY, { ...record, state: code }, today)
   if (due?.tag) tags.push({ text: due.tag.text, tone: due.tag.state === 'overdue' ? 'danger' : 'warning' })
   return tags
+}
+
+/** The latest review of a rectification, as the form shows it. */
+export interface LatestReview {
+  result: StateTag
+  /** Returned, not passed: the reason is what to put right. */
+  returned: boolean
+  reason: string
+  by: string
+  at: string
+}
+
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
+
+/**
+ * The review a record carries, in the words its module gives the outcome's state; undefined while
+ * no review has been made.
+ */
+export function latestReview(
+  field: FieldDeclaration | undefined,
+  record: Readonly<Record<string, unknown>>,
+): LatestReview | undefined {
+  const code = textOf(record.reviewResult)
+  const at = field?.codes?.indexOf(code) ?? -1
+  if (!REVIEW_RESULTS.includes(code as (typeof REVIEW_RESULTS)[number]) || at < 0) return undefined
+  return {
+    result: { text: field!.choices![at]!, tone: TONES[code] ?? 'primary' },
+    returned: code === RETURNED,
+    reason: textOf(record.reviewReason),
+    by: textOf(record.reviewUserName),
+    at: textOf(record.reviewTime),
+  }
+}
+
+/** What a card tells beside a returned state: why it was returned. */
+export function returnReasonOf(record: Readonly<Record<string, unknown>>): string {
+  return textOf(record.state) === RETURNED && textOf(record.reviewResult) === RETURNED
+    ? textOf(record.reviewReason)
+    : ''
 }

@@ -4,13 +4,18 @@ import { asEntries, type FileEntry } from '@/frame/records/attachments'
 import { FormScreen, type FormDeclaration, type StartPicture } from '@/frame/records/form-screen'
 import { formRules } from '@/frame/records/rules'
 import { BasisLookup, type Picked } from './basis-lookup'
-import { dangerTags, type StateTag } from './danger-state'
+import { dangerTags, latestReview, type LatestReview, type StateTag } from './danger-state'
+import { openSourceCheck, sourceCheckOf, type SourceCheck } from './check-links'
+import { refusalOf } from '@/frame/http'
+import { FORM_LOAD_FAILED_TEXT } from '@/frame/records/form-load'
 
-export const HIDDEN_DANGER_FORM_PAGE =
-  'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/hiddenDangerList/components/itemDetail'
+export { HIDDEN_DANGER_FORM_PAGE } from './pages'
 export { HIDDEN_DANGER_LEVELS } from '@tolvane/api'
-/** The uploaders of the inspection forms: photos only, each entry's address under `picture`. */
-export const PHOTO_UPLOADER = { objName: 'picture', accept: 'image/*' } as const
+/**
+ * The uploaders of the inspection forms: photos only, each entry's address under `picture`, each
+ * keeping when and where it was taken.
+ */
+export const PHOTO_UPLOADER = { objName: 'picture', accept: 'image/*', proof: true } as const
 
 /** A stored photo of a hidden danger. */
 export interface HiddenDangerPicture {
@@ -172,6 +177,27 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
     if (unchanged) return true
     this.withoutPeriod = await this.frame.confirm.ask(NO_PERIOD_QUESTION)
     return this.withoutPeriod
+  }
+
+  /** The last pass or return of the rectification, as the record came. */
+  get review(): LatestReview | undefined {
+    if (this.btnType !== false) return undefined
+    return latestReview(this.declaration.captions?.state, this.data)
+  }
+
+  /** The check this danger was raised in, when it was. */
+  get sourceCheck(): SourceCheck | undefined {
+    return this.btnType === false ? sourceCheckOf(this.data) : undefined
+  }
+
+  async openSourceCheck(): Promise<void> {
+    const source = this.sourceCheck
+    if (!source) return
+    try {
+      await openSourceCheck(this.frame, source)
+    } catch (error) {
+      this.toast(refusalOf(error) ?? FORM_LOAD_FAILED_TEXT, 'error')
+    }
   }
 
   /** The ids of the stored photos that were removed. */

@@ -9,11 +9,11 @@ import {
   methodCode,
   strictCaption,
 } from './captions'
-import { HIDDEN_DANGER_FORM_PAGE } from './hidden-danger-form'
+import { CHECKLIST_FORM_PAGE, HIDDEN_DANGER_FORM_PAGE } from './pages'
+import { returnReasonOf } from './danger-state'
 
 const CENTER = '/api-case/tb_contract_center'
-export const CHECKLIST_FORM_PAGE =
-  'pages/work/components/serviceComponents/hiddenDangerInvestigation/components/checkListCheck/components/itemDetail'
+export { CHECKLIST_FORM_PAGE }
 export const CHECK_MODE = '检查'
 const NO_RIGHT = '您无权进行操作'
 
@@ -34,6 +34,8 @@ export const checkListCheckList: ListDeclaration = {
     viewTitle: '检查编号',
     TitleValue: 'checkNumber',
     proFileArray: [
+      { label: '检查日期', value: 'inspectionDateStart' },
+      { label: '检查地点', value: 'inspectionSite' },
       { label: '检查方式', value: 'inspectionMethod' },
       { label: '状态', value: 'state' },
     ],
@@ -67,6 +69,7 @@ export const hiddenDangerTabList: ListDeclaration = {
       ...record,
       show: false,
       state: strictCaption(record.state, DANGER_STATE_CAPTIONS),
+      returnReason: returnReasonOf(record),
     })),
   view: {
     viewTitle: '隐患描述',
@@ -75,6 +78,7 @@ export const hiddenDangerTabList: ListDeclaration = {
       { label: '检查地点', value: 'hiddenDangerLocation' },
       { label: '隐患等级', value: 'hiddenDangerLevel' },
       { label: '状态', value: 'state' },
+      { label: '退回原因', value: 'returnReason' },
       { label: '检查时间', value: 'inspectionDate' },
     ],
     fileArrayName: 'beforePicture',

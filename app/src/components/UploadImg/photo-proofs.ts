@@ -1,0 +1,32 @@
+import { proofLines, provePhoto, storedProof, type PhotoProof } from './photo-proof'
+import type { Tile } from './uploader-model'
+
+/** The proofs an uploader shows under its photos: of the ones picked now, and read from stored ones. */
+export class PhotoProofs {
+  /** By tile key for a picked photo, by address for a stored one; null while unknown or none. */
+  shown = new Map<number | string, PhotoProof | null>()
+
+  constructor(private readonly urlOf: (address: string) => string) {}
+
+  /** The photo to send for a picked one, with its proof kept to show. */
+  async prove(key: number, original: File, sent: File): Promise<File> {
+    const { file, proof } = await provePhoto(original, sent)
+    this.shown.set(key, proof)
+    return file
+  }
+
+  /** Reads what the stored photos among the tiles carry, each once. */
+  readStored(tiles: readonly Tile[]): void {
+    for (const tile of tiles) {
+      if (tile.origin !== 'start' || !tile.isImage || !tile.address || this.shown.has(tile.address)) continue
+      this.shown.set(tile.address, null)
+      void storedProof(this.urlOf(tile.address)).then((proof) => this.shown.set(tile.address, proof ?? null))
+    }
+  }
+
+  linesOf(tile: Tile | undefined): string[] {
+    if (!tile) return []
+    const proof = this.shown.get(tile.origin === 'picked' ? tile.key : tile.address)
+    return proofLines(proof ?? undefined)
+  }
+}

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import type { UploadReply } from '@tolvane/api'
+import {
+  CheckSigning,
+  signatureOf,
+} from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/check-signing'
+import { ok, refused, type Reply } from '../support/fake-server'
+import { settle } from '../support/frame'
+import { callsTo } from '../records/fixtures'
+import { GET_CHECK, inspectionFrame } from './fixtures'
+
+const SIGN = 'POST /api-case/tb_contract_center/signSafeguard'
+const drawn = new Blob(['png'], { type: 'image/png' })
+const uploaded: Partial<UploadReply> = { status: 1, data: '/files/s1/inspector-signature.png', msg: '' }
+
+function signing(
+  upload: () => Partial<UploadReply> | null = () => uploaded,
+  handlers: Record<string, () => Reply> = {},
+) {
+  const test = inspectionFrame('trusteeshipUser', {
+    [SIGN]: () => ok(),
+    [GET_CHECK]: () =>
+      ok({
+        id: 'C1',
+        inspectorSignature: { picture: uploaded.data, name: '张检查', time: '2026-06-02 10:00:00' },
+        enterpriseSignature: '',
+      }),
+    ...handlers,
+  })
+  const sent: string[] = []
+  const controller = new CheckSigning({
+    frame: test.frame,
+    upload: async (_file, name) => {
+      sent.push(name)
+      return upload()
+    },
+    checkId: () => 'C1',
+    keyOf: () => 'sign-key-1',
+  })
+  return { ...test, controller, sent }
+}
+
+describe('signing a carried-out check', () => {
+  it.each([
+    [
+      'its JSON text',
+      JSON.stringify({ picture: '/files/a.png', name: '李', time: 't' }),
+      { picture: '/files/a.png', name: '李', time: 't' },
+    ],
+    ['the empty text', '', undefined],
+    ['text that is no JSON', '{', undefined],
+    ['an object without a picture', { name: '李' }, undefined],
+  ])('reads a signature from %s', (_what, value, read) => {
+    expect(signatureOf(value)).toEqual(read)
+  })
+
+  it('uploads the drawing, keeps it with the check under its role and shows who signed when', async () => {
+    const { controller, server, sent, toasts } = signing()
+    controller.start('inspector')
+    controller.signerName = ' 张检查 '
+    expect(await controller.submit(drawn)).toBe(true)
+    expect(sent).toEqual(['inspector-signature.png'])
+    const [call] = callsTo(server.calls, SIGN)
+    expect(call?.body).toEqual({
+      id: 'C1',
+      role: 'inspector',
+      signature: uploaded.data,
+      signerName: '张检查',
+    })
+    expect(call?.headers['Idempotency-Key']).toBe('sign-key-1')
+    expect([controller.show, toasts.map((t) => t.message)]).toEqual([false, ['签名成功']])
+    await settle()
+    expect(controller.signatures.inspector).toEqual({
+      picture: uploaded.data,
+      name: '张检查',
+      time: '2026-06-02 10:00:00',
+    })
+  })
+
+  type Upload = () => Partial<UploadReply> | null
+  const noReply: Upload = () => null
+  const tooLarge: Upload = () => ({ status: 0, msg: '文件过大' })
+  const stored: Upload = () => uploaded
+  it.each([
+    ['nothing drawn', null, stored, {}, '请先签名', 0],
+    ['an upload with no reply', drawn, noReply, {}, '签名上传失败，请重试', 0],
+    ['an upload refused', drawn, tooLarge, {}, '文件过大', 0],
+    [
+      'a signature refused',
+      drawn,
+      stored,
+      { [SIGN]: () => refused(409, '检查完成后才能签名') },
+      '检查完成后才能签名',
+      1,
+    ],
+  ] as const)('keeps the pad open after %s', async (_what, blob, upload, handlers, message, signs) => {
+    const { controller, server, toasts } = signing(upload, handlers)
+    controller.start('enterprise')
+    expect(await controller.submit(blob)).toBe(false)
+    expect(toasts.map((t) => t.message)).toEqual([message])
+    expect(controller.show).toBe(true)
+    expect(controller.signatures.enterprise).toBeUndefined()
+    expect(callsTo(server.calls, SIGN)).toHaveLength(signs)
+  })
+
+  it('starts a role afresh, but keeps the name typed for the role it was open for', () => {
+    const { controller } = signing()
+    controller.start('enterprise')
+    controller.signerName = '李代表'
+    controller.show = false
+    controller.start('enterprise')
+    expect(controller.signerName).toBe('李代表')
+    controller.start('inspector')
+    expect([controller.signerName, controller.caption]).toEqual(['', '检查人签名'])
+  })
+})
