@@ -95,5 +95,6 @@ export interface Enterprise {
 export type EnterpriseFields = Omit<Enterprise, 'id'>
 
 export * from './deadlines.js'
+export * from './exports.js'
 export * from './file-names.js'
 export * from './modules/index.js'
