@@ -68,6 +68,8 @@ async function freshDatabase(dialect: BenchDialect, dataDir: string) {
 
 export interface BuiltServer {
   base: string
+  /** The server process, whose memory a bench may read. */
+  pid(): number
   dialect: BenchDialect
   /** Signs a bench account in and answers its token. */
   signIn(loginName?: string): Promise<string>
@@ -126,6 +128,7 @@ export async function startBuilt(
   return {
     base,
     dialect,
+    pid: () => child!.pid!,
     async signIn(loginName = 'bench') {
       const login = await fetch(`${base}/api-auth/login`, {
         method: 'POST',

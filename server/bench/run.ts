@@ -3,7 +3,8 @@
 // load client of LOAD_WORKERS threads; their scaling, every module's list at 1k and 100k records and a
 // searched one (on PostgreSQL too with BENCH_DATABASE_URL), the deadline list's and the rankings'
 // scaling with the records stored, upload memory, and file downloads during a sign-in burst.
-// BENCH_PARTS=enterprises,lists,deadlines,upload,signin runs only the parts named.
+// a 100,000-record spreadsheet export's first bytes and memory.
+// BENCH_PARTS=enterprises,lists,deadlines,upload,signin,export runs only the parts named.
 import Fastify from 'fastify'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -14,6 +15,7 @@ import { runUploadMemoryBench } from './upload-memory.js'
 import { describeBurst, runSignInBurstBench } from './signin-burst.js'
 import { runDeadlineBench } from './deadlines.js'
 import { runModuleListBench } from './module-lists.js'
+import { runRecordExportBench } from './record-export.js'
 import { benchPart, sameBytes } from './same-bytes.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -145,6 +147,8 @@ async function main(): Promise<void> {
   }
 
   if (benchPart('signin')) console.log(describeBurst(await runSignInBurstBench()).line)
+
+  if (benchPart('export')) await runRecordExportBench()
 }
 
 main().catch((error: unknown) => {

@@ -8,7 +8,7 @@ import type { DictionaryNames } from '../records/history/history-words.js'
 import type { ExportedRow } from './export-columns.js'
 
 /** Rows read at a time: a page's rows and files are held while they are written, no more. */
-export const EXPORT_PAGE = 500
+export const EXPORT_PAGE = 100
 
 export interface ExportScope {
   module: string

@@ -1,9 +1,15 @@
 import { once } from 'node:events'
-import { PassThrough, type Readable } from 'node:stream'
+import { PassThrough, type Readable, type Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { RecordFields } from '../records/record-body.js'
 import type { ColumnContext, ExportColumn } from './export-columns.js'
 import type { ExportPage } from './export-rows.js'
+
+/**
+ * Rows written before the compressor and the reader are let catch up: what lies in buffers between
+ * them is garbage until the next collection, so the less of it at once, the smaller the server stays.
+ */
+const ROWS_AT_ONCE = 100
 
 const FORMATS: Partial<Record<ExportColumn['kind'], string>> = {
   date: 'yyyy-mm-dd',
@@ -20,10 +26,44 @@ function fieldsOf(data: string): RecordFields {
   }
 }
 
-/** The output has room again, or its reader has gone. */
-async function roomIn(out: PassThrough): Promise<void> {
-  if (!out.writableNeedDrain || out.destroyed) return
-  await Promise.race([once(out, 'drain'), once(out, 'close')])
+/**
+ * Where a sheet's rows go on to be compressed. The sheet's own buffer hands every chunk on at once,
+ * heedless of the compressor's pace, so the writer asks the streams it hands them to (exceljs keeps them
+ * in its buffer's `pipes`) whether they have caught up.
+ */
+function compressorsOf(sheet: ExcelJS.Worksheet): Writable[] {
+  const buffer = (sheet as unknown as { stream?: { pipes?: unknown } }).stream
+  return Array.isArray(buffer?.pipes) ? (buffer.pipes as Writable[]) : []
+}
+
+/** Whether a stream's writer is to wait for its 'drain'; the streams of archiver's own stream library tell it only in their state. */
+function needsDrain(stream: Writable): boolean {
+  const state = (stream as unknown as { _writableState?: { needDrain?: boolean } })._writableState
+  return stream.writableNeedDrain ?? state?.needDrain === true
+}
+
+async function caughtUp(stream: Writable, out: PassThrough): Promise<void> {
+  while (needsDrain(stream) && !stream.destroyed && !out.destroyed) {
+    // the waits that lose the race are called off, so no listener stays behind
+    const settled = new AbortController()
+    const { signal } = settled
+    await Promise.race([
+      once(stream, 'drain', { signal }),
+      once(stream, 'close', { signal }),
+      once(out, 'close', { signal }),
+    ]).finally(() => settled.abort())
+  }
+}
+
+/**
+ * Waits until what was written has moved on: through the compressor and out to the reader, who may be
+ * slow or gone. The event loop always gets a turn: SQLite's reads finish without one, and without it
+ * the compression and the socket would wait for the last row.
+ */
+async function roomIn(sheet: ExcelJS.Worksheet, out: PassThrough): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve))
+  for (const compressor of compressorsOf(sheet)) await caughtUp(compressor, out)
+  await caughtUp(out, out)
 }
 
 /**
@@ -60,12 +100,13 @@ export function xlsxStream(
     header.commit()
     for await (const page of pages) {
       if (out.destroyed) return
-      for (const row of page.rows) {
+      for (const [index, row] of page.rows.entries()) {
         const fields = fieldsOf(row.data)
         const cells = { ...context, files: page.files.get(row.id) ?? [] }
         sheet.addRow(columns.map((column) => column.value(row, fields, cells))).commit()
+        if ((index + 1) % ROWS_AT_ONCE === 0) await roomIn(sheet, out)
       }
-      await roomIn(out)
+      await roomIn(sheet, out)
     }
     sheet.commit()
     await workbook.commit()
