@@ -16,15 +16,20 @@ export async function downloadFile(
   try {
     const reply = await doFetch(url, { mode: 'cors', credentials: 'omit' })
     if (!reply.ok) throw new Error(`HTTP ${reply.status}`)
-    const objectUrl = URL.createObjectURL(await reply.blob())
-    clickLink(doc, objectUrl, name, false)
-    // the browser has taken the bytes once the click has been handled
-    setTimeout(() => URL.revokeObjectURL(objectUrl), 60_000)
+    saveBlob(await reply.blob(), name, doc)
   } catch (error) {
     debugLog('download by fetch failed, opening the address', error)
     // in a tab of its own, so that a picture on another origin does not take the app's place
     clickLink(doc, url, name, true)
   }
+}
+
+/** Saves bytes the app holds (a file the server made for it) under the name people see. */
+export function saveBlob(blob: Blob, name: string, doc: Document = document): void {
+  const objectUrl = URL.createObjectURL(blob)
+  clickLink(doc, objectUrl, name, false)
+  // the browser has taken the bytes once the click has been handled
+  setTimeout(() => URL.revokeObjectURL(objectUrl), 60_000)
 }
 
 function clickLink(doc: Document, href: string, name: string, newTab: boolean): void {

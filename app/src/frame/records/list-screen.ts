@@ -7,6 +7,13 @@ import { Screen } from '../screen'
 import { callEndpoint, endpointName, type Endpoint } from './endpoint'
 import { newWriteNonce, writeKeyOf } from '../write-key'
 import { PAGE_SIZE } from './pager'
+import {
+  downloadExport,
+  exportFileName,
+  exportRequest,
+  exportsOverEnterprises,
+  type ListExport,
+} from './list-export'
 
 export type ListRecord = Record<string, unknown>
 
@@ -84,6 +91,8 @@ export interface ListDeclaration {
   /** Members that travel to the form as JSON text; default: the file list member. */
   jsonMembers?: string[]
   formPage: string
+  /** The records the list's "导出Excel" exports; a list without it has no export. */
+  exports?: ListExport
   /** A swipe button other than "删除". */
   swipeAction?: (screen: ListScreen, record: ListRecord, isDelete: 0 | 1) => void
 }
@@ -286,6 +295,20 @@ export class ListScreen extends Screen {
     }
     this.declaration.opening?.(copy, via)
     void this.jumpTo(this.declaration.formPage, copy)
+  }
+
+  /** Whether this account may export the module over all its enterprises as well as this one. */
+  get mayExportAll(): boolean {
+    return this.declaration.exports !== undefined && exportsOverEnterprises(this.safetyCheck_account_type)
+  }
+
+  /** Downloads what the list shows, searched as it is, as a spreadsheet: of this enterprise, or `all`. */
+  exportList(all = false): Promise<boolean> {
+    const { exports, fixedKeys, title } = this.declaration
+    if (!exports) return Promise.resolve(false)
+    const enterpriseId = String(this.frame.store.current_enterprise_id ?? '')
+    const request = exportRequest(exports, fixedKeys, enterpriseId, this.newest.searchText, all)
+    return downloadExport(this.frame, request, exportFileName(title, all))
   }
 
   backToTop(): void {

@@ -2,6 +2,7 @@ import { lawEnforcementFindings } from '@tolvane/api'
 import type { PageParams } from '@/frame/navigator'
 import type { FormDeclaration } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
+import { exportOf } from '@/frame/records/module-defaults'
 import { strictCaption } from '../hiddenDangerInvestigation/captions'
 import {
   emptyHiddenDanger,
@@ -31,6 +32,7 @@ export const lawCheckList: ListDeclaration = {
   title: '行政执法检查',
   search: { placeholderText: '请输入隐患描述', key: 'hiddenDangerDescription' },
   list: { operation: 'getAdministrativeLawCheckData' },
+  exports: exportOf(lawEnforcementFindings),
   enterpriseKey: 'enterpriseId',
   fixedKeys: { type: 1 },
   showRecords: (records) =>

@@ -1,3 +1,5 @@
+import { hiddenDangers } from '@tolvane/api'
+import { exportOf } from '@/frame/records/module-defaults'
 import type { ListDeclaration, ListRecord } from '@/frame/records/list-screen'
 import {
   CHECK_STATE_CAPTIONS,
@@ -58,6 +60,7 @@ export const hiddenDangerTabList: ListDeclaration = {
   title: '隐患列表',
   search: { placeholderText: '请输入隐患描述', key: 'hiddenDangerDescription' },
   list: { method: 'POST', path: `${CENTER}/hiddenDangerPage` },
+  exports: exportOf(hiddenDangers),
   enterpriseKey: 'enterpriseId',
   fixedKeys: { type: 0 },
   showRecords: (records) =>
