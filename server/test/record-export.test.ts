@@ -266,6 +266,45 @@ for (const dialect of DIALECTS) {
       if (status !== 200) expect(reply.json()).toMatchObject({ code: status, msg: expect.any(String) })
     })
 
+    it('stops a sheet whose reader goes away, and answers the next export whole', async () => {
+      const many = Array.from({ length: 3000 }, (_, index) => ({
+        id: `export-many-${String(index).padStart(5, '0')}`,
+        module: 'tb_enterprise_technology',
+        enterprise_id: ENTERPRISES[1]!.id,
+        search_text: `工艺${index}`,
+        data: JSON.stringify({ name: `工艺${index}` }),
+        kind: '',
+        created_by: 'test',
+        created_by_name: '测试',
+        created_at: 1_700_000_000_000 + index,
+        updated_at: 1_700_000_000_000 + index,
+      }))
+      for (let at = 0; at < many.length; at += 500)
+        await t.db.db
+          .insertInto('records')
+          .values(many.slice(at, at + 500))
+          .execute()
+      const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const body = JSON.stringify({ module: 'tb_enterprise_technology', enterpriseId: ENTERPRISES[1]!.id })
+      const post = (signal?: AbortSignal) =>
+        fetch(`${address}${RECORD_EXPORT_PATH}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token: tokens.jianguan! },
+          body,
+          signal,
+        })
+      const leaving = new AbortController()
+      const reader = (await post(leaving.signal)).body!.getReader()
+      await reader.read()
+      leaving.abort()
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      const whole = await post()
+      const sheet = await sheetOf(Buffer.from(await whole.arrayBuffer()))
+      // the records written here are the enterprise's oldest, newest first
+      const names = many.map((row) => (JSON.parse(row.data) as { name: string }).name).reverse()
+      expect(sheet.rows.slice(-names.length).map((row) => row[0])).toEqual(names)
+    })
+
     it.each([
       ['a module that is not declared', { module: 'users' }],
       ['a kind the module does not have', { module: 'tb_enterprise_material', kind: '7' }],
