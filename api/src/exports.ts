@@ -1,3 +1,5 @@
+import { checklistChecks, RECORD_MODULES, text, type ModuleDeclaration } from './modules/index.js'
+
 /** Where a list's records are exported as a spreadsheet (POST, answered as an .xlsx file). */
 export const RECORD_EXPORT_PATH = '/api-export/records'
 
@@ -11,4 +13,38 @@ export interface RecordExportRequest {
   enterpriseId?: string
   /** The list's search text. */
   search?: string
+}
+
+/** What an export reads of a module: its records' fields and files, its kinds and its search field. */
+export type ExportedModule = Pick<
+  ModuleDeclaration,
+  'table' | 'caption' | 'fields' | 'files' | 'kind' | 'filterKey' | 'filterValues' | 'searchKey'
+> & {
+  /** The list names no author. */
+  author?: false
+}
+
+/**
+ * A checklist check as its list shows it: the number the server gives it first, which its form never
+ * edits, then its declared fields; searched by its method, whose code searches by its caption.
+ */
+const checklistList: ExportedModule = {
+  table: checklistChecks.table,
+  caption: checklistChecks.caption,
+  fields: { checkNumber: text('检查编号'), ...checklistChecks.fields },
+  files: checklistChecks.files,
+  filterKey: 'type',
+  filterValues: ['0', '1'],
+  searchKey: 'inspectionMethod',
+  author: false,
+}
+
+/** Every module whose lists export. */
+export const EXPORTED_MODULES: readonly ExportedModule[] = [...RECORD_MODULES, checklistList]
+
+/** The module an export names: by its table, and by its kind where kinds of one table are modules. */
+export function exportedModule(table: string, kind: string): ExportedModule | undefined {
+  return EXPORTED_MODULES.find(
+    (module) => module.table === table && (module.kind === undefined || module.kind === kind),
+  )
 }

@@ -80,8 +80,29 @@ for (const dialect of DIALECTS) {
           },
           tokens.jianguan,
         ),
+        ...['0', '1'].map((method) =>
+          t.post(
+            `${DANGERS}/addSafeguard`,
+            {
+              tbEnterpriseId: OWN,
+              inspectionDateStart: '2026-03-01 00:00:00',
+              inspectionDateEnd: '2026-03-02 00:00:00',
+              inspectionType: '2021402030001',
+              inspectionTypeText: '综合检查',
+              inspectionMethod: method,
+              inspectionSite: `导出检查${method}`,
+              enterpriseType: '',
+              supervisionType: '02830001,02830002',
+              picture: [storedAddress('现场_5e6f7a8b.jpg')],
+              gist: ['《安全生产法》'],
+              inspectionContent: ['安全出口畅通'],
+              resultIds: [],
+            },
+            tokens.tuoguan,
+          ),
+        ),
       ])
-        expect(reply.json().code).toBe(100)
+        expect((await reply).json().code).toBe(100)
     })
     afterAll(() => t.close())
 
@@ -209,6 +230,38 @@ for (const dialect of DIALECTS) {
       expect(
         (await sheet({ module: 'HiddenDanger', kind: 0, enterpriseId: OWN, search: '导出' })).rows,
       ).toEqual([])
+    })
+
+    it('writes checklist checks as their list tells them: number, method, dictionary names and state by caption', async () => {
+      const list = async (search: string) =>
+        (
+          await t.post(
+            `${DANGERS}/safeguardPage`,
+            { tbEnterpriseId: OWN, type: 0, inspectionMethod: search, page: 1, limit: 1000 },
+            tokens.qiye,
+          )
+        ).json().data as { records: Wire[]; total: number }
+      for (const [search, methods] of [
+        ['', ['第三方检查', '企业自查']],
+        ['0', ['企业自查']],
+      ] as const) {
+        const shown = await list(search)
+        const found = await sheet({ module: 'SafeguardProcedure', kind: 0, enterpriseId: OWN, search })
+        const column = (header: string) => found.rows.map((row) => row[found.headers.indexOf(header)] ?? '')
+        expect(shown.records.map((record) => record.inspectionMethodText)).toEqual(methods)
+        expect(found.headers).not.toContain('创建人')
+        expect(column('检查编号')).toEqual(shown.records.map((record) => record.checkNumber))
+        expect(column('检查方式')).toEqual(shown.records.map((record) => record.inspectionMethodText))
+        expect(column('企业类型')).toEqual(shown.records.map((record) => record.enterpriseTypeName))
+        expect(column('监管类型')).toEqual(shown.records.map((record) => record.supervisionTypeName))
+        expect(column('状态')).toEqual(
+          shown.records.map((record) => (record.state === '1' ? '已检查' : '未检查')),
+        )
+        expect(column('证据材料')).toEqual(methods.map(() => '现场.jpg'))
+        expect(column('检查开始日期')).toEqual(
+          shown.records.map((record) => day(record.inspectionDateStart as string)),
+        )
+      }
     })
 
     it('puts the enterprise’s name first over all of an account’s enterprises, each enterprise’s records in list order', async () => {

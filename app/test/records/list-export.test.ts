@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { RECORD_MODULES } from '@tolvane/api'
+import { exportedModule } from '@tolvane/api'
 import { ListScreen, type ListDeclaration } from '@/frame/records/list-screen'
 import { CategoryListScreen } from '@/frame/records/category-list-screen'
 import { EXPORT_FAILED_TEXT, EXPORT_OFFLINE_TEXT } from '@/frame/records/list-export'
@@ -50,6 +50,7 @@ const LISTS: Record<string, ListDeclaration> = {
   regulations: regulationList,
   rules: ruleList,
   'hidden dangers': hiddenDangerTabList,
+  'checklist checks': checkListCheckList,
   'law-enforcement findings': lawCheckList,
   'compliance account': complianceList,
   'safety account': accountList,
@@ -167,8 +168,14 @@ describe('exporting a list', () => {
     expect(toasts).toContainEqual({ message, kind: 'error' })
   })
 
-  it('offers no export on a list that does not declare one', () => {
-    expect(checkListCheckList.exports).toBeUndefined()
+  it('sends a checklist search as the code its list sends, which the server searches by its caption', async () => {
+    const { frame, exportBodies } = exportFrame()
+    const screen = new ListScreen(frame, checkListCheckList)
+    await screen.searchData('第三方检查')
+    await screen.exportList()
+    expect(exportBodies()).toEqual([
+      { module: 'SafeguardProcedure', kind: '0', enterpriseId: 'E0001', search: '1' },
+    ])
   })
 })
 
@@ -176,11 +183,9 @@ describe('every module list', () => {
   it.each(Object.entries(LISTS))(
     '%s exports the module its list reads, searched by the same field',
     (_name, list) => {
-      const module = RECORD_MODULES.find(
-        (candidate) =>
-          candidate.table === list.exports?.module &&
-          (candidate.kind === undefined || candidate.kind === list.exports.kind),
-      )
+      const exports = list.exports!
+      const kind = exports.kind ?? String(list.fixedKeys?.[exports.kindKey ?? ''] ?? '')
+      const module = exportedModule(exports.module, kind)
       expect(module).toBeDefined()
       // the server applies an export's search to the module's search field: the list must search the same
       if (list.search) expect(list.search.key).toBe(module!.searchKey)

@@ -1,4 +1,4 @@
-import { shownFileName, type FieldDeclaration, type ModuleDeclaration } from '@tolvane/api'
+import { shownFileName, type ExportedModule, type FieldDeclaration } from '@tolvane/api'
 import type { FileRow } from '../records/record-json.js'
 import type { RecordFields } from '../records/record-body.js'
 import { shownValue, type DictionaryNames } from '../records/history/history-words.js'
@@ -76,7 +76,7 @@ function fieldColumn(key: string, field: FieldDeclaration & { label: string }): 
  * then who made the record and when.
  */
 export function exportColumns(
-  module: Pick<ModuleDeclaration, 'fields' | 'files'>,
+  module: Pick<ExportedModule, 'fields' | 'files'>,
   options: { enterpriseName: boolean; author: boolean },
 ): ExportColumn[] {
   const columns: ExportColumn[] = []

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import {
   RECORD_EXPORT_PATH,
-  RECORD_MODULES,
+  exportedModule,
   filterValue,
-  type ModuleDeclaration,
+  type ExportedModule,
   type RecordExportRequest,
 } from '@tolvane/api'
 import type { Access } from '../access/access.js'
@@ -11,6 +11,7 @@ import { refusals } from '../http/api-error.js'
 import { idText } from '../http/schemas.js'
 import { replyShape } from '../records/list-replies.js'
 import { formatDateTime } from '../records/date-time.js'
+import { shownValue } from '../records/history/history-words.js'
 import { exportColumns } from './export-columns.js'
 import { dictionaryNamesOf, enterprisesOf, exportPages } from './export-rows.js'
 import { sheetNameOf, xlsxStream } from './xlsx-stream.js'
@@ -30,17 +31,22 @@ const schema = {
   },
 }
 
-/** The module a request names: by its table, and by its kind where kinds of one table are modules. */
-function moduleOf(table: string, kind: string): { module: ModuleDeclaration; kind?: string } {
-  const module = RECORD_MODULES.find(
-    (candidate) => candidate.table === table && (candidate.kind === undefined || candidate.kind === kind),
-  )
+/** The module a request names, and the kind it exports: the module's own, or the one asked for. */
+function moduleOf(table: string, kind: string): { module: ExportedModule; kind?: string } {
+  const module = exportedModule(table, kind)
   if (!module) throw refusals.badRequest('module')
   if (module.kind !== undefined) return { module, kind: module.kind }
   if (!module.filterKey || kind === '') return { module }
   const values = module.filterValues
   if (Array.isArray(values) && !values.includes(kind)) throw refusals.badRequest(module.filterKey)
   return { module, kind }
+}
+
+/** The text the records' search field is matched against: a coded choice's code searches by its caption. */
+function searchOf(module: ExportedModule, search: unknown): string {
+  const text = String(search ?? '').trim()
+  if (!module.searchKey || text === '') return ''
+  return shownValue(module.fields[module.searchKey], text)
 }
 
 /** The enterprises an export covers: the one named, which the account must work on, or all of its own. */
@@ -72,7 +78,7 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
     const enterprises = await enterprisesFor(app, request.access, body.enterpriseId)
     const columns = exportColumns(module, {
       enterpriseName: body.enterpriseId === undefined,
-      author: replyShape(module.table)?.author ?? true,
+      author: module.author ?? replyShape(module.table)?.author ?? true,
     })
     const dictionaries = Object.values(module.fields).flatMap((field) =>
       field.dictionary ? [field.dictionary] : [],
@@ -81,7 +87,7 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
     const pages = exportPages(app.database, {
       module: module.table,
       kind,
-      search: module.searchKey ? String(body.search ?? '').trim() : '',
+      search: searchOf(module, body.search),
       enterprises,
     })
     const stream = xlsxStream(

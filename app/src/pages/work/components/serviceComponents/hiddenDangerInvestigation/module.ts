@@ -1,4 +1,4 @@
-import { hiddenDangers } from '@tolvane/api'
+import { checklistChecks, hiddenDangers } from '@tolvane/api'
 import { exportOf } from '@/frame/records/module-defaults'
 import type { ListDeclaration, ListRecord } from '@/frame/records/list-screen'
 import {
@@ -21,6 +21,7 @@ export const checkListCheckList: ListDeclaration = {
   title: '检查表检查',
   search: { placeholderText: '请输入检查方式', key: 'inspectionMethod', map: methodCode },
   list: { method: 'POST', path: `${CENTER}/safeguardPage` },
+  exports: { module: checklistChecks.table, kindKey: 'type' },
   enterpriseKey: 'tbEnterpriseId',
   fixedKeys: { type: 0 },
   showRecords: (records) =>
