@@ -133,14 +133,18 @@ describe('exporting a list', () => {
     expect(exportBodies()).toEqual([{ ...expected, enterpriseId: 'E0001', search: '' }])
   })
 
-  it('names the category a category list shows', async () => {
-    const { frame, exportBodies } = exportFrame()
+  it('names the category a category list shows, and names the file after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2027, 0, 3, 9, 30))
+    const { frame, exportBodies, saved } = exportFrame()
     const screen = new CategoryListScreen(frame, accountList)
-    screen.onLoad({ id: '2021402050003' })
+    const moduleItem = JSON.stringify([{ dictId: '2021402050003', dictValue: '安全教育培训' }])
+    screen.onLoad({ id: '2021402050003', moduleItem })
     await screen.exportList()
     expect(exportBodies()).toEqual([
       { module: 'tb_safety_account', kind: '2021402050003', enterpriseId: 'E0001', search: '' },
     ])
+    expect(saved.map((link) => link.download)).toEqual(['安全教育培训_2027-01-03.xlsx'])
   })
 
   it.each([

@@ -304,11 +304,16 @@ export class ListScreen extends Screen {
 
   /** Downloads what the list shows, searched as it is, as a spreadsheet: of this enterprise, or `all`. */
   exportList(all = false): Promise<boolean> {
-    const { exports, fixedKeys, title } = this.declaration
+    const { exports, fixedKeys } = this.declaration
     if (!exports) return Promise.resolve(false)
     const enterpriseId = String(this.frame.store.current_enterprise_id ?? '')
     const request = exportRequest(exports, fixedKeys, enterpriseId, this.newest.searchText, all)
-    return downloadExport(this.frame, request, exportFileName(title, all))
+    return downloadExport(this.frame, request, exportFileName(this.exportTitle, all))
+  }
+
+  /** What an exported file is named after: the list's title. */
+  get exportTitle(): string {
+    return this.declaration.title
   }
 
   backToTop(): void {
