@@ -64,7 +64,13 @@ for (const dialect of DIALECTS) {
             { type: 'isNow', url: storedAddress('平面图_e5f6a7b8.jpg') },
           ],
         }),
-        await building({ name: '导出测试二号仓库', type: '仓库', fireControl: '1' }),
+        await building({
+          name: '导出测试二号仓库',
+          type: '仓库',
+          fireControl: '1',
+          // what a sheet cannot hold is left out, the rest kept
+          remark: '堆\u0007放\uffff区\ud800域',
+        }),
         await building({ name: '别的建筑', type: '其他' }),
         await t.post(
           `${DANGERS}/addHiddenDanger`,
@@ -157,7 +163,7 @@ for (const dialect of DIALECTS) {
           null,
           '否',
           null,
-          null,
+          '堆放区域',
           0,
           null,
           asCell(second.createDate),

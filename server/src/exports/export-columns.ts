@@ -35,11 +35,22 @@ export interface ExportColumn {
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 
+// What a sheet's XML cannot hold: control characters (the writer drops most of them itself), the two
+// non-characters at the end of the plane, and a surrogate without its pair.
+const UNWRITABLE =
+  // eslint-disable-next-line no-control-regex -- control characters are what it finds
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+
+/** A stored text as a cell holds it: empty as no value, without what the sheet cannot hold. */
+function textCell(text: string): CellValue {
+  const written = text.replace(UNWRITABLE, '')
+  return written === '' ? null : written
+}
+
 /** A stored "YYYY-MM-DD" of a day that exists, as that day's UTC midnight; anything else stays text. */
 export function dayValue(text: string): CellValue {
-  if (text === '') return null
   const parts = DAY.exec(text)
-  if (!parts) return text
+  if (!parts) return textCell(text)
   const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])]
   const date = new Date(Date.UTC(year, month - 1, day))
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
@@ -63,8 +74,7 @@ function fieldColumn(key: string, field: FieldDeclaration & { label: string }): 
       const stored = fields[key]
       const text = stored === undefined || stored === null ? '' : String(stored)
       if (kind === 'date') return dayValue(text)
-      const shown = shownValue(field, text, context.names)
-      return shown === '' ? null : shown
+      return textCell(shownValue(field, text, context.names))
     },
   }
 }
@@ -81,7 +91,12 @@ export function exportColumns(
 ): ExportColumn[] {
   const columns: ExportColumn[] = []
   if (options.enterpriseName)
-    columns.push({ header: '企业名称', kind: 'text', width: 28, value: (row) => row.enterpriseName })
+    columns.push({
+      header: '企业名称',
+      kind: 'text',
+      width: 28,
+      value: (row) => textCell(row.enterpriseName),
+    })
   for (const [key, field] of Object.entries(module.fields)) {
     // a field without a caption is a code told by another field, which the form shows nowhere
     if (field.label) columns.push(fieldColumn(key, { ...field, label: field.label }))
@@ -101,7 +116,7 @@ export function exportColumns(
       width: 30,
       value: (_row, _fields, context) => {
         const names = own(context).map((file) => shownFileName(file.address))
-        return names.length > 0 ? names.join('\n') : null
+        return textCell(names.join('\n'))
       },
     })
   }
@@ -112,6 +127,6 @@ export function exportColumns(
     value: (row, _fields, context) => wallClock(row.createdAt, context.timeZone),
   })
   if (options.author)
-    columns.push({ header: '创建人', kind: 'text', width: 12, value: (row) => row.createdBy || null })
+    columns.push({ header: '创建人', kind: 'text', width: 12, value: (row) => textCell(row.createdBy) })
   return columns
 }
