@@ -30,6 +30,8 @@ export interface ExportColumn {
   kind: CellKind
   /** Characters the column is wide. */
   width: number
+  /** Its cells hold several lines, each shown. */
+  lines?: true
   value(row: ExportedRow, fields: RecordFields, context: ColumnContext): CellValue
 }
 
@@ -114,6 +116,7 @@ export function exportColumns(
       header: label,
       kind: 'text',
       width: 30,
+      lines: true,
       value: (_row, _fields, context) => {
         const names = own(context).map((file) => shownFileName(file.address))
         return textCell(names.join('\n'))

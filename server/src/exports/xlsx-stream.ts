@@ -88,12 +88,14 @@ export function xlsxStream(
   })
   const write = async () => {
     const sheet = workbook.addWorksheet(sheetName, { views: [{ state: 'frozen', ySplit: 1 }] })
+    // Only the columns that need it carry a style: each styled cell is looked up in the style table.
     sheet.columns = columns.map((column) => ({
       width: column.width,
-      style: {
-        ...(FORMATS[column.kind] ? { numFmt: FORMATS[column.kind] } : {}),
-        alignment: { vertical: 'top', wrapText: column.kind === 'text' },
-      },
+      style: FORMATS[column.kind]
+        ? { numFmt: FORMATS[column.kind] }
+        : column.lines
+          ? { alignment: { wrapText: true } }
+          : {},
     }))
     const header = sheet.addRow(columns.map((column) => column.header))
     header.font = { bold: true }
