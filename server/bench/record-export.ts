@@ -4,7 +4,9 @@
 // records, once for the supervisor's sheet of 1,000 buildings of each of 100 enterprises; the sheet is
 // read back, streaming, to count its rows. The first export after the server starts grows its memory
 // more than the next ones: V8 enlarges its young generation once the server allocates in earnest,
-// and collects the sheet's spent buffers at its own pace. Run alone: tsx bench/record-export.ts
+// and collects the sheet's spent buffers at its own pace. So each case runs twice: as `npm start` runs
+// the server, and with the server collecting garbage every 20 ms, whose growth is what the export holds.
+// Run alone: tsx bench/record-export.ts
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { Readable } from 'node:stream'
@@ -133,16 +135,31 @@ async function exportOnce(server: BuiltServer, token: string, body: object): Pro
   }
 }
 
-async function measure(dialect: BenchDialect) {
+/** `collected`: the server collects garbage every 20 ms; `natural`: V8 collects when it chooses. */
+type Pacing = 'collected' | 'natural'
+
+const COLLECT_OFTEN = [
+  '--expose-gc',
+  '--import',
+  fileURLToPath(new URL('./collect-often.mjs', import.meta.url)),
+]
+
+async function measure(dialect: BenchDialect, pacing: Pacing) {
   let enterpriseId = ''
-  const server = await startBuilt(dialect, async (db) => {
-    await fillEnterprises(db, ENTERPRISES, 20)
-    await addBenchSupervisor(db)
-    const ids = (await db.selectFrom('enterprises').select('id').orderBy('id').execute()).map((row) => row.id)
-    enterpriseId = ids[0]!
-    await fillModule(db, 'tb_enterprise_equipment', enterpriseId, ROWS, equipment)
-    for (const id of ids) await fillModule(db, 'tb_enterprise_building', id, ROWS / ENTERPRISES, building)
-  })
+  const server = await startBuilt(
+    dialect,
+    async (db) => {
+      await fillEnterprises(db, ENTERPRISES, 20)
+      await addBenchSupervisor(db)
+      const ids = (await db.selectFrom('enterprises').select('id').orderBy('id').execute()).map(
+        (row) => row.id,
+      )
+      enterpriseId = ids[0]!
+      await fillModule(db, 'tb_enterprise_equipment', enterpriseId, ROWS, equipment)
+      for (const id of ids) await fillModule(db, 'tb_enterprise_building', id, ROWS / ENTERPRISES, building)
+    },
+    pacing === 'collected' ? { nodeArgs: COLLECT_OFTEN } : {},
+  )
   try {
     const token = await server.signIn('bench-supervisor')
     // a small export first, so the figures are those of a server that has exported before
@@ -167,13 +184,15 @@ function line(name: string, figures: Figures): string {
 }
 
 export async function runRecordExportBench(): Promise<void> {
-  for (const dialect of BENCH_DIALECTS) {
-    console.log(`record export to a spreadsheet on ${dialect} (compiled server, request log on):`)
-    const { first, again, all } = await measure(dialect)
-    console.log(line(`${ROWS.toLocaleString('en')} records of one enterprise, first after start`, first))
-    console.log(line(`the same again`, again))
-    console.log(line(`${ROWS.toLocaleString('en')} records over ${ENTERPRISES} enterprises`, all))
-  }
+  for (const dialect of BENCH_DIALECTS)
+    for (const pacing of ['natural', 'collected'] as const) {
+      const how = pacing === 'natural' ? 'V8 collecting at its own pace' : 'garbage collected every 20 ms'
+      console.log(`record export to a spreadsheet on ${dialect} (compiled server, request log on, ${how}):`)
+      const { first, again, all } = await measure(dialect, pacing)
+      console.log(line(`${ROWS.toLocaleString('en')} records of one enterprise, first after start`, first))
+      console.log(line(`the same again`, again))
+      console.log(line(`${ROWS.toLocaleString('en')} records over ${ENTERPRISES} enterprises`, all))
+    }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
