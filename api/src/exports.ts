@@ -26,25 +26,26 @@ export type ExportedModule = Pick<
 
 /**
  * A checklist check as its list shows it: the number the server gives it first, which its form never
- * edits, then its declared fields; searched by its method, whose code searches by its caption.
+ * edits, then its declared fields; searched by its method, whose code searches by its caption. Made on
+ * demand, so that pages which never export do not carry it.
  */
-const checklistList: ExportedModule = {
-  table: checklistChecks.table,
-  caption: checklistChecks.caption,
-  fields: { checkNumber: text('检查编号'), ...checklistChecks.fields },
-  files: checklistChecks.files,
-  filterKey: 'type',
-  filterValues: ['0', '1'],
-  searchKey: 'inspectionMethod',
-  author: false,
+function checklistList(): ExportedModule {
+  return {
+    table: checklistChecks.table,
+    caption: checklistChecks.caption,
+    fields: { checkNumber: text('检查编号'), ...checklistChecks.fields },
+    files: checklistChecks.files,
+    filterKey: 'type',
+    filterValues: ['0', '1'],
+    searchKey: 'inspectionMethod',
+    author: false,
+  }
 }
-
-/** Every module whose lists export. */
-export const EXPORTED_MODULES: readonly ExportedModule[] = [...RECORD_MODULES, checklistList]
 
 /** The module an export names: by its table, and by its kind where kinds of one table are modules. */
 export function exportedModule(table: string, kind: string): ExportedModule | undefined {
-  return EXPORTED_MODULES.find(
+  if (table === checklistChecks.table) return checklistList()
+  return RECORD_MODULES.find(
     (module) => module.table === table && (module.kind === undefined || module.kind === kind),
   )
 }
