@@ -130,7 +130,10 @@ for (const dialect of DIALECTS) {
 
     it('writes the searched list as rows under the fields’ captions: dates as dates, codes as captions, files by their names', async () => {
       const list = await buildings({ name: '导出测试' })
-      expect(list.records.map((record) => record.name)).toEqual(['导出测试二号仓库', '导出测试一号车间'])
+      expect(list.records.map((record) => record.name).sort()).toEqual([
+        '导出测试一号车间',
+        '导出测试二号仓库',
+      ])
       const found = await sheet({ module: 'tb_enterprise_building', enterpriseId: OWN, search: '导出测试' })
       expect(found.headers).toEqual([
         '建筑物名称',
@@ -149,44 +152,48 @@ for (const dialect of DIALECTS) {
         '创建时间',
         '创建人',
       ])
-      const [second, first] = list.records as [Wire, Wire]
-      const author = second.createUserName
-      expect(found.rows).toEqual([
+      const author = list.records[0]!.createUserName
+      const at = (name: string) => asCell(list.records.find((record) => record.name === name)!.createDate)
+      const expected: Record<string, unknown[]> = Object.fromEntries(
         [
-          '导出测试二号仓库',
-          '仓库',
-          null,
-          null,
-          null,
-          null,
-          null,
-          null,
-          '否',
-          null,
-          '堆放区域',
-          0,
-          null,
-          asCell(second.createDate),
-          author,
-        ],
-        [
-          '导出测试一号车间',
-          '车间',
-          null,
-          null,
-          null,
-          null,
-          null,
-          '二级',
-          '是',
-          null,
-          '备注一',
-          2,
-          '消防验收意见书.pdf\n平面图.jpg',
-          asCell(first.createDate),
-          author,
-        ],
-      ])
+          [
+            '导出测试二号仓库',
+            '仓库',
+            null,
+            null,
+            null,
+            null,
+            null,
+            null,
+            '否',
+            null,
+            '堆放区域',
+            0,
+            null,
+            at('导出测试二号仓库'),
+            author,
+          ],
+          [
+            '导出测试一号车间',
+            '车间',
+            null,
+            null,
+            null,
+            null,
+            null,
+            '二级',
+            '是',
+            null,
+            '备注一',
+            2,
+            '消防验收意见书.pdf\n平面图.jpg',
+            at('导出测试一号车间'),
+            author,
+          ],
+        ].map((row) => [row[0], row]),
+      )
+      // in the list's order: two records made in one millisecond may come in either
+      expect(found.rows).toEqual(list.records.map((record) => expected[record.name as string]))
       expect(found.formats[13]).toBe('yyyy-mm-dd hh:mm:ss')
     })
 
@@ -248,13 +255,14 @@ for (const dialect of DIALECTS) {
           )
         ).json().data as { records: Wire[]; total: number }
       for (const [search, methods] of [
-        ['', ['第三方检查', '企业自查']],
+        ['', ['企业自查', '第三方检查']],
         ['0', ['企业自查']],
       ] as const) {
         const shown = await list(search)
         const found = await sheet({ module: 'SafeguardProcedure', kind: 0, enterpriseId: OWN, search })
         const column = (header: string) => found.rows.map((row) => row[found.headers.indexOf(header)] ?? '')
-        expect(shown.records.map((record) => record.inspectionMethodText)).toEqual(methods)
+        // two checks made in the same millisecond may come in either order, alike in the list and the sheet
+        expect(shown.records.map((record) => record.inspectionMethodText).sort()).toEqual([...methods].sort())
         expect(found.headers).not.toContain('创建人')
         expect(column('检查编号')).toEqual(shown.records.map((record) => record.checkNumber))
         expect(column('检查方式')).toEqual(shown.records.map((record) => record.inspectionMethodText))
@@ -302,10 +310,10 @@ for (const dialect of DIALECTS) {
         expect(runs(all.rows)).toEqual(await totals(ids))
       }
       const searched = await sheet({ module: 'tb_enterprise_building', search: '导出测试' }, 'jianguan')
-      expect(searched.rows.map((row) => row.slice(0, 2))).toEqual([
-        [names.get(OWN), '导出测试二号仓库'],
-        [names.get(OWN), '导出测试一号车间'],
-      ])
+      const own = (await buildings({ name: '导出测试' })).records
+      expect(searched.rows.map((row) => row.slice(0, 2))).toEqual(
+        own.map((record) => [names.get(OWN), record.name]),
+      )
     })
 
     it.each([
