@@ -96,6 +96,7 @@ export type EnterpriseFields = Omit<Enterprise, 'id'>
 
 export * from './deadlines.js'
 export * from './recycle.js'
+export * from './exports.js'
 export * from './file-names.js'
 export * from './pdf.js'
 export * from './modules/index.js'

@@ -101,7 +101,7 @@ export interface BuiltServer {
 export async function startBuilt(
   dialect: BenchDialect,
   fill: (db: Kysely<Database>, database: Db) => Promise<void>,
-  options: { log?: boolean } = {},
+  options: { log?: boolean; nodeArgs?: readonly string[] } = {},
 ): Promise<BuiltServer> {
   buildServer()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'))
@@ -115,7 +115,7 @@ export async function startBuilt(
   const port = await freePort()
   let child: ChildProcess | undefined
   const start = async (log: boolean) => {
-    child = spawn(process.execPath, [MAIN], {
+    child = spawn(process.execPath, [...(options.nodeArgs ?? []), MAIN], {
       cwd: ROOT,
       stdio: ['ignore', log ? 'pipe' : 'ignore', 'inherit'],
       env: {

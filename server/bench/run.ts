@@ -3,9 +3,10 @@
 // load client of LOAD_WORKERS threads; their scaling, every module's list at 1k and 100k records and a
 // searched one (on PostgreSQL too with BENCH_DATABASE_URL), the deadline list's and the rankings'
 // scaling with the records stored, upload memory, file downloads during a sign-in burst, the time
-// and memory of making PDF notices, and the statistics screen at 1,000 enterprises of 100 records each.
-// BENCH_PARTS=enterprises,lists,deadlines,statistics,upload,signin,pdf,queue runs only the parts named;
-// queue is the phone's write queue drained in Chromium (the e2e figure, on the built app).
+// and memory of making PDF notices, the statistics screen at 1,000 enterprises of 100 records each, and
+// a 100,000-record spreadsheet export's first bytes and memory.
+// BENCH_PARTS=enterprises,lists,deadlines,statistics,upload,signin,pdf,queue,export runs only the parts
+// named; queue is the phone's write queue drained in Chromium (the e2e figure, on the built app).
 import Fastify from 'fastify'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -17,6 +18,7 @@ import { describeBurst, runSignInBurstBench } from './signin-burst.js'
 import { runDeadlineBench } from './deadlines.js'
 import { runModuleListBench } from './module-lists.js'
 import { runStatisticsBench } from './statistics.js'
+import { runRecordExportBench } from './record-export.js'
 import { benchPart, sameBytes } from './same-bytes.js'
 import { describePdfBench, runPdfNoticeBench } from './pdf-notices.js'
 import { runWriteQueueFigure } from './write-queue-figure.js'
@@ -155,6 +157,7 @@ async function main(): Promise<void> {
 
   if (benchPart('pdf')) for (const line of describePdfBench(await runPdfNoticeBench())) console.log(line)
   if (benchPart('queue')) console.log(runWriteQueueFigure())
+  if (benchPart('export')) await runRecordExportBench()
 }
 
 main().catch((error: unknown) => {

@@ -23,6 +23,7 @@ import { enterpriseRoutes } from './routes/enterprises.js'
 import { dictionaryRoutes } from './routes/dictionaries.js'
 import { uploadRoutes } from './routes/upload.js'
 import { recordRoutes } from './records/record-routes.js'
+import { exportRoutes } from './exports/export-routes.js'
 import { writeKeysPlugin } from './records/write-keys.js'
 import { fileAdmissionPlugin } from './files/file-admission.js'
 import { historyRoutes } from './records/history/history-routes.js'
@@ -147,6 +148,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(deadlineRoutes)
   await app.register(pdfRoutes)
   await app.register(statisticsRoutes)
+  await app.register(exportRoutes)
   await app.register(appFilesPlugin)
   return app
 }

@@ -24,7 +24,7 @@ export async function downloadFile(
   }
 }
 
-/** Saves bytes the app already holds (a document made for it) under the name people see. */
+/** Saves bytes the app holds (a file the server made for it) under the name people see. */
 export function saveBlob(blob: Blob, name: string, doc: Document = document): void {
   const objectUrl = URL.createObjectURL(blob)
   clickLink(doc, objectUrl, name, false)

@@ -58,6 +58,8 @@ export interface Http {
   ): Promise<ApiResponse<T>>
   post<T = unknown>(path: string, body?: RequestMap, request?: RequestOptions): Promise<ApiResponse<T>>
   put<T = unknown>(path: string, body?: RequestMap, request?: RequestOptions): Promise<ApiResponse<T>>
+  /** A file the server makes (an export), posted for like any call; a refusal comes as its envelope. */
+  file(path: string, body?: RequestMap): Promise<Blob>
 }
 
 export interface HttpOptions {
@@ -178,7 +180,48 @@ export function createHttp(options: HttpOptions): Http {
     }
   }
 
+  /** The time-out covers the wait for the reply to start: a long file then takes the time it takes. */
+  async function file(path: string, body: RequestMap = {}): Promise<Blob> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    const token = options.getToken()
+    if (token) headers.token = token
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, timeoutMs)
+    const endLoading = options.loading.begin()
+    try {
+      let reply: Response
+      try {
+        reply = await fetchNow(joinUrl(options.baseUrl, path), {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(body),
+          signal: controller.signal,
+        })
+      } catch {
+        throw new ApiFailure(timedOut ? 'timeout' : 'network')
+      } finally {
+        clearTimeout(timer)
+      }
+      if (!reply.ok) {
+        const payload: unknown = await reply.json().catch(() => undefined)
+        throw new ApiFailure('http', isApiResponse(payload) ? payload : undefined)
+      }
+      try {
+        return await reply.blob()
+      } catch {
+        throw new ApiFailure('network')
+      }
+    } finally {
+      endLoading()
+    }
+  }
+
   return {
+    file,
     get: (path, query = {}, requestOptions) => request('GET', path, query, undefined, requestOptions),
     post: (path, body = {}, requestOptions) => request('POST', path, undefined, body, requestOptions),
     put: (path, body = {}, requestOptions) => request('PUT', path, undefined, body, requestOptions),

@@ -33,6 +33,11 @@ export class CategoryListScreen extends ListScreen {
     this.declaration.fixedKeys![this.filterKey] = id
   }
 
+  /** An export is named after the category it holds. */
+  override get exportTitle(): string {
+    return this.module.title
+  }
+
   /** The add icon: the form in add mode, told its category. */
   override jumpToAddItem(): void {
     void this.jumpTo(this.declaration.formPage, { module: JSON.stringify(this.module) })

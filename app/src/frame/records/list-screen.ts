@@ -12,6 +12,13 @@ import { QUEUED_TEXT, sendOrQueue } from '../write-queue/send-or-queue'
 import { PAGE_SIZE } from './pager'
 import { formParams } from './form-params'
 import { cardExpiry, phoneToday, type CardExpiry, type ListExpiry } from './expiry'
+import {
+  downloadExport,
+  exportFileName,
+  exportRequest,
+  exportsOverEnterprises,
+  type ListExport,
+} from './list-export'
 
 export type ListRecord = Record<string, unknown>
 
@@ -89,6 +96,8 @@ export interface ListDeclaration {
   /** Members that travel to the form as JSON text; default: the file list member. */
   jsonMembers?: string[]
   formPage: string
+  /** The records the list's "导出Excel" exports; a list without it has no export. */
+  exports?: ListExport
   /** A swipe button other than "删除". */
   swipeAction?: (screen: ListScreen, record: ListRecord, isDelete: 0 | 1) => void
   /** The records' deadlines: each card shows its nearest date and whether it is past or falls due soon. */
@@ -347,6 +356,25 @@ export class ListScreen extends Screen {
     const { [QUEUED_MEMBER]: _queued, ...shown } = record
     const members = this.declaration.jsonMembers ?? [this.fileMember]
     void this.jumpTo(this.declaration.formPage, formParams(this.declaration, shown, via, members))
+  }
+
+  /** Whether this account may export the module over all its enterprises as well as this one. */
+  get mayExportAll(): boolean {
+    return this.declaration.exports !== undefined && exportsOverEnterprises(this.safetyCheck_account_type)
+  }
+
+  /** Downloads what the list shows, searched as it is, as a spreadsheet: of this enterprise, or `all`. */
+  exportList(all = false): Promise<boolean> {
+    const { exports, fixedKeys } = this.declaration
+    if (!exports) return Promise.resolve(false)
+    const enterpriseId = String(this.frame.store.current_enterprise_id ?? '')
+    const request = exportRequest(exports, fixedKeys, enterpriseId, this.newest.searchText, all)
+    return downloadExport(this.frame, request, exportFileName(this.exportTitle, all))
+  }
+
+  /** What an exported file is named after: the list's title. */
+  get exportTitle(): string {
+    return this.declaration.title
   }
 
   backToTop(): void {

@@ -3,6 +3,7 @@ import type { Endpoint } from './endpoint'
 import type { FormRecord } from './form-screen'
 import type { ListDeclaration } from './list-screen'
 import { listExpiry, listFilters } from './expiry'
+import type { ListExport } from './list-export'
 
 /** A declared operation as the app calls it. */
 export function endpointOf(operation: Operation): Endpoint {
@@ -32,10 +33,14 @@ export function formFields<F extends FormRecord = FormRecord>(
 /** What a list screen takes from its module: requests, keys and the delete. */
 export function listDefaults(
   module: ModuleDeclaration,
-): Pick<ListDeclaration, 'list' | 'enterpriseKey' | 'remove' | 'jsonMembers' | 'expiry' | 'filters'> {
+): Pick<
+  ListDeclaration,
+  'list' | 'enterpriseKey' | 'remove' | 'jsonMembers' | 'expiry' | 'filters' | 'exports'
+> {
   return {
     expiry: listExpiry(module),
     filters: listFilters(module),
+    exports: exportOf(module),
     list: endpointOf(module.operations.page),
     enterpriseKey: module.enterpriseKey,
     remove: {
@@ -46,6 +51,11 @@ export function listDefaults(
     // a single file's address is text already
     jsonMembers: (module.files ?? []).filter((list) => !list.single).map((list) => list.member),
   }
+}
+
+/** What a list of the module exports: its table, and its kind or the key that carries it. */
+export function exportOf(module: ModuleDeclaration): ListExport {
+  return { module: module.table, kind: module.kind, kindKey: module.filterKey }
 }
 
 /** What a form screen takes from its module: its add and update, and its fields' captions. */

@@ -4,6 +4,7 @@ import type { FormDeclaration } from '@/frame/records/form-screen'
 import type { ListDeclaration } from '@/frame/records/list-screen'
 import { listExpiry, listFilters } from '@/frame/records/expiry'
 import { formRules } from '@/frame/records/rules'
+import { exportOf } from '@/frame/records/module-defaults'
 import { strictCaption } from '../hiddenDangerInvestigation/captions'
 import { returnReasonOf } from '../hiddenDangerInvestigation/danger-state'
 import {
@@ -35,6 +36,7 @@ export const lawCheckList: ListDeclaration = {
   title: '行政执法检查',
   search: { placeholderText: '请输入隐患描述', key: 'hiddenDangerDescription' },
   list: { operation: 'getAdministrativeLawCheckData' },
+  exports: exportOf(lawEnforcementFindings),
   enterpriseKey: 'enterpriseId',
   fixedKeys: { type: 1 },
   showRecords: (records) =>

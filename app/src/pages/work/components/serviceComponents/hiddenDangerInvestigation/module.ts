@@ -1,4 +1,5 @@
-import { hiddenDangers } from '@tolvane/api'
+import { checklistChecks, hiddenDangers } from '@tolvane/api'
+import { exportOf } from '@/frame/records/module-defaults'
 import type { ListDeclaration, ListRecord } from '@/frame/records/list-screen'
 import { listExpiry, listFilters } from '@/frame/records/expiry'
 import {
@@ -21,6 +22,7 @@ export const checkListCheckList: ListDeclaration = {
   title: '检查表检查',
   search: { placeholderText: '请输入检查方式', key: 'inspectionMethod', map: methodCode },
   list: { method: 'POST', path: `${CENTER}/safeguardPage` },
+  exports: { module: checklistChecks.table, kindKey: 'type' },
   enterpriseKey: 'tbEnterpriseId',
   fixedKeys: { type: 0 },
   showRecords: (records) =>
@@ -62,6 +64,7 @@ export const hiddenDangerTabList: ListDeclaration = {
   title: '隐患列表',
   search: { placeholderText: '请输入隐患描述', key: 'hiddenDangerDescription' },
   list: { method: 'POST', path: `${CENTER}/hiddenDangerPage` },
+  exports: exportOf(hiddenDangers),
   enterpriseKey: 'enterpriseId',
   fixedKeys: { type: 0 },
   showRecords: (records) =>

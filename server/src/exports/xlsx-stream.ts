@@ -1,0 +1,126 @@
+import { once } from 'node:events'
+import { PassThrough, type Readable, type Writable } from 'node:stream'
+import ExcelJS from 'exceljs'
+import type { RecordFields } from '../records/record-body.js'
+import type { ColumnContext, ExportColumn } from './export-columns.js'
+import type { ExportPage } from './export-rows.js'
+
+/**
+ * Rows written before the compressor and the reader are let catch up: what lies in buffers between
+ * them is garbage until the next collection, so the less of it at once, the smaller the server stays.
+ */
+const ROWS_AT_ONCE = 100
+
+const FORMATS: Partial<Record<ExportColumn['kind'], string>> = {
+  date: 'yyyy-mm-dd',
+  dateTime: 'yyyy-mm-dd hh:mm:ss',
+}
+
+function fieldsOf(data: string): RecordFields {
+  try {
+    const parsed = JSON.parse(data) as unknown
+    return parsed && typeof parsed === 'object' ? (parsed as RecordFields) : {}
+  } catch {
+    // a row stored around the write path with broken JSON still gets its line
+    return {}
+  }
+}
+
+/**
+ * Where a sheet's rows go on to be compressed. The sheet's own buffer hands every chunk on at once,
+ * heedless of the compressor's pace, so the writer asks the streams it hands them to (exceljs keeps them
+ * in its buffer's `pipes`) whether they have caught up.
+ */
+function compressorsOf(sheet: ExcelJS.Worksheet): Writable[] {
+  const buffer = (sheet as unknown as { stream?: { pipes?: unknown } }).stream
+  return Array.isArray(buffer?.pipes) ? (buffer.pipes as Writable[]) : []
+}
+
+/** Whether a stream's writer is to wait for its 'drain'; the streams of archiver's own stream library tell it only in their state. */
+function needsDrain(stream: Writable): boolean {
+  const state = (stream as unknown as { _writableState?: { needDrain?: boolean } })._writableState
+  return stream.writableNeedDrain ?? state?.needDrain === true
+}
+
+async function caughtUp(stream: Writable, out: PassThrough): Promise<void> {
+  while (needsDrain(stream) && !stream.destroyed && !out.destroyed) {
+    // the waits that lose the race are called off, so no listener stays behind
+    const settled = new AbortController()
+    const { signal } = settled
+    await Promise.race([
+      once(stream, 'drain', { signal }),
+      once(stream, 'close', { signal }),
+      once(out, 'close', { signal }),
+    ]).finally(() => settled.abort())
+  }
+}
+
+/**
+ * Waits until what was written has moved on: through the compressor and out to the reader, who may be
+ * slow or gone. The event loop always gets a turn: SQLite's reads finish without one, and without it
+ * the compression and the socket would wait for the last row.
+ */
+async function roomIn(sheet: ExcelJS.Worksheet, out: PassThrough): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve))
+  for (const compressor of compressorsOf(sheet)) await caughtUp(compressor, out)
+  await caughtUp(out, out)
+}
+
+/**
+ * A workbook of one sheet written as its rows come: each page's rows are written and let go before
+ * the next page is read, and reading waits while the reader of the output lags behind, so memory stays
+ * bounded however many rows there are. Strings are written in line (no shared-string table to hold).
+ */
+export function xlsxStream(
+  sheetName: string,
+  columns: readonly ExportColumn[],
+  pages: AsyncIterable<ExportPage>,
+  context: Omit<ColumnContext, 'files'>,
+  onError: (error: unknown) => void,
+): Readable {
+  const out = new PassThrough()
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: false,
+    // the fastest level: rows of text shrink well at any level, and throughput is what counts here
+    zip: { zlib: { level: 1 } },
+  })
+  const write = async () => {
+    const sheet = workbook.addWorksheet(sheetName, { views: [{ state: 'frozen', ySplit: 1 }] })
+    // Only the columns that need it carry a style: each styled cell is looked up in the style table.
+    sheet.columns = columns.map((column) => ({
+      width: column.width,
+      style: FORMATS[column.kind]
+        ? { numFmt: FORMATS[column.kind] }
+        : column.lines
+          ? { alignment: { wrapText: true } }
+          : {},
+    }))
+    const header = sheet.addRow(columns.map((column) => column.header))
+    header.font = { bold: true }
+    header.commit()
+    for await (const page of pages) {
+      if (out.destroyed) return
+      for (const [index, row] of page.rows.entries()) {
+        const fields = fieldsOf(row.data)
+        const cells = { ...context, files: page.files.get(row.id) ?? [] }
+        sheet.addRow(columns.map((column) => column.value(row, fields, cells))).commit()
+        if ((index + 1) % ROWS_AT_ONCE === 0) await roomIn(sheet, out)
+      }
+      await roomIn(sheet, out)
+    }
+    sheet.commit()
+    await workbook.commit()
+  }
+  write().catch((error: unknown) => {
+    onError(error)
+    out.destroy(error instanceof Error ? error : new Error(String(error)))
+  })
+  return out
+}
+
+/** A sheet's name as a workbook takes it: 31 characters at most, none of []:*?/\. */
+export function sheetNameOf(caption: string): string {
+  return caption.replace(/[[\]:*?/\\]/g, ' ').slice(0, 31) || 'Sheet1'
+}
