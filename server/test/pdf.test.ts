@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { PDF_PATHS, staff } from '@tolvane/api'
 import { buildTestApp, DIALECTS, type TestApp } from './helpers.js'
@@ -13,9 +14,20 @@ const OWN = DEMO[0]!
 const NOT_ENTRUSTED = DEMO[TRUSTEESHIP_SHARE]!
 const at = (operation: string) => `/api-case/tb_contract_center/${operation}`
 const MiB = 1024 * 1024
+const TIME = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}`
 
 // made once: noise photos are slow to encode, and every database gets the same ones
 const photos = Promise.all(Array.from({ length: 8 }, () => phonePhoto(2400, 1800)))
+
+/** A signature as the phone's pad draws it: dark strokes on a transparent ground. */
+const signaturePng = (stroke: string) =>
+  sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><path d="${stroke}" fill="none" stroke="#111" stroke-width="6"/></svg>`,
+    ),
+  )
+    .png()
+    .toBuffer()
 
 /** The page footers' numbers: "第 1 页 / 共 3 页" on page 1 of 3, and so on. */
 const numbered = (count: number) =>
@@ -152,16 +164,38 @@ for (const dialect of DIALECTS) {
       expect(read.pages[0]!.images).toBe(0)
     })
 
-    it("tells a law-enforcement finding's review in its notice", async () => {
-      const id = await addDanger({ type: 1, hiddenDangerDescription: '安全出口堵塞' }, 'jianguan')
-      expect((await t.post(at('upHiddenDanger'), { id, state: '0' }, tokens.qiye)).json().code).toBe(100)
-      expect((await t.post(at('upHiddenDanger'), { id, state: '3' }, tokens.jianguan)).json().code).toBe(100)
-      const { read } = await opened(PDF_PATHS.notice, { id }, 'tuoguan')
-      for (const text of ['行政执法检查', '安全出口堵塞', '整改通过', '王建国'])
-        expect(read.text).toContain(text)
+    it('tells no review on a notice nobody has reviewed, nor a check it did not come from', async () => {
+      const id = await addDanger({ hiddenDangerDescription: '未审核' })
+      const { read } = await opened(PDF_PATHS.notice, { id })
+      for (const text of ['最近审核', '审核人', '来源检查']) expect(read.text).not.toContain(text)
     })
 
-    it('makes a check record with every item, its result, the hidden danger it found and its photos', async () => {
+    const reviews: Array<[string, string, string, RegExp[]]> = [
+      ['passed', '3', '', [/审核结果\s*整改通过/]],
+      [
+        'returned',
+        '2',
+        '出口仍堆放杂物，请清理后重新上报',
+        [/审核结果\s*整改退回/, /退回原因\s*出口仍堆放杂物，请清理后重新上报/],
+      ],
+    ]
+    it.each(reviews)(
+      'tells the latest review of a %s law-enforcement finding in its notice',
+      async (_name, state, reviewReason, expected) => {
+        const id = await addDanger({ type: 1, hiddenDangerDescription: '安全出口堵塞' }, 'jianguan')
+        expect((await t.post(at('upHiddenDanger'), { id, state: '0' }, tokens.qiye)).json().code).toBe(100)
+        const reviewed = await t.post(at('upHiddenDanger'), { id, state, reviewReason }, tokens.jianguan)
+        expect(reviewed.json().code, reviewed.body).toBe(100)
+        const { read } = await opened(PDF_PATHS.notice, { id }, 'tuoguan')
+        for (const text of ['行政执法检查', '安全出口堵塞', '最近审核']) expect(read.text).toContain(text)
+        for (const pattern of [...expected, /审核人\s*王建国/, new RegExp(`审核时间\\s*${TIME}`)])
+          expect(read.text).toMatch(pattern)
+        if (!reviewReason) expect(read.text).not.toContain('退回原因')
+      },
+    )
+
+    /** A check of three items at this site, by the safety service; its id and its items' ids. */
+    async function addCheck(inspectionSite: string) {
       const added = await t.post(
         at('addSafeguard'),
         {
@@ -172,7 +206,7 @@ for (const dialect of DIALECTS) {
           inspectionType: '2021402030001',
           inspectionTypeText: '综合检查',
           inspectionMethod: '1',
-          inspectionSite: '一号车间',
+          inspectionSite,
           enterpriseType: '',
           supervisionType: '02830001',
           supervisionTypeName: ['02830001'],
@@ -189,20 +223,37 @@ for (const dialect of DIALECTS) {
       const items = (await t.get(at('getResultList'), { id }, tokens.tuoguan)).json().data as Array<{
         id: string
       }>
-      await addDanger({ hiddenDangerDescription: '灭火器压力不足', resultId: items[1]!.id }, 'tuoguan')
+      return { id, items }
+    }
+
+    async function carryOut(id: string, items: ReadonlyArray<{ id: string }>) {
       const done = await t.post(
         at('upSafeguardStart'),
         {
           tbSafeguardProceduresId: id,
-          resultList: [
-            { ...items[0], result: '0' },
-            { ...items[1], result: '1' },
-            { ...items[2], result: '2' },
-          ],
+          resultList: items.map((item, index) => ({ ...item, result: String(index % 3) })),
         },
         tokens.tuoguan,
       )
       expect(done.json().code).toBe(100)
+    }
+
+    async function sign(id: string, role: string, picture: Buffer, name: string, signerName?: string) {
+      const login = role === 'inspector' ? 'tuoguan' : 'qiye'
+      const signature = await upload(name, picture, login)
+      const reply = await t.post(at('signSafeguard'), { id, role, signature, signerName }, tokens[login])
+      expect(reply.json().code, reply.body).toBe(100)
+    }
+
+    it('makes a check record with every item, its result, the hidden dangers it found and its photos', async () => {
+      const { id, items } = await addCheck('一号车间')
+      const atItem = await addDanger(
+        { hiddenDangerDescription: '灭火器压力不足', resultId: items[1]!.id },
+        'tuoguan',
+      )
+      const inCheck = await addDanger({ hiddenDangerDescription: '配电箱未接地', safeguardId: id }, 'tuoguan')
+      await addDanger({ hiddenDangerDescription: '与本次检查无关' }, 'tuoguan')
+      await carryOut(id, items)
 
       const { read } = await opened(PDF_PATHS.check, { id }, 'qiye')
       for (const text of [
@@ -220,11 +271,49 @@ for (const dialect of DIALECTS) {
         '不符合',
         '不适用',
         '发现的隐患',
-        '灭火器压力不足',
         '第 2 项',
         '证据材料',
+        '检查人签名',
+        '企业代表签名',
       ])
         expect(read.text).toContain(text)
+      // a danger raised at an item and one raised in the check as a whole, each once
+      for (const danger of ['灭火器压力不足', '配电箱未接地']) expect(read.text.split(danger).length).toBe(2)
+      expect(read.text).not.toContain('与本次检查无关')
+      expect(read.text.match(/未签名/g)?.length).toBe(2)
+      expect(read.pages.reduce((sum, page) => sum + page.images, 0)).toBe(1)
+
+      // each danger's notice names the check it came from by its number
+      const number = /检查编号 ([A-Z]*\d+)/.exec(read.text)?.[1]
+      expect(number).toBeDefined()
+      for (const danger of [atItem, inCheck])
+        expect((await opened(PDF_PATHS.notice, { id: danger })).read.text).toMatch(
+          new RegExp(`来源检查\\s*${number}`),
+        )
+    })
+
+    it('draws both signatures of a signed check record, each with its signer and time', async () => {
+      const { id, items } = await addCheck('二号车间')
+      await carryOut(id, items)
+      await sign(id, 'inspector', await signaturePng('M20 150 C 120 20, 220 180, 580 60'), '检查人.png')
+      await sign(id, 'enterprise', await signaturePng('M30 60 L 300 160 L 560 40'), '企业.png', '李代表')
+
+      const { read } = await opened(PDF_PATHS.check, { id }, 'jianguan')
+      for (const text of ['检查人签名', '企业代表签名', '签名人：周晓敏', '签名人：李代表'])
+        expect(read.text).toContain(text)
+      expect(read.text.match(new RegExp(`签名时间：${TIME}`, 'g'))?.length).toBe(2)
+      expect(read.text).not.toContain('未签名')
+      // the evidence photo and the two signatures
+      expect(read.pages.reduce((sum, page) => sum + page.images, 0)).toBe(3)
+    })
+
+    it('names a signature picture it cannot read, and tells the other still unsigned', async () => {
+      const { id, items } = await addCheck('三号车间')
+      await carryOut(id, items)
+      await sign(id, 'inspector', jpeg(4096), '坏签名.jpg')
+      const { read } = await opened(PDF_PATHS.check, { id }, 'tuoguan')
+      for (const text of ['签名无法读取：坏签名.jpg', '签名人：周晓敏']) expect(read.text).toContain(text)
+      expect(read.text.match(/未签名/g)?.length).toBe(1)
       expect(read.pages.reduce((sum, page) => sum + page.images, 0)).toBe(1)
     })
 

@@ -1,10 +1,10 @@
-import { checklistChecks, hiddenDangers } from '@tolvane/api'
+import { checklistChecks, hiddenDangers, SIGNATURES, type SignatureRole } from '@tolvane/api'
 import type { RecordRow } from '../db/schema.js'
 import type { DictionaryNames } from '../records/history/history-words.js'
 import type { RecordFields } from '../records/record-body.js'
 import type { PdfPhoto } from './pdf-photos.js'
 import { declaredRows, fieldsOf } from './pdf-reads.js'
-import { PdfSheet, type Footer } from './pdf-sheet.js'
+import { PdfSheet, type Footer, type SignatureBox } from './pdf-sheet.js'
 
 export interface CheckItem {
   id: string
@@ -16,9 +16,11 @@ export interface CheckItem {
 export interface CheckContent {
   row: RecordRow
   items: readonly CheckItem[]
-  /** The hidden dangers raised from the check's items, with the item each came from. */
-  dangers: ReadonlyArray<{ itemId: string; fields: RecordFields }>
+  /** The hidden dangers raised in the check, each once, with the item it came from where it names one. */
+  dangers: ReadonlyArray<{ itemId?: string; fields: RecordFields }>
   photos: readonly PdfPhoto[]
+  /** The signatures given, by role. */
+  signatures: Partial<Record<SignatureRole, NonNullable<SignatureBox['signed']>>>
   names: DictionaryNames
 }
 
@@ -69,7 +71,7 @@ export function checkPdf(content: CheckContent, footer: Footer): Promise<Buffer>
         { label: D.state!.label!, share: 1.3 },
       ],
       content.dangers.map(({ itemId, fields }) => [
-        `第 ${order.get(itemId) ?? '-'} 项`,
+        itemId && order.has(itemId) ? `第 ${order.get(itemId)} 项` : '—',
         fields.hiddenDangerDescription ?? '',
         fields.hiddenDangerLevel ?? '',
         fields.rectificationPeriod ?? '',
@@ -77,5 +79,9 @@ export function checkPdf(content: CheckContent, footer: Footer): Promise<Buffer>
       ]),
     )
   sheet.photos(EVIDENCE.label ?? '证据材料', content.photos)
+  sheet.signatures(
+    '签名',
+    SIGNATURES.map(({ role, label }) => ({ label, signed: content.signatures[role] })),
+  )
   return sheet.finish()
 }

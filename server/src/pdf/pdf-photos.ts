@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream'
 import pLimit from 'p-limit'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { shownFileName } from '@tolvane/api'
 import { ownFileOf } from '../files/file-admission.js'
 import type { FileStore } from '../storage/file-store.js'
@@ -14,6 +14,8 @@ export interface PdfPhoto {
 // A phone photo drawn half a page wide needs no more than this; 8 of them stay well under 3 MB.
 const LONGEST_SIDE = 1200
 const QUALITY = 72
+// a signature is drawn a few centimetres wide
+const SIGNATURE_SIDE = 800
 const LARGEST_SOURCE = 40 * 1024 * 1024
 // each photo read is held whole while it is re-encoded
 const AT_ONCE = 3
@@ -35,7 +37,29 @@ async function bytesOf(stream: Readable): Promise<Buffer | undefined> {
   return Buffer.concat(chunks)
 }
 
-async function readPhoto(store: FileStore, address: string, publicUrl?: string): Promise<PdfPhoto> {
+type Encode = (image: Sharp) => Sharp
+
+// a phone photo: the camera's turn applied, scaled to fit and re-encoded as JPEG
+const asPhoto: Encode = (image) =>
+  image
+    .rotate()
+    .resize({ width: LONGEST_SIDE, height: LONGEST_SIDE, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: QUALITY })
+
+// a signature is thin strokes on a transparent pad: on white, and lossless, so its lines stay sharp
+const asSignature: Encode = (image) =>
+  image
+    .resize({ width: SIGNATURE_SIDE, height: SIGNATURE_SIDE, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .png({ palette: true })
+
+async function readPicture(
+  store: FileStore,
+  address: string,
+  encode: Encode,
+  publicUrl?: string,
+): Promise<PdfPhoto> {
   const name = shownFileName(address)
   const file = ownFileOf(address, publicUrl)
   if (!file) return { name }
@@ -43,13 +67,7 @@ async function readPhoto(store: FileStore, address: string, publicUrl?: string):
     const stream = await store.get(file.key)
     const bytes = stream && (await bytesOf(stream))
     if (!bytes) return { name }
-    const image = await sharp(bytes, { failOn: 'none' })
-      .rotate()
-      .resize({ width: LONGEST_SIDE, height: LONGEST_SIDE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: QUALITY })
-      .toBuffer()
-    return { name, image }
+    return { name, image: await encode(sharp(bytes, { failOn: 'none' })).toBuffer() }
   } catch {
     // not a picture, or a file the store lost: the document names it instead
     return { name }
@@ -63,5 +81,9 @@ export function readPhotos(
   publicUrl?: string,
 ): Promise<PdfPhoto[]> {
   const limit = pLimit(AT_ONCE)
-  return Promise.all(addresses.map((address) => limit(() => readPhoto(store, address, publicUrl))))
+  return Promise.all(addresses.map((address) => limit(() => readPicture(store, address, asPhoto, publicUrl))))
 }
+
+/** A signature's picture, on white, scaled to the size a signature is drawn. */
+export const readSignature = (store: FileStore, address: string, publicUrl?: string): Promise<PdfPhoto> =>
+  readPicture(store, address, asSignature, publicUrl)

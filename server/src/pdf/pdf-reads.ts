@@ -6,6 +6,7 @@ import { formatDateTime } from '../records/date-time.js'
 import { historyPage, toEntries } from '../records/history/history-reads.js'
 import { shownValue, type DictionaryNames } from '../records/history/history-words.js'
 import type { RecordFields } from '../records/record-body.js'
+import type { FileRow } from '../records/record-json.js'
 import { filesOf } from '../records/records-repository.js'
 
 /** The most steps a document lists: a record changed more often shows its latest ones. */
@@ -27,15 +28,20 @@ export function declaredRows(
   })
 }
 
-/** The file addresses of a record, by list member, in list order. */
-export async function addressesOf(db: Kysely<Database>, recordId: string): Promise<Map<string, string[]>> {
+/** The file addresses of some file rows, by list member, in list order. */
+export function addressesIn(files: readonly FileRow[]): Map<string, string[]> {
   const byMember = new Map<string, string[]>()
-  for (const file of await filesOf(db, [recordId])) {
+  for (const file of files) {
     const list = byMember.get(file.member) ?? []
     list.push(file.address)
     byMember.set(file.member, list)
   }
   return byMember
+}
+
+/** The file addresses of a record, by list member, in list order. */
+export async function addressesOf(db: Kysely<Database>, recordId: string): Promise<Map<string, string[]>> {
+  return addressesIn(await filesOf(db, [recordId]))
 }
 
 function toldEntry(entry: HistoryEntry): string {

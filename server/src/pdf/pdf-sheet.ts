@@ -9,6 +9,12 @@ export interface Footer {
   madeAt: string
 }
 
+/** A signature box: who signs in it, and the signature given, if any. */
+export interface SignatureBox {
+  label: string
+  signed?: { picture: PdfPhoto; name: string; time: string }
+}
+
 export interface Column {
   label: string
   /** Share of the text width. */
@@ -22,6 +28,8 @@ const LINE = '#c8c9cc'
 const LABEL_FILL = '#f2f3f5'
 const PHOTO_HEIGHT = 210
 const PHOTO_GAP = 10
+const SIGNATURE_HEIGHT = 120
+const SIGNATURE_PICTURE = 64
 // what a value may hold that a PDF text cannot show: control characters other than the line break and tab
 const CONTROL = /(?![\n\t])\p{Cc}/gu
 
@@ -224,6 +232,63 @@ export class PdfSheet {
       doc.x = MARGIN.left
       doc.y = top + PHOTO_HEIGHT + PHOTO_GAP
     }
+    return this
+  }
+
+  /**
+   * Signature boxes side by side under a heading, each with its label, the picture, the signer and the
+   * time; "未签名" in one not signed yet, and the picture's name where it could not be read.
+   */
+  signatures(caption: string, boxes: readonly SignatureBox[]): this {
+    const doc = this.doc
+    this.heading(caption, SIGNATURE_HEIGHT)
+    const gap = PHOTO_GAP
+    const cell = (this.width - gap * (boxes.length - 1)) / boxes.length
+    const top = doc.y
+    const inner = cell - 2 * PAD
+    boxes.forEach((box, index) => {
+      const x = MARGIN.left + index * (cell + gap)
+      doc.rect(x, top, cell, SIGNATURE_HEIGHT).lineWidth(0.6).stroke(LINE)
+      doc.font('bold').fontSize(TEXT_SIZE).fillColor('#000')
+      doc.text(shown(box.label), x + PAD, top + PAD, { width: inner, lineBreak: false, ellipsis: true })
+      doc.font('regular')
+      const pictureTop = top + PAD + 16
+      if (!box.signed) {
+        doc.fillColor('#969799').text('未签名', x + PAD, pictureTop + SIGNATURE_PICTURE / 2 - 6, {
+          width: inner,
+          align: 'center',
+        })
+        doc.fillColor('#000')
+        return
+      }
+      const { picture, name, time } = box.signed
+      if (picture.image)
+        doc.image(picture.image, x + PAD, pictureTop, {
+          fit: [inner, SIGNATURE_PICTURE],
+          align: 'center',
+          valign: 'center',
+        })
+      else
+        doc
+          .fillColor('#969799')
+          .text(`签名无法读取：${shown(picture.name)}`, x + PAD, pictureTop + SIGNATURE_PICTURE / 2 - 6, {
+            width: inner,
+            align: 'center',
+            lineBreak: false,
+            ellipsis: true,
+          })
+          .fillColor('#000')
+      const lines = [`签名人：${shown(name) || '—'}`, `签名时间：${shown(time) || '—'}`]
+      lines.forEach((line, at) =>
+        doc.text(line, x + PAD, pictureTop + SIGNATURE_PICTURE + 4 + at * 14, {
+          width: inner,
+          lineBreak: false,
+          ellipsis: true,
+        }),
+      )
+    })
+    doc.x = MARGIN.left
+    doc.y = top + SIGNATURE_HEIGHT + PHOTO_GAP
     return this
   }
 
