@@ -12,7 +12,8 @@ import { Confirmation } from './confirm'
 import type { DeviceStorage } from './device-storage'
 import { resolveFileAddress } from './file-address'
 import { createHttp, type Http } from './http'
-import { KeptPictures, type PictureStore } from './kept-pictures'
+import type { PictureStore } from './kept-pictures'
+import { lazyPictures, type Pictures } from './lazy-pictures'
 import { KeptReads, type ReadStore } from './kept-reads'
 import { createJumpTo, type JumpTo } from './jump'
 import { LoadingGate } from './loading'
@@ -23,7 +24,6 @@ import type { Scanner } from './scanner'
 import { defineAppStore, type AppStore } from './store'
 import type { Toaster } from './toast'
 import { callEndpoint } from './records/endpoint'
-import { uploadKeptFile } from './write-queue/upload-kept-file'
 import { QueuedWrites } from './write-queue/queue-state'
 import type { WriteStore } from './write-queue/write-store'
 
@@ -38,7 +38,7 @@ export interface Frame {
   /** The reads the user has seen, kept on the phone for the signed-in account. */
   reads: KeptReads
   /** The pictures the user has seen, kept on the phone for the signed-in account. */
-  pictures: KeptPictures
+  pictures: Pictures
   /** The saves that have not reached the server yet, kept on the phone for the signed-in account. */
   writes: QueuedWrites
   api: ApiRegistry
@@ -103,10 +103,14 @@ export function createFrame(options: FrameOptions): Frame {
     const id = store.baseUserInfo.userId
     return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined
   }
-  const pictures = new KeptPictures(
-    options.pictureStore ?? (() => import('./kept-picture-store').then((store) => store.openPictureStore())),
-    { account, most: options.pictureBytes, fetch: options.fetch, afterPaint: options.afterPaint },
-  )
+  const pictures = lazyPictures(async () => {
+    const { KeptPictures } = await import('./kept-pictures')
+    return new KeptPictures(
+      options.pictureStore ??
+        (() => import('./kept-picture-store').then((store) => store.openPictureStore())),
+      { account, most: options.pictureBytes, fetch: options.fetch, afterPaint: options.afterPaint },
+    )
+  })
   const http = createHttp({
     baseUrl: options.baseUrl,
     getToken: token,
@@ -124,7 +128,14 @@ export function createFrame(options: FrameOptions): Frame {
     send: (write) =>
       // the frame is complete before the queue's first write goes
       callEndpoint(frame, write.endpoint, write.body, { writeKey: write.writeKey, quiet: true }),
-    upload: (file) => uploadKeptFile(apiAction, file, token(), options.fetch),
+    // only a queue that sends needs the upload's code
+    upload: async (file) =>
+      (await import('./write-queue/upload-kept-file')).uploadKeptFile(
+        apiAction,
+        file,
+        token(),
+        options.fetch,
+      ),
     exclusive: <T>(task: () => Promise<T>): Promise<T> =>
       globalThis.navigator?.locks
         ? (globalThis.navigator.locks.request('tolvane-writes', task) as Promise<T>)

@@ -9,8 +9,10 @@ type ViewLoader = () => Promise<ViewModule>
 // The two launch pages, sign-in on a new device and home once signed in, come with the entry: each would
 // otherwise cost a round trip after it. Every other page file is its own chunk, loaded when it first opens.
 const pageFiles: Record<string, ViewLoader> = {
+  // page files only: a part a page imports (a chart, a field block) is no page of its own
   ...import.meta.glob<ViewModule>([
-    '../pages/**/*.vue',
+    '../pages/**/index.vue',
+    '../pages/**/itemDetail.vue',
     '!../pages/login/index.vue',
     '!../pages/work/components/homePage/index.vue',
   ]),
