@@ -69,3 +69,11 @@ export async function uploadFile(
   await expect.poll(() => page.locator('.van-uploader__mask').count()).toBe(0)
   return answer.data
 }
+
+/** Answers the one question a hidden danger saved without a period asks: "确定" saves it as it is. */
+export async function saveWithoutPeriod(page: Page): Promise<void> {
+  const question = page.locator('.confirm-dialog', { hasText: '未填写整改期限，将不会出现在到期提醒中' })
+  await question.waitFor()
+  await question.getByRole('button', { name: '确定' }).click()
+  await question.waitFor({ state: 'hidden' })
+}

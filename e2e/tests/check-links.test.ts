@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pressBack, shownPage, toast } from '../support/app'
 import { screenshot } from '../support/browser'
 import { DEMO_PASSWORD } from '../support/server'
-import { uploadFile } from '../support/records'
+import { saveWithoutPeriod, uploadFile } from '../support/records'
 import { PhoneSession } from '../support/session'
 
 const SERVICE = 'pages/work/components/serviceComponents'
@@ -114,6 +114,7 @@ describe('a check and the hidden dangers it raises', () => {
     await session.choose(sheet, '隐患等级', '一般隐患')
     await screenshot(page, 'check-raise-sheet')
     await sheet.getByRole('button', { name: '确认' }).click()
+    await saveWithoutPeriod(page)
     await toast(page, '添加完成').waitFor()
     expect(session.bodiesOf('addHiddenDanger')[0]).toMatchObject({
       tbEnterpriseId: 'E0001',
@@ -240,6 +241,7 @@ describe('photos that prove', () => {
     expect(exif.GPS?.[piexif.GPSIFD.GPSLatitudeRef]).toBe('N')
 
     await form.getByRole('button', { name: '添加' }).click()
+    await saveWithoutPeriod(page)
     await toast(page, '添加成功').waitFor()
     const tab = shownPage(page, INVESTIGATION)
     await tab.getByPlaceholder('请输入隐患描述').fill(description)

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT_TYPES, shownPage, toast } from '../support/app'
 import { screenshot } from '../support/browser'
-import { swipeLeft } from '../support/records'
+import { saveWithoutPeriod, swipeLeft } from '../support/records'
 import { PhoneSession } from '../support/session'
 
 const SERVICE = 'pages/work/components/serviceComponents'
@@ -53,15 +53,6 @@ async function chooseLevel(scope: Locator, level: string): Promise<void> {
   const sheet = page.locator('.van-action-sheet:visible')
   await sheet.getByText(level, { exact: true }).click()
   await sheet.waitFor({ state: 'hidden' })
-}
-
-/** Answers the one question a hidden danger without a period asks: "确定" saves it as it is. */
-async function saveWithoutPeriod(): Promise<void> {
-  const question = page.locator('.confirm-dialog', { hasText: '未填写整改期限，将不会出现在到期提醒中' })
-  await question.waitFor()
-  await screenshot(page, 'danger-no-period-question')
-  await question.getByRole('button', { name: '确定' }).click()
-  await question.waitFor({ state: 'hidden' })
 }
 
 function card(list: Locator, text: string): Locator {
@@ -245,7 +236,7 @@ describe('the investigation screen', () => {
     const photo = await upload(form.locator('input[type=file]'), 'danger.png', [200, 50, 50])
     await screenshot(page, 'danger-add-filled')
     await form.getByRole('button', { name: '添加' }).click()
-    await saveWithoutPeriod()
+    await saveWithoutPeriod(page)
     await toast(page, '添加成功').waitFor()
     await page.locator(`section.page[data-page="${DANGER_FORM}"]`).waitFor({ state: 'detached' })
     expect(bodiesOf('addHiddenDanger')[0]).toMatchObject({
@@ -388,7 +379,7 @@ describe('the investigation screen', () => {
     const photo = await upload(dangerSheet.locator('input[type=file]'), 'item.png', [200, 90, 30])
     await screenshot(page, 'checklist-danger-sheet')
     await dangerSheet.getByRole('button', { name: '确认' }).click()
-    await saveWithoutPeriod()
+    await saveWithoutPeriod(page)
     await toast(page, '添加完成').waitFor()
     await dangerSheet.waitFor({ state: 'hidden' })
     const items = bodiesOf('getResultList')

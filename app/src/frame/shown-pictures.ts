@@ -1,6 +1,7 @@
 import { onBeforeUnmount, watch } from 'vue'
 import { isImageAddress } from './file-address'
 import { useFrame } from './screen'
+import { isKeptFile } from './write-queue/queued-write'
 
 /** The stored pictures one view shows, kept on the phone and shown from there with no network. */
 export interface ShownPictures {
@@ -12,8 +13,9 @@ export interface ShownPictures {
   failedWithin(event: Event): void
 }
 
-/** Only stored files' addresses: a picked file shows from the phone already. */
-const keptKind = (address: string) => isImageAddress(address) && !/^(?:data|blob):/i.test(address)
+/** Only stored files' addresses: a picked file, or one a queued save keeps, shows from the phone already. */
+const keptKind = (address: string) =>
+  isImageAddress(address) && !/^(?:data|blob):/i.test(address) && !isKeptFile(address)
 
 /**
  * Holds the pictures at `addresses` for as long as the view shows them: the frame keeps each in the

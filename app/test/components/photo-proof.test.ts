@@ -114,3 +114,28 @@ describe('the lines under a photo', () => {
 async function binary(file: Blob): Promise<string> {
   return String.fromCharCode(...new Uint8Array(await file.arrayBuffer()))
 }
+
+describe('the proofs an uploader reads from its starting photos', () => {
+  it("reads a queued save's photo from the phone, never from the network", async () => {
+    const { PhotoProofs } = await import('@/components/UploadImg/photo-proofs')
+    const fetched: string[] = []
+    const fetchBefore = globalThis.fetch
+    globalThis.fetch = ((url: string) => {
+      fetched.push(String(url))
+      return Promise.reject(new Error('no network'))
+    }) as typeof fetch
+    try {
+      const photo = cameraPhoto(PLACE)
+      const proofs = new PhotoProofs(
+        (address) => `http://records.test${address}`,
+        async (address) => (address === 'kept-file:0a1b' ? photo : undefined),
+      )
+      const tile = { origin: 'start', isImage: true, address: 'kept-file:0a1b', key: 1 } as never
+      proofs.readStored([tile])
+      await expect.poll(() => proofs.linesOf(tile)).toEqual(['拍摄 2026-12-28 14:05', '30.27409, 120.15507'])
+      expect(fetched).toEqual([])
+    } finally {
+      globalThis.fetch = fetchBefore
+    }
+  })
+})

@@ -1,4 +1,5 @@
-import { proofLines, provePhoto, storedProof, type PhotoProof } from './photo-proof'
+import { isKeptFile } from '@/frame/write-queue/queued-write'
+import { proofLines, provePhoto, readProof, storedProof, type PhotoProof } from './photo-proof'
 import type { Tile } from './uploader-model'
 
 /** The proofs an uploader shows under its photos: of the ones picked now, and read from stored ones. */
@@ -6,7 +7,12 @@ export class PhotoProofs {
   /** By tile key for a picked photo, by address for a stored one; null while unknown or none. */
   shown = new Map<number | string, PhotoProof | null>()
 
-  constructor(private readonly urlOf: (address: string) => string) {}
+  constructor(
+    private readonly urlOf: (address: string) => string,
+    /** A photo a queued save keeps on the phone, which no server has yet. */
+    private readonly keptFile: (address: string) => Promise<Blob | undefined> = () =>
+      Promise.resolve(undefined),
+  ) {}
 
   /** The photo to send for a picked one, with its proof kept to show. */
   async prove(key: number, original: File, sent: File): Promise<File> {
@@ -20,7 +26,11 @@ export class PhotoProofs {
     for (const tile of tiles) {
       if (tile.origin !== 'start' || !tile.isImage || !tile.address || this.shown.has(tile.address)) continue
       this.shown.set(tile.address, null)
-      void storedProof(this.urlOf(tile.address)).then((proof) => this.shown.set(tile.address, proof ?? null))
+      const address = tile.address
+      const read = isKeptFile(address)
+        ? this.keptFile(address).then((blob) => (blob ? readProof(blob) : undefined))
+        : storedProof(this.urlOf(address))
+      void read.then((proof) => this.shown.set(address, proof ?? null)).catch(() => undefined)
     }
   }
 
