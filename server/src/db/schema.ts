@@ -197,6 +197,15 @@ export interface DeadlineSummaryTable {
   due_soon: number
 }
 
+/** An enterprise's deadlines on one day, and those on every earlier day. */
+export interface DeadlineDayTable {
+  enterprise_id: string
+  /** YYYY-MM-DD */
+  due_date: string
+  due: number
+  earlier: number
+}
+
 /** One write of a record; never changed, and kept when the record goes. */
 export interface RecordHistoryTable {
   id: string
@@ -260,6 +269,7 @@ export interface Database {
   deadlines: DeadlineTable
   deadline_versions: DeadlineVersionTable
   deadline_summaries: DeadlineSummaryTable
+  deadline_days: DeadlineDayTable
   record_history: RecordHistoryTable
   write_keys: WriteKeyTable
 }
