@@ -122,7 +122,7 @@ export function searchFilter(
   way: Exclude<SearchWay, 'none'>,
   values: SearchValues & ScopeValues,
 ): Expression<SqlBool> {
-  const like = likePattern('records.search_text', values.pattern)
+  const like = likePattern('records.search_text', values.pattern, dialectOf(db) === 'sqlite')
   if (way === 'scan') return like
   return sql<SqlBool>`records.id in (
       select k.record_id from records_search s join search_keys k on k.key = s.rowid
