@@ -206,6 +206,12 @@ export interface DeadlineDayTable {
   earlier: number
 }
 
+/** PostgreSQL: a character or pair of characters of a record's search text, under its list's scope. */
+export interface SearchPieceTable {
+  piece: string
+  record_id: string
+}
+
 /** One write of a record; never changed, and kept when the record goes. */
 export interface RecordHistoryTable {
   id: string
@@ -270,6 +276,7 @@ export interface Database {
   deadline_versions: DeadlineVersionTable
   deadline_summaries: DeadlineSummaryTable
   deadline_days: DeadlineDayTable
+  search_pieces: SearchPieceTable
   record_history: RecordHistoryTable
   write_keys: WriteKeyTable
 }

@@ -18,7 +18,7 @@ import * as writeKeyRequests from './0018-write-key-requests.js'
 import * as listReplies from './0019-list-replies.js'
 import * as historyTitles from './0020-history-titles.js'
 import * as recordRevisions from './0021-record-revisions.js'
-import * as deadlineDays from './0030-deadline-days.js'
+import * as boundedReads from './0030-bounded-reads.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -41,5 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0019-list-replies': listReplies,
   '0020-history-titles': historyTitles,
   '0021-record-revisions': recordRevisions,
-  '0030-deadline-days': deadlineDays,
+  '0030-bounded-reads': boundedReads,
 }
