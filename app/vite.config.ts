@@ -70,7 +70,9 @@ function moduleFolder(id: string): string | undefined {
  * one chunk per module; the frame and toolkit code that pages share as one more, which also carries
  * the pages' own styles (a few hundred bytes each) and what other pages import from a module folder
  * (the deadline list reads every module's list declaration). A module page then arrives in a few
- * requests instead of one per component, each a round trip on a slow link. The stores of kept reads
+ * requests instead of one per component, each a round trip on a slow link. The app worker's
+ * registration, which the entry starts once the first screen is drawn, rides in that chunk too, so
+ * what module pages share is on its way from then on, not only once home asks for it. The stores of kept reads
  * (which home opens before any module page) and of kept pictures (opened by the first picture shown)
  * come as one chunk with their IndexedDB library: a list with pictures, opened before home's reads
  * were kept, would otherwise wait for a second round trip after its list. Left to the bundler (null):

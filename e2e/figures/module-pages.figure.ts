@@ -71,9 +71,9 @@ const CAPTIONS: Record<Mode, string> = {
 /**
  * One tap on the module's cell. Warm: once home has settled (home fetches its enterprise chooser when
  * drawn, and with it the code the modules share, so what a module then fetches is its own; the app
- * worker's copy serves what it holds). Cold: a first visit before the worker holds a copy, the link
- * slow from signing in on, the cell tapped as soon as it acts; what arrives after the tap counts,
- * whoever asked for it. Held: as cold, but home's request for the shared code is held back until the
+ * worker's copy serves what it holds). Cold: a first visit on the slow link from the first request
+ * on, before the worker holds a copy, the cell tapped as soon as it acts; what arrives after the tap
+ * counts, whoever asked for it. Held: as cold, but home's request for the shared code is held back until the
  * tap, as on a link slower still: the module opened before home's share of the code has arrived.
  */
 async function measure(module: (typeof MODULES)[number], mode: Mode) {
@@ -92,9 +92,9 @@ async function measure(module: (typeof MODULES)[number], mode: Mode) {
     const cdp = await phone.newCDPSession(page)
     await cdp.send('Network.enable')
     const slow = () => cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G })
+    if (cold) await slow()
     await openApp(page)
     await acceptAgreementIfShown(page)
-    if (cold) await slow()
     await signIn(page, 'qiye')
     // home's cells act once the account type is stored and the user's enterprise is in force
     await waitForStored(page, 'safetyCheck_account_type', ACCOUNT_TYPES.qiye)
