@@ -173,10 +173,12 @@ export function searchFilter(
 ): Expression<SqlBool> {
   const like = likePattern('records.search_text', values.pattern, dialectOf(db) === 'sqlite')
   if (way === 'scan') return like
+  // the matches as one array, read first: the planner would otherwise take the list for the smaller
+  // side, misled by a LIKE it cannot weigh, and test each of its records against the pieces
   if (dialectOf(db) === 'postgres')
-    return sql<SqlBool>`records.id in (
+    return sql<SqlBool>`records.id = any(array(
       select record_id from search_pieces where piece in ${shortPieces(values)}
-    ) and ${like}`
+    )) and ${like}`
   return sql<SqlBool>`records.id in (
       select k.record_id from records_search s join search_keys k on k.key = s.rowid
       where records_search match ${matchQuery(values)}
