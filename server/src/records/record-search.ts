@@ -1,4 +1,11 @@
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import {
+  sql,
+  type Expression,
+  type Kysely,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely'
 import type { Database } from '../db/schema.js'
 import { containsPattern, likePattern } from '../db/contains.js'
 import { compiled, type Reader } from '../db/compiled.js'
@@ -37,23 +44,58 @@ interface ScopeValues {
   enterpriseId: string
 }
 
-const candidates = compiled<SearchValues & ScopeValues, { found: number; size: number | string }>(
+/** How many of the list's newest records a search is first tried on. */
+export const SAMPLED = 64
+
+/**
+ * How many candidates the index finds for a search, up to CANDIDATES_READ, and the list's size. A
+ * search that matches a sixth or more of the list's newest SAMPLED records is dense: reading the list
+ * is its cheap way whatever the index would find, so it is answered as CANDIDATES_READ found and the
+ * index is not read (counting its candidates up to the cap costs as much as the list's pages).
+ */
+function foundAndSize(
+  db: Kysely<Database>,
+  values: SearchValues & ScopeValues,
+  found: SelectQueryBuilder<Database, keyof Database, { one: number }>,
+) {
+  const newest = db
+    .selectFrom('records')
+    .where('module', '=', values.module)
+    .where('enterprise_id', '=', values.enterpriseId)
+    .select('search_text')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(SAMPLED)
+    .as('newest')
+  const matched = db
+    .selectFrom(newest)
+    .where(likePattern('newest.search_text', values.pattern, dialectOf(db) === 'sqlite'))
+    .select((eb) => eb.fn.countAll<number>().as('matched'))
+  const candidates = db
+    .selectFrom(found.limit(CANDIDATES_READ).as('found'))
+    .select((eb) => eb.fn.countAll<number>().as('found'))
+  return db.selectNoFrom((eb) => [
+    eb
+      .case()
+      .when(sql<SqlBool>`(${matched}) * ${sql.lit(SCAN_COST_SHARE)} >= ${sql.lit(SAMPLED)}`)
+      .then(eb.lit(CANDIDATES_READ))
+      .else(candidates)
+      .end()
+      .as('found'),
+    countQuery(db, false, { module: values.module, enterpriseId: values.enterpriseId, kind: '' }).as('size'),
+  ])
+}
+
+const candidates = compiled<SearchValues & ScopeValues, { found: number | string; size: number | string }>(
   (db, values) =>
-    db
-      .selectFrom(
-        db
-          .selectFrom('records_search')
-          .where(sql<SqlBool>`records_search match ${matchQuery(values)}`)
-          .select((eb) => eb.lit(1).as('one'))
-          .limit(CANDIDATES_READ)
-          .as('found'),
-      )
-      .select((eb) => [
-        eb.fn.countAll<number>().as('found'),
-        countQuery(db, false, { module: values.module, enterpriseId: values.enterpriseId, kind: '' }).as(
-          'size',
-        ),
-      ]),
+    foundAndSize(
+      db,
+      values,
+      db
+        .selectFrom('records_search')
+        .where(sql<SqlBool>`records_search match ${matchQuery(values)}`)
+        .select((eb) => eb.lit(1).as('one')),
+    ),
 )
 
 /** PostgreSQL: the pieces a short search reads, its own (as `lower()` folds it) and that of long texts. */
@@ -68,20 +110,16 @@ const shortCandidates = compiled<
 >((db, values) =>
   db
     .selectFrom(
-      db
-        .selectFrom('search_pieces')
-        .where(sql<SqlBool>`piece in ${shortPieces(values)}`)
-        .select((eb) => eb.lit(1).as('one'))
-        .limit(CANDIDATES_READ)
-        .as('found'),
+      foundAndSize(
+        db,
+        values,
+        db
+          .selectFrom('search_pieces')
+          .where(sql<SqlBool>`piece in ${shortPieces(values)}`)
+          .select((eb) => eb.lit(1).as('one')),
+      ).as('counted'),
     )
-    .select((eb) => [
-      eb.fn.countAll<number>().as('found'),
-      countQuery(db, false, { module: values.module, enterpriseId: values.enterpriseId, kind: '' }).as(
-        'size',
-      ),
-      sql<number>`length(lower(${values.short}))`.as('folded'),
-    ]),
+    .select(['counted.found', 'counted.size', sql<number>`length(lower(${values.short}))`.as('folded')]),
 )
 
 /** The way a list looks for its search text. */
