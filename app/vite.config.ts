@@ -70,10 +70,13 @@ function moduleFolder(id: string): string | undefined {
  * one chunk per module; the frame and toolkit code that pages share as one more, which also carries
  * the pages' own styles (a few hundred bytes each) and what other pages import from a module folder
  * (the deadline list reads every module's list declaration). A module page then arrives in a few
- * requests instead of one per component, each a round trip on a slow link. Left to the bundler
- * (null): other pages, the scanner's decoder, large and only the scanner's, the statistics' charts library,
- * the store of kept reads, which home opens before any module page, and that of kept pictures, opened by
- * the first picture shown.
+ * requests instead of one per component, each a round trip on a slow link. The app worker's
+ * registration, which the entry starts once the first screen is drawn, rides in that chunk too, so
+ * what module pages share is on its way from then on, not only once home asks for it. The stores of kept reads
+ * (which home opens before any module page) and of kept pictures (opened by the first picture shown)
+ * come as one chunk with their IndexedDB library: a list with pictures, opened before home's reads
+ * were kept, would otherwise wait for a second round trip after its list. Left to the bundler (null):
+ * other pages, the scanner's decoder, large and only the scanner's, and the statistics' charts library.
  */
 function pageChunks(): CodeSplittingNameFunction {
   const reached = new Map<string, boolean>()
@@ -102,7 +105,7 @@ function pageChunks(): CodeSplittingNameFunction {
     // the charts library is the statistics screen's alone: it must not ride in the chunk pages share
     if (file.includes('/node_modules/echarts/') || file.includes('/node_modules/zrender/')) return null
     if (file.includes('/node_modules/idb/') || /\/frame\/kept-(?:read|picture)-store\.ts$/.test(file))
-      return null
+      return 'kept-stores'
     const folder = moduleFolder(id)
     if (folder === undefined) return file.includes(PAGES) ? null : 'shared'
     if (isStyle(file) || importedFromOutside(id, folder, context)) return 'shared'

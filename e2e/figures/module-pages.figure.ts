@@ -61,27 +61,50 @@ function codeArrivals(page: Page) {
   }
 }
 
+type Mode = 'warm' | 'cold' | 'held'
+const CAPTIONS: Record<Mode, string> = {
+  warm: '',
+  cold: ' (cold: tapped as soon as home acts)',
+  held: " (cold, home's shared code held until the tap)",
+}
+
 /**
- * One tap on the module's cell, once home has settled: home fetches its enterprise chooser when drawn,
- * and with it the code the modules share, so what a module then fetches is its own.
+ * One tap on the module's cell. Warm: once home has settled (home fetches its enterprise chooser when
+ * drawn, and with it the code the modules share, so what a module then fetches is its own; the app
+ * worker's copy serves what it holds). Cold: a first visit on the slow link from the first request
+ * on, before the worker holds a copy, the cell tapped as soon as it acts; what arrives after the tap
+ * counts, whoever asked for it. Held: as cold, but home's request for the shared code is held back until the
+ * tap, as on a link slower still: the module opened before home's share of the code has arrived.
  */
-async function measure(module: (typeof MODULES)[number]) {
-  const phone = await newPhone(browser, server.url)
+async function measure(module: (typeof MODULES)[number], mode: Mode) {
+  const cold = mode !== 'warm'
+  const phone = await newPhone(browser, server.url, cold ? { serviceWorkers: 'block' } : {})
   try {
     const page = await phone.newPage()
     const code = codeArrivals(page)
+    let tap = () => {}
+    const tappedOnce = new Promise<void>((resolve) => (tap = resolve))
+    if (mode === 'held')
+      await page.route(/\/assets\/shared-[^/]+\.(js|css)$/, async (route) => {
+        await tappedOnce
+        await route.continue()
+      })
     const cdp = await phone.newCDPSession(page)
     await cdp.send('Network.enable')
     const slow = () => cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G })
+    if (cold) await slow()
     await openApp(page)
     await acceptAgreementIfShown(page)
     await signIn(page, 'qiye')
     // home's cells act once the account type is stored and the user's enterprise is in force
     await waitForStored(page, 'safetyCheck_account_type', ACCOUNT_TYPES.qiye)
     await shownPage(page).getByText('选择企业').waitFor({ state: 'detached' })
-    await code.quiet(1_000)
-    await slow()
+    if (!cold) {
+      await code.quiet(1_000)
+      await slow()
+    }
     const tapped = Date.now()
+    tap()
     await shownPage(page).getByText(module.cell, { exact: true }).click()
     const view = shownPage(page, module.path)
     // the module's own view has drawn, and its list, if any, has loaded
@@ -98,13 +121,16 @@ async function measure(module: (typeof MODULES)[number]) {
   }
 }
 
-it.each(MODULES)('measures the code of $cell on a slow 4G link', async (module) => {
+const MODES: Mode[] = ['warm', 'cold', 'held']
+const CASES = MODES.flatMap((mode) => MODULES.map((module) => ({ ...module, mode })))
+
+it.each(CASES)('measures the code of $cell on a slow 4G link ($mode)', async (module) => {
   const runs = []
-  for (let run = 0; run < RUNS; run++) runs.push(await measure(module))
+  for (let run = 0; run < RUNS; run++) runs.push(await measure(module, module.mode))
   const middle = runs.map((run) => run.ms).sort((a, b) => a - b)[Math.floor(RUNS / 2)]!
   const opened = runs.find((run) => run.ms === middle)!
   console.log(
-    `${module.cell}: ${opened.files.length} code files beyond the entry and home in ${middle} ms ` +
+    `${module.cell}${CAPTIONS[module.mode]}: ${opened.files.length} code files beyond the entry and home in ${middle} ms ` +
       `(median of ${RUNS}; goal ≤ ${GOAL.files} files, ≤ ${GOAL.ms} ms): ${opened.files.join(' ')}`,
   )
   expect(opened.files.length).toBeGreaterThan(0)

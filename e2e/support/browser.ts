@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { root } from './server'
 
 export const artifacts = path.join(root, 'e2e/artifacts')
@@ -32,9 +38,14 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   })
 }
 
-/** A fresh phone: its own empty device storage, 390×844, touch. */
-export function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A fresh phone: its own empty device storage, 390×844, touch; `options` for what a case changes. */
+export function newPhone(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    ...options,
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -53,6 +53,9 @@ const SEARCHES = [
   'ab\\cd',
   'fire',
   'i',
+  'E',
+  'aB',
+  '_E',
   '尾',
   '尾巴',
   '长尾巴',
@@ -155,11 +158,12 @@ for (const dialect of DIALECTS) {
     it('reads a selective search through the index and a dense one along the list', async () => {
       const way = (search: string) =>
         searchWay(t.db, { module: MODULE, enterpriseId: OWN, ...searchValues(search) })
-      const indexed = dialect === 'sqlite' ? 'index' : 'scan'
-      expect(await way('填充记录79')).toBe(indexed)
-      expect(await way('尾')).toBe(indexed)
+      // PostgreSQL's planner finds texts of three characters or more through its trigram index
+      expect(await way('填充记录79')).toBe(dialect === 'sqlite' ? 'index' : 'scan')
+      expect(await way('尾')).toBe('index')
+      expect(await way('张三')).toBe('index')
       expect(await way('填充')).toBe('scan')
-      expect(await way('\u0001')).toBe('scan')
+      expect(await way('\u0001')).toBe(dialect === 'sqlite' ? 'scan' : 'index')
       expect(await way('')).toBe('none')
     })
 

@@ -75,8 +75,8 @@ describe('the stored pictures a view shows', () => {
       const shown = () => document.body.querySelector<HTMLImageElement>(image)
       expect(shown()?.getAttribute('src')).toBe(PICTURE_URL)
       shown()!.dispatchEvent(new Event('error'))
-      await settle()
-      expect(shown()?.getAttribute('src')).toBe('blob:kept')
+      // the kept pictures' code may still be on its way
+      await expect.poll(() => shown()?.getAttribute('src')).toBe('blob:kept')
       wrapper.unmount()
       expect(revoked).toHaveBeenCalledWith('blob:kept')
     },

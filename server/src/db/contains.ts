@@ -15,7 +15,13 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
-/** `column` matches a pattern of containsPattern(), which may be a compiled query's parameter. */
-export function likePattern(column: string, pattern: string): RawBuilder<boolean> {
-  return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
+/**
+ * `column` matches a pattern of containsPattern(), which may be a compiled query's parameter. On SQLite
+ * (`asciiCase`), whose `lower()` folds ASCII letters only, as its `like` does on its own, the plain
+ * `like` finds the same rows without two calls per row.
+ */
+export function likePattern(column: string, pattern: string, asciiCase = false): RawBuilder<boolean> {
+  return asciiCase
+    ? sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+    : sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }

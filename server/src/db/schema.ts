@@ -213,6 +213,21 @@ export interface DangerFactTable {
 }
 export type DangerFactRow = Selectable<DangerFactTable>
 
+/** An enterprise's deadlines on one day, and those on every earlier day. */
+export interface DeadlineDayTable {
+  enterprise_id: string
+  /** YYYY-MM-DD */
+  due_date: string
+  due: number
+  earlier: number
+}
+
+/** PostgreSQL: a character or pair of characters of a record's search text, under its list's scope. */
+export interface SearchPieceTable {
+  piece: string
+  record_id: string
+}
+
 /** One write of a record; never changed, and kept when the record goes. */
 export interface RecordHistoryTable {
   id: string
@@ -300,6 +315,8 @@ export interface Database {
   deadline_versions: DeadlineVersionTable
   deadline_summaries: DeadlineSummaryTable
   danger_facts: DangerFactTable
+  deadline_days: DeadlineDayTable
+  search_pieces: SearchPieceTable
   record_history: RecordHistoryTable
   write_keys: WriteKeyTable
   recycle_entries: RecycleEntryTable

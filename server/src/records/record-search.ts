@@ -1,4 +1,11 @@
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import {
+  sql,
+  type Expression,
+  type Kysely,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely'
 import type { Database } from '../db/schema.js'
 import { containsPattern, likePattern } from '../db/contains.js'
 import { compiled, type Reader } from '../db/compiled.js'
@@ -37,35 +44,105 @@ interface ScopeValues {
   enterpriseId: string
 }
 
-const candidates = compiled<SearchValues & ScopeValues, { found: number; size: number | string }>(
+/** How many of the list's newest records a search is first tried on. */
+export const SAMPLED = 64
+
+/**
+ * How many candidates the index finds for a search, up to CANDIDATES_READ, and the list's size. A
+ * search that matches a sixth or more of the list's newest SAMPLED records is dense: reading the list
+ * is its cheap way whatever the index would find, so it is answered as CANDIDATES_READ found and the
+ * index is not read (counting its candidates up to the cap costs as much as the list's pages).
+ */
+function foundAndSize(
+  db: Kysely<Database>,
+  values: SearchValues & ScopeValues,
+  found: SelectQueryBuilder<Database, keyof Database, { one: number }>,
+) {
+  const newest = db
+    .selectFrom('records')
+    .where('module', '=', values.module)
+    .where('enterprise_id', '=', values.enterpriseId)
+    .select('search_text')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(SAMPLED)
+    .as('newest')
+  const matched = db
+    .selectFrom(newest)
+    .where(likePattern('newest.search_text', values.pattern, dialectOf(db) === 'sqlite'))
+    .select((eb) => eb.fn.countAll<number>().as('matched'))
+  const candidates = db
+    .selectFrom(found.limit(CANDIDATES_READ).as('found'))
+    .select((eb) => eb.fn.countAll<number>().as('found'))
+  return db.selectNoFrom((eb) => [
+    eb
+      .case()
+      .when(sql<SqlBool>`(${matched}) * ${sql.lit(SCAN_COST_SHARE)} >= ${sql.lit(SAMPLED)}`)
+      .then(eb.lit(CANDIDATES_READ))
+      .else(candidates)
+      .end()
+      .as('found'),
+    countQuery(db, false, { module: values.module, enterpriseId: values.enterpriseId, kind: '' }).as('size'),
+  ])
+}
+
+const candidates = compiled<SearchValues & ScopeValues, { found: number | string; size: number | string }>(
   (db, values) =>
-    db
-      .selectFrom(
+    foundAndSize(
+      db,
+      values,
+      db
+        .selectFrom('records_search')
+        .where(sql<SqlBool>`records_search match ${matchQuery(values)}`)
+        .select((eb) => eb.lit(1).as('one')),
+    ),
+)
+
+/** PostgreSQL: the pieces a short search reads, its own (as `lower()` folds it) and that of long texts. */
+function shortPieces(values: SearchValues & ScopeValues) {
+  const scope = sql`${values.module} || chr(1) || ${values.enterpriseId} || chr(1)`
+  return sql`(${scope} || lower(${values.short}), ${scope} || ${LONG_TEXT_TOKEN})`
+}
+
+const shortCandidates = compiled<
+  SearchValues & ScopeValues,
+  { found: number | string; size: number | string; folded: number | string }
+>((db, values) =>
+  db
+    .selectFrom(
+      foundAndSize(
+        db,
+        values,
         db
-          .selectFrom('records_search')
-          .where(sql<SqlBool>`records_search match ${matchQuery(values)}`)
-          .select((eb) => eb.lit(1).as('one'))
-          .limit(CANDIDATES_READ)
-          .as('found'),
-      )
-      .select((eb) => [
-        eb.fn.countAll<number>().as('found'),
-        countQuery(db, false, { module: values.module, enterpriseId: values.enterpriseId, kind: '' }).as(
-          'size',
-        ),
-      ]),
+          .selectFrom('search_pieces')
+          .where(sql<SqlBool>`piece in ${shortPieces(values)}`)
+          .select((eb) => eb.lit(1).as('one')),
+      ).as('counted'),
+    )
+    .select(['counted.found', 'counted.size', sql<number>`length(lower(${values.short}))`.as('folded')]),
 )
 
 /** The way a list looks for its search text. */
 export async function searchWay(database: Reader, values: SearchValues & ScopeValues): Promise<SearchWay> {
   if (values.pattern === '') return 'none'
-  // The index holds no mark, so a text with one is looked for by reading the list; PostgreSQL's
-  // planner weighs its trigram index against the list on its own.
-  if (values.terms === '' || dialectOf(database.db) === 'postgres') return 'scan'
+  if (dialectOf(database.db) === 'postgres') {
+    // The planner weighs the trigram index against the list on its own; it has none for a text of
+    // one or two characters, whose pieces are read when they are few. A text that `lower()` makes
+    // longer is not among the pieces as it stands, and is looked for by reading the list.
+    if (values.short === '') return 'scan'
+    const [counted] = await shortCandidates.rows(database, values)
+    const found = Number(counted?.found ?? 0)
+    return Number(counted?.folded) <= SHORT_LENGTH && chosen(found, counted?.size) ? 'index' : 'scan'
+  }
+  // The index holds no mark, so a text with one is looked for by reading the list.
+  if (values.terms === '') return 'scan'
   const [counted] = await candidates.rows(database, values)
-  const found = Number(counted?.found ?? 0)
-  return found < CANDIDATES_READ && found * SCAN_COST_SHARE < Number(counted?.size ?? 0) ? 'index' : 'scan'
+  return chosen(Number(counted?.found ?? 0), counted?.size) ? 'index' : 'scan'
 }
+
+/** Whether `found` candidates in a list of `size` records are best read through the index. */
+const chosen = (found: number, size: number | string | undefined) =>
+  found < CANDIDATES_READ && found * SCAN_COST_SHARE < Number(size ?? 0)
 
 /** The values a search filter takes as parameters. */
 export interface SearchValues {
@@ -73,7 +150,12 @@ export interface SearchValues {
   pattern: string
   /** What the FTS5 query asks of a record besides its scope: only the records it finds are read. */
   terms: string
+  /** PostgreSQL: the text when it is one or two characters, whose pieces are kept; otherwise empty. */
+  short: string
 }
+
+/** The longest text found by its pieces on PostgreSQL. */
+const SHORT_LENGTH = TRIGRAM_LENGTH - 1
 
 /** Inside a phrase only the double quote is special, and doubling it makes it literal. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
@@ -85,7 +167,11 @@ export function searchValues(search: string): SearchValues {
   else if (size >= TRIGRAM_LENGTH) terms = `search_text:${phrase(search)}`
   else if (size > 0)
     terms = `(short_text:${phrase(search + mark.repeat(TRIGRAM_LENGTH - size))} OR short_text:${phrase(LONG_TEXT_TOKEN)})`
-  return { pattern: search === '' ? '' : containsPattern(search), terms }
+  return {
+    pattern: search === '' ? '' : containsPattern(search),
+    terms,
+    short: size > 0 && size <= SHORT_LENGTH ? search : '',
+  }
 }
 
 /**
@@ -115,15 +201,22 @@ export function listColumn(
  * The records whose search text contains the text. The LIKE decides on both ways, so a record matches
  * alike whichever way it is found. On SQLite the index way first narrows to the records that the
  * trigram table finds (it folds case at least as widely as LIKE does, so it never misses one); on
- * PostgreSQL the trigram index serves the LIKE itself, so both ways are the same filter there.
+ * PostgreSQL the trigram index serves the LIKE itself, and the index way of a short text first narrows
+ * to the records holding its piece (kept of the text as `lower()` folds it, as the LIKE compares).
  */
 export function searchFilter(
   db: Kysely<Database>,
   way: Exclude<SearchWay, 'none'>,
   values: SearchValues & ScopeValues,
 ): Expression<SqlBool> {
-  const like = likePattern('records.search_text', values.pattern)
+  const like = likePattern('records.search_text', values.pattern, dialectOf(db) === 'sqlite')
   if (way === 'scan') return like
+  // the matches as one array, read first: the planner would otherwise take the list for the smaller
+  // side, misled by a LIKE it cannot weigh, and test each of its records against the pieces
+  if (dialectOf(db) === 'postgres')
+    return sql<SqlBool>`records.id = any(array(
+      select record_id from search_pieces where piece in ${shortPieces(values)}
+    )) and ${like}`
   return sql<SqlBool>`records.id in (
       select k.record_id from records_search s join search_keys k on k.key = s.rowid
       where records_search match ${matchQuery(values)}

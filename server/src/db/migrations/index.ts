@@ -20,6 +20,7 @@ import * as historyTitles from './0020-history-titles.js'
 import * as recordRevisions from './0021-record-revisions.js'
 import * as recycleBin from './0023-recycle-bin.js'
 import * as dangerFacts from './0024-danger-facts.js'
+import * as boundedReads from './0030-bounded-reads.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0021-record-revisions': recordRevisions,
   '0023-recycle-bin': recycleBin,
   '0024-danger-facts': dangerFacts,
+  '0030-bounded-reads': boundedReads,
 }

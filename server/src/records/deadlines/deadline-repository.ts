@@ -6,6 +6,7 @@ import { chunks } from '../../seed/reference-data.js'
 import { declaredRecord } from '../declared-records.js'
 import type { Db, RecordFields } from '../record-body.js'
 import { deadlinesOf } from './deadline-dates.js'
+import { dayChanges, refillDays, shiftDays } from './deadline-days.js'
 import { deadlinesMoved, type Window } from './deadline-summary.js'
 import type { WriteListener } from '../write-events.js'
 
@@ -33,8 +34,6 @@ function rowsOf(record: DatedRecord): DeadlineRow[] {
   }))
 }
 
-const dayOf = (row: { field: string; due_date: string }) => `${row.field} ${row.due_date}`
-
 /** Puts a record's open deadlines in place of those it had; `fresh` for a record just added. */
 export async function writeDeadlines(
   trx: Transaction<Database>,
@@ -44,8 +43,14 @@ export async function writeDeadlines(
   const before = fresh ? [] : await dropDeadlines(trx, record.id)
   const rows = rowsOf(record)
   if (rows.length > 0) await trx.insertInto('deadlines').values(rows).execute()
-  const was = before.map(dayOf).sort().join('\n')
-  if (was !== rows.map(dayOf).sort().join('\n')) await deadlinesMoved(trx, record.enterprise_id)
+  await daysMoved(trx, dayChanges(before, rows))
+}
+
+/** Raises the version of each enterprise whose counts change (which locks it), then moves its day counts. */
+async function daysMoved(trx: Transaction<Database>, changes: ReturnType<typeof dayChanges>) {
+  const enterprises = [...new Set(changes.map((change) => change.enterprise_id))].sort()
+  for (const enterpriseId of enterprises) await deadlinesMoved(trx, enterpriseId)
+  await shiftDays(trx, changes)
 }
 
 /** Removes a record's deadlines; answers those it had. */
@@ -62,8 +67,7 @@ async function deadlinesDeleting(
   trx: Transaction<Database>,
   record: Pick<RecordRow, 'id' | 'enterprise_id'>,
 ): Promise<void> {
-  const dropped = await dropDeadlines(trx, record.id)
-  if (dropped.length > 0) await deadlinesMoved(trx, record.enterprise_id)
+  await daysMoved(trx, dayChanges(await dropDeadlines(trx, record.id), []))
 }
 
 /** Every write of a record puts its open deadlines in place, in its transaction. */
@@ -89,7 +93,10 @@ export async function rebuildDeadlines(db: Kysely<Database>, batch = 2000): Prom
         .orderBy('id')
         .limit(batch)
         .execute()
-      if (records.length === 0) return written
+      if (records.length === 0) {
+        await refillDays(trx)
+        return written
+      }
       after = records[records.length - 1]!.id
       const rows = records.flatMap((record) =>
         rowsOf({ ...record, fields: JSON.parse(record.data) as RecordFields }),

@@ -1,10 +1,10 @@
 import type { PageResult } from '@tolvane/api'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
+import { dueUpTo } from './deadline-days.js'
 import { pageWithTotal } from '../../db/paging.js'
 import { chunks } from '../../seed/reference-data.js'
 import type { Db } from '../record-body.js'
-import { addDays } from './deadline-dates.js'
 
 export interface Window {
   today: string
@@ -124,51 +124,24 @@ export async function deadlineSummary(
   db: Db,
   query: Window & { days: number; enterprises: Seen; page: number; limit: number },
 ): Promise<PageResult<SummaryRow>> {
-  const { enterprises } = query
-  const kept = KEPT_WINDOWS.includes(query.days)
-  // What is overdue does not depend on the window: another window takes it from the shortest kept
-  // one and counts only its own days, each enterprise on its own stretch of the deadline index, so
-  // the work grows with the enterprises seen and the window's days, never with the deadlines past.
-  const keptDays = kept ? query.days : KEPT_WINDOWS[0]!
-  await refreshKept(db, { ...query, days: keptDays, until: addDays(query.today, keptDays) }, enterprises)
-  const counts = db
-    .selectFrom('deadline_summaries as kept')
-    .where('kept.today', '=', query.today)
-    .where('kept.days', '=', keptDays)
-    .select((eb) => [
-      'kept.enterprise_id',
-      'kept.overdue',
-      kept
-        ? eb.ref('kept.due_soon').as('due_soon')
-        : eb
-            .selectFrom('deadlines')
-            .whereRef('deadlines.enterprise_id', '=', 'kept.enterprise_id')
-            .where('deadlines.due_date', '>=', query.today)
-            .where('deadlines.due_date', '<=', query.until)
-            .select((count) => count.fn.countAll<number>().as('n'))
-            .as('due_soon'),
-    ])
-  const seen = seenEnterprises(db, enterprises)
+  const seen = seenEnterprises(db, query.enterprises)
   const total = async () =>
     Number((await seen.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
   const page = await pageWithTotal(
     query.page,
     query.limit,
-    () =>
-      seen
-        .leftJoin(counts.as('counts'), 'counts.enterprise_id', 'enterprises.id')
-        .select((eb) => [
-          'enterprises.id as enterpriseId',
-          'enterprises.qymc',
-          eb.fn.coalesce('counts.overdue', eb.lit(0)).as('overdue'),
-          eb.fn.coalesce('counts.due_soon', eb.lit(0)).as('dueSoon'),
-        ])
+    async () => {
+      const counted = KEPT_WINDOWS.includes(query.days) ? await keptCounts(db, query) : dayCounts(db, query)
+      return db
+        .selectFrom(counted.as('counted'))
+        .selectAll()
         .orderBy('overdue', 'desc')
         .orderBy('dueSoon', 'desc')
-        .orderBy('enterprises.id')
+        .orderBy('enterpriseId')
         .limit(query.limit)
         .offset((query.page - 1) * query.limit)
-        .execute(),
+        .execute()
+    },
     total,
   )
   return {
@@ -179,4 +152,49 @@ export async function deadlineSummary(
     })),
     total: page.total,
   }
+}
+
+/** A kept window's counts of the seen enterprises, counted again where a change left them stale. */
+async function keptCounts(db: Db, query: Window & { days: number; enterprises: Seen }) {
+  await refreshKept(db, query, query.enterprises)
+  const kept = db
+    .selectFrom('deadline_summaries as kept')
+    .where('kept.today', '=', query.today)
+    .where('kept.days', '=', query.days)
+    .select(['kept.enterprise_id', 'kept.overdue', 'kept.due_soon'])
+  return seenEnterprises(db, query.enterprises)
+    .leftJoin(kept.as('counts'), 'counts.enterprise_id', 'enterprises.id')
+    .select((eb) => [
+      'enterprises.id as enterpriseId',
+      'enterprises.qymc',
+      eb.fn.coalesce('counts.overdue', eb.lit(0)).as('overdue'),
+      eb.fn.coalesce('counts.due_soon', eb.lit(0)).as('dueSoon'),
+    ])
+}
+
+/**
+ * Any other window's counts, from the day counts: what is due before today, and up to the window's
+ * end, each one seek per enterprise, so the work grows with the enterprises seen and never with the
+ * deadlines stored.
+ */
+function dayCounts(db: Db, query: Window & { enterprises: Seen }) {
+  const upTo = seenEnterprises(db, query.enterprises).select((eb) => [
+    'enterprises.id as enterpriseId',
+    'enterprises.qymc',
+    eb.fn.coalesce(dueUpTo(db, eb.ref('enterprises.id'), query.today, false), eb.lit(0)).as('overdue'),
+    eb.fn.coalesce(dueUpTo(db, eb.ref('enterprises.id'), query.until, true), eb.lit(0)).as('due'),
+  ])
+  // materialized, so that each seek runs once per enterprise, not again where the sort reads it
+  return db
+    .with(
+      (cte) => cte('up_to').materialized(),
+      () => upTo,
+    )
+    .selectFrom('up_to')
+    .select((eb) => [
+      'up_to.enterpriseId',
+      'up_to.qymc',
+      'up_to.overdue',
+      eb(eb.ref('up_to.due'), '-', eb.ref('up_to.overdue')).as('dueSoon'),
+    ])
 }
