@@ -264,4 +264,28 @@ describe('the queue of writes', () => {
     await queue.sweepFiles()
     expect([...store.files.keys()]).toEqual([named])
   })
+
+  it('keeps a file an open form shows through a discard, a sweep and its upload, and the form saves its address', async () => {
+    const store = createMemoryWriteStore()
+    const { queue, later, sent } = queueOver(store)
+    const shown = await queue.keepFile(new Blob(['1']), 'shown.jpg')
+    const release = queue.hold(shown)
+    const local = queue.newLocalId()
+    await queue.put(write(local, 'add', { picture: shown }))
+    await queue.discard(queue.state.writes[0]!.seq)
+    later(25 * 3_600_000)
+    await queue.sweepFiles()
+    expect([...store.files.keys()]).toEqual([shown])
+
+    // sent from another form while this one still shows it: this one's save names the uploaded copy
+    await queue.put(write('R1', 'update', { id: 'R1', picture: shown }))
+    await queue.drain()
+    expect(store.files.has(shown)).toBe(true)
+    await queue.put(write('R2', 'update', { id: 'R2', picture: shown }))
+    await queue.drain()
+    expect(sent.map((each) => each.body.picture)).toEqual(['/files/shown.jpg', '/files/shown.jpg'])
+    release()
+    await queue.sweepFiles()
+    expect(store.files.size).toBe(0)
+  })
 })

@@ -21,6 +21,7 @@ import { firstFailure, type FormRules, type RuleTrigger } from './rules'
 import { staleRecordOf, StaleUpdate } from './stale-update'
 import { isLocalId, recordRef, type WriteKind } from '../write-queue/queued-write'
 import { QUEUED_TEXT, sendOrQueue, type Save } from '../write-queue/send-or-queue'
+import { reopenedFiles } from './queued-files'
 
 export type FormRecord = Record<string, unknown> & { id: string }
 
@@ -33,6 +34,8 @@ export type AttachedRecord = FormRecord & { fileList: FileEntry[]; imgList: Star
 /** A starting picture of the uploader. */
 export interface StartPicture {
   url: string
+  /** Added by a refused queued save that this form's save replaces: the uploader reports it as new. */
+  fresh?: true
 }
 
 /**
@@ -220,9 +223,22 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     const queued = this.frame.writes.latestOf(this.queueRecord)
     // the form shows the queued values: what the user changed is told from what the server had
     if (queued?.opened && this.btnType === false) this.load.hear(queued.opened)
-    if (!queued || (queued.tries > 0 && !queued.refusal)) return
-    if (this.declaration.files && Array.isArray(queued.storedFiles))
-      this.uploadFile = asEntries(queued.storedFiles)
+    if (!queued) return
+    const files = this.declaration.files
+    if (files && Array.isArray(queued.storedFiles) && this.btnType === false) {
+      // a refused update is replaced by the next save; a pending one is followed by it
+      // a card opened from its list carries the server's list: the queued save holds the user's
+      const reopened = reopenedFiles(
+        queued.shown?.[files.member] ?? this.record[files.member],
+        queued.storedFiles,
+        files,
+        queued.refusal !== undefined,
+      )
+      this.uploadFile = reopened.base
+      this.record[files.member] = reopened.current
+      this.record[files.presets ?? 'imgList'] = reopened.presets
+    }
+    if (queued.tries > 0 && !queued.refusal) return
     const stored = queued.refusal?.stored
     if (stored && this.btnType === false) {
       this.staleSave = { endpoint: queued.endpoint, verb: null }

@@ -10,9 +10,12 @@ export interface QueueState {
   sending: number
   /** Counts the writes the server has stored, for screens that show them to load again. */
   stored: number
+  /** Kept files that an open form shows, by how many: none is let go while held. */
+  held: Map<string, number>
 }
 
-export const createQueueState = (): QueueState => reactive({ writes: [], sending: 0, stored: 0 })
+export const createQueueState = (): QueueState =>
+  reactive({ writes: [], sending: 0, stored: 0, held: new Map<string, number>() })
 
 /** The id part of a record key. */
 export function idOfRecord(record: string): string {
@@ -62,6 +65,20 @@ export class QueuedWrites {
     return this.writesOf(record)
       .filter((write) => write.shown)
       .at(-1)
+  }
+
+  /** An open form shows a kept file: it stays on the phone until `release` is called, whatever is sent or given up. */
+  hold(id: string): () => void {
+    const held = this.state.held
+    held.set(id, (held.get(id) ?? 0) + 1)
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      const left = (held.get(id) ?? 1) - 1
+      if (left > 0) held.set(id, left)
+      else held.delete(id)
+    }
   }
 
   /** A new id for a record added on the phone. */

@@ -47,6 +47,8 @@ export class WriteQueue {
   private again = false
   private timer: ReturnType<typeof setTimeout> | undefined
   private readonly now: () => number
+  /** Kept files this tab has uploaded, by their stand-in: a form still open with one saves its address. */
+  private readonly uploaded = new Map<string, string>()
 
   constructor(
     private readonly options: WriteQueueOptions,
@@ -106,6 +108,8 @@ export class WriteQueue {
       last && (last.refusal || (last.tries === 0 && write.kind !== 'update')) ? last : undefined
     // the refusal of the write replaced goes with it
     const { refusal: _refusal, ...fresh } = write as NewWrite & { refusal?: unknown }
+    fresh.body = swapTexts(fresh.body, this.uploaded)
+    if (fresh.shown) fresh.shown = swapTexts(fresh.shown, this.uploaded)
     const queued = await store.put(
       plain({
         ...fresh,
@@ -259,7 +263,7 @@ export class WriteQueue {
       if (sent.kind === 'add') await this.stored(store, sent, reply)
       if (sent.kind === 'update') await this.moveOn(store, sent)
       await this.forget(store, sent)
-      for (const id of keptFilesIn(sent.body)) await store.deleteFile(id)
+      for (const id of keptFilesIn(sent.body)) if (!this.state.held.has(id)) await store.deleteFile(id)
       this.state.stored++
       return 'done'
     } finally {
@@ -285,6 +289,7 @@ export class WriteQueue {
       } catch (error) {
         return this.failed(store, write, error)
       }
+      this.uploaded.set(id, address)
       const swaps = new Map([[id, address]])
       for (const other of this.state.writes) {
         if (!keptFilesIn(other.body).includes(id) && !keptFilesIn(other.shown).includes(id)) continue
@@ -294,7 +299,7 @@ export class WriteQueue {
           shown: other.shown && swapTexts(other.shown, swaps),
         })
       }
-      await store.deleteFile(id)
+      if (!this.state.held.has(id)) await store.deleteFile(id)
     }
     return 'done'
   }
@@ -360,7 +365,7 @@ export class WriteQueue {
   private async forgetFiles(store: WriteStore, gone: readonly QueuedWrite[]): Promise<void> {
     const named = new Set(this.state.writes.flatMap((write) => keptFilesIn([write.body, write.shown])))
     for (const id of keptFilesIn(gone.map((write) => [write.body, write.shown])))
-      if (!named.has(id)) await store.deleteFile(id)
+      if (!named.has(id) && !this.state.held.has(id)) await store.deleteFile(id)
   }
 
   /**
@@ -374,7 +379,7 @@ export class WriteQueue {
     const named = new Set(this.state.writes.flatMap((write) => keptFilesIn([write.body, write.shown])))
     const dayAgo = this.now() - 24 * 3_600_000
     for (const id of await store.fileIds(account)) {
-      if (named.has(id)) continue
+      if (named.has(id) || this.state.held.has(id)) continue
       const file = await store.file(id)
       if ((file?.keptAt ?? 0) < dayAgo) await store.deleteFile(id)
     }
