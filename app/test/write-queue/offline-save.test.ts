@@ -185,7 +185,7 @@ describe('a save with no network', () => {
         [UPDATE]: (call) => answer(call),
         'POST /api-basic/dict/minioUpload': () => {
           uploads.push('up')
-          return { status: 1, data: '/files/up/kept_1.jpg', msg: '' }
+          return { code: 0, status: 1, data: '/files/up/kept_1.jpg', msg: '' }
         },
       })
       const form = await openForm(frame, {

@@ -104,8 +104,8 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     verb: null,
   }
   /** The form's page, which opens its queued writes again. */
-  private page = ''
-  private routeTitle = ''
+  protected page = ''
+  protected routeTitle = ''
   /** The phone's id of a record added while the server did not have it, or of the one this form adds. */
   private localId: string | undefined
 
