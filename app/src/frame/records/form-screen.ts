@@ -104,6 +104,8 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     verb: null,
   }
   /** The form's page, which opens its queued writes again. */
+  /** The last save is kept on the phone, not yet on the server. */
+  savedOnPhone = false
   protected page = ''
   protected routeTitle = ''
   /** The phone's id of a record added while the server did not have it, or of the one this form adds. */
@@ -414,6 +416,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
       this.saving = false
     }
     this.finished = true
+    this.savedOnPhone = queued
     if (queued) this.toast(QUEUED_TEXT, 'success')
     else if (verb) this.toast(`${verb}成功`, 'success')
     const below = this.below

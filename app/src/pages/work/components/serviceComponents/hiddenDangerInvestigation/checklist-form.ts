@@ -410,7 +410,8 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     if (unchecked) return this.toast(unchecked, 'warning')
     const body = { tbSafeguardProceduresId: this.formData.id, resultList: this.checkList }
     const done = await this.save({ method: 'POST', path: `${CENTER}/upSafeguardStart` }, body, null)
-    if (done) this.toast('检查完成', 'success')
+    // one kept on the phone says so: its toast stays
+    if (done && !this.savedOnPhone) this.toast('检查完成', 'success')
   }
 
   private showInspectionTypeText(): void {
