@@ -233,4 +233,25 @@ describe('a save with no network', () => {
       expect(store.rows.size).toBe(0)
     },
   )
+
+  it.each([
+    ['no search', '', true],
+    ['a part of its name', ' 离线 ', true],
+    ['Latin letters in another case', 'abc', true],
+    ['a text it does not hold', '年度', false],
+    ['a text only another field holds', '维修', false],
+  ])('shows a queued add in its list under %s', async (_case, text, shown) => {
+    const add = network(() => ok({ id: 'S9' }))
+    const { frame, list } = await signedIn({
+      [ADD]: add.handler,
+      [LIST]: () => ok({ records: [], total: 0 }),
+    })
+    const form = await openForm(frame)
+    Object.assign(form.formData, { liabilityStatementName: '离线责任书ABC', department: '维修车间' })
+    await form.addItem()
+    await settle()
+    await list.searchData(text)
+    await settle()
+    expect(list.shownRecords.some((record) => record.liabilityStatementName === '离线责任书ABC')).toBe(shown)
+  })
 })

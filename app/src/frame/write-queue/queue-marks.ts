@@ -28,3 +28,14 @@ export function withQueued(records: Row[], marks: QueueMarks, firstPage: boolean
   const added = firstPage ? marks.added.map((record) => ({ ...record, [QUEUED_MEMBER]: true })) : []
   return [...added, ...shown]
 }
+
+const foldLatin = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+
+/** Whether a field holds the search text as the server finds it: trimmed, anywhere, Latin letters in any case. */
+export function matchesSearch(value: unknown, text: string): boolean {
+  const wanted = foldLatin(text.trim())
+  if (wanted === '') return true
+  return typeof value === 'string' || typeof value === 'number'
+    ? foldLatin(String(value)).includes(wanted)
+    : false
+}
