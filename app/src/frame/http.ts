@@ -9,7 +9,8 @@ export const REQUEST_TIMEOUT_MS = 60_000
 /** A failed call; `response` is the server's reply when one arrived as an ApiResponse. */
 export class ApiFailure extends Error {
   constructor(
-    readonly reason: 'refused' | 'http' | 'malformed' | 'network' | 'timeout',
+    /** `invalid`: the request could not be built, so none left: a fault of the call, not of the network. */
+    readonly reason: 'refused' | 'http' | 'malformed' | 'network' | 'timeout' | 'invalid',
     readonly response?: ApiResponse,
   ) {
     super(response?.msg || reason)
@@ -23,6 +24,17 @@ export function responseOf(error: unknown): ApiResponse | undefined {
 }
 
 /** The call never reached the server or its reply never came: no network, or a time-out. */
+/** Throws for a header value that no request can carry: only bytes, and no line breaks. */
+export function checkHeaders(headers: Readonly<Record<string, string>>): void {
+  for (const value of Object.values(headers))
+    if (!/^[\t\x20-\x7e\x80-\xff]*$/.test(value)) throw new TypeError('a header value no request can carry')
+}
+
+/** A call that failed before any request left: sending it again fails the same way. */
+export function isFaultOfCall(error: unknown): boolean {
+  return !(error instanceof ApiFailure) || error.reason === 'invalid'
+}
+
 export function isOffline(error: unknown): boolean {
   return error instanceof ApiFailure && (error.reason === 'network' || error.reason === 'timeout')
 }
@@ -138,6 +150,13 @@ export function createHttp(options: HttpOptions): Http {
     const token = options.getToken()
     if (token) headers.token = token
     if (body !== undefined) headers['Content-Type'] = 'application/json'
+    let sent: string | undefined
+    try {
+      sent = body === undefined ? undefined : JSON.stringify(body)
+      checkHeaders(headers)
+    } catch {
+      throw new ApiFailure('invalid')
+    }
 
     const controller = new AbortController()
     let timedOut = false
@@ -155,7 +174,7 @@ export function createHttp(options: HttpOptions): Http {
         reply = await fetchNow(url, {
           method,
           headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
+          body: sent,
           signal: controller.signal,
         })
         const text = await reply.text()

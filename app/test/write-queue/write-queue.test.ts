@@ -4,6 +4,7 @@ import { ApiFailure } from '@/frame/http'
 import type { KeptFile, NewWrite, QueuedWrite } from '@/frame/write-queue/queued-write'
 import { createMemoryWriteStore, type WriteStore } from '@/frame/write-queue/write-store'
 import { QueuedWrites } from '@/frame/write-queue/queue-state'
+import { UNSENDABLE_TEXT } from '@/frame/write-queue/write-queue'
 import { deferred } from '../support/fake-server'
 
 const PAGE = 'pages/x/itemDetail'
@@ -143,6 +144,22 @@ describe('the queue of writes', () => {
       ['delete', 'k-R1-delete'],
     ])
     expect(queue.count).toBe(0)
+  })
+
+  it.each([
+    ['a request that cannot be built', () => new ApiFailure('invalid')],
+    ['a fault of the phone before any request left', () => new TypeError('op is not a function')],
+  ])('marks %s with a clear message and never tries it again by itself', async (_case, fault) => {
+    const store = createMemoryWriteStore()
+    const { queue, sent, later } = queueOver(store, () => Promise.reject(fault()))
+    await queue.put(write('R1', 'update', { id: 'R1', name: 'x' }))
+    await queue.drain()
+    later(60 * 60_000)
+    await queue.online()
+    await queue.drain()
+    expect(sent).toHaveLength(1)
+    expect(queue.state.writes[0]?.refusal?.msg).toBe(UNSENDABLE_TEXT)
+    expect(store.rows.size).toBe(1)
   })
 
   it('keeps a stale refusal with the stored record, for the form to set beside the change', async () => {

@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@tolvane/api'
-import { isOffline, refusalOf, responseOf } from '../http'
+import { debugLog } from '../debug-log'
+import { isFaultOfCall, isOffline, refusalOf, responseOf } from '../http'
 import { staleRecordOf, VERSION_KEYS } from '../records/stale-update'
 import { newWriteNonce } from '../write-key'
 import { createQueueState, idOfRecord, writesOf, type QueueState } from './queue-state'
@@ -28,6 +29,9 @@ export interface WriteQueueOptions {
 }
 
 type Outcome = 'done' | 'refused' | 'later'
+
+/** What a write that could not even be sent is marked with: the fault is in the write, not the network. */
+export const UNSENDABLE_TEXT = '这条记录无法发送，请打开修改后重新保存，或放弃'
 
 /** A plain copy of a write, which the store can keep: the screens' copies are reactive. */
 function plain<T>(write: T): T {
@@ -336,6 +340,12 @@ export class WriteQueue {
   }
 
   private async failed(store: WriteStore, write: QueuedWrite, error: unknown): Promise<Outcome> {
+    if (isFaultOfCall(error)) {
+      // it would fail so every time: it waits for the user, as a refusal does
+      debugLog('queued write cannot be sent', error)
+      await this.keep(store, { ...write, refusal: { code: 0, msg: UNSENDABLE_TEXT } })
+      return 'refused'
+    }
     const msg = refusalOf(error)
     if (!msg || isOffline(error)) {
       const tries = Math.max(1, write.tries)
