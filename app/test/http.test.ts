@@ -148,12 +148,9 @@ describe('the outcome rule', () => {
     expect([failure.reason, failure.response]).toEqual(['network', undefined])
   })
 
-  it.each([
-    ['a body that is no JSON', { amount: 1n }, undefined],
-    ['a token no header can carry', {}, 'line\nbreak'],
-  ])('fails as a fault of the call, sending nothing, for %s', async (_case, body, token) => {
-    const { http, server } = httpOver({ 'POST /x': () => ok() }, token)
-    const failure = await failureOf(http.post('/x', body))
+  it('fails as a fault of the call, sending nothing, for a body that is no JSON', async () => {
+    const { http, server } = httpOver({ 'POST /x': () => ok() })
+    const failure = await failureOf(http.post('/x', { amount: 1n }))
     expect([failure.reason, server.calls.length]).toEqual(['invalid', 0])
   })
 

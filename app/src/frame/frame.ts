@@ -23,7 +23,6 @@ import type { Scanner } from './scanner'
 import { defineAppStore, type AppStore } from './store'
 import type { Toaster } from './toast'
 import { callEndpoint } from './records/endpoint'
-import { uploadKeptFile } from './write-queue/upload-kept-file'
 import { QueuedWrites } from './write-queue/queue-state'
 import type { WriteStore } from './write-queue/write-store'
 
@@ -124,7 +123,11 @@ export function createFrame(options: FrameOptions): Frame {
     send: (write) =>
       // the frame is complete before the queue's first write goes
       callEndpoint(frame, write.endpoint, write.body, { writeKey: write.writeKey, quiet: true }),
-    upload: (file) => uploadKeptFile(apiAction, file, token(), options.fetch),
+    // loaded with the first kept file that goes up, apart from the entry
+    upload: (file) =>
+      import('./write-queue/upload-kept-file').then((module) =>
+        module.uploadKeptFile(apiAction, file, token(), options.fetch),
+      ),
     exclusive: <T>(task: () => Promise<T>): Promise<T> =>
       globalThis.navigator?.locks
         ? (globalThis.navigator.locks.request('tolvane-writes', task) as Promise<T>)

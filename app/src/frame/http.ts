@@ -24,12 +24,6 @@ export function responseOf(error: unknown): ApiResponse | undefined {
 }
 
 /** The call never reached the server or its reply never came: no network, or a time-out. */
-/** Throws for a header value that no request can carry: only bytes, and no line breaks. */
-export function checkHeaders(headers: Readonly<Record<string, string>>): void {
-  for (const value of Object.values(headers))
-    if (!/^[\t\x20-\x7e\x80-\xff]*$/.test(value)) throw new TypeError('a header value no request can carry')
-}
-
 /** A call that failed before any request left: sending it again fails the same way. */
 export function isFaultOfCall(error: unknown): boolean {
   return !(error instanceof ApiFailure) || error.reason === 'invalid'
@@ -153,8 +147,8 @@ export function createHttp(options: HttpOptions): Http {
     let sent: string | undefined
     try {
       sent = body === undefined ? undefined : JSON.stringify(body)
-      checkHeaders(headers)
     } catch {
+      // a body that is no JSON never leaves: sending it again would fail the same way
       throw new ApiFailure('invalid')
     }
 

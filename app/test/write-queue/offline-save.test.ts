@@ -205,12 +205,11 @@ describe('a save with no network', () => {
       await settle()
       expect(frame.writes.state.writes[0]?.refusal?.msg).toBe('您无权修改该企业的记录')
 
-      let params: object
       if (how === 'queue') {
         const screen = await pushScreen(frame, WRITE_QUEUE_PAGE, undefined, (f) => new WriteQueueScreen(f))
         screen.open(screen.rows[0]!.seq)
       } else list.tabItemDetail(list.shownRecords[0]!, 0)
-      params = frame.nav.top!.params
+      const params = frame.nav.top!.params
       frame.nav.navigateBack(1)
       await settle()
       const again = await openForm(frame, params)

@@ -5,6 +5,7 @@ import type { KeptFile, NewWrite, QueuedWrite } from '@/frame/write-queue/queued
 import { createMemoryWriteStore, type WriteStore } from '@/frame/write-queue/write-store'
 import { QueuedWrites } from '@/frame/write-queue/queue-state'
 import { UNSENDABLE_TEXT } from '@/frame/write-queue/write-queue'
+import { holdKeptFile } from '@/frame/write-queue/kept-file-holds'
 import { deferred } from '../support/fake-server'
 
 const PAGE = 'pages/x/itemDetail'
@@ -286,7 +287,7 @@ describe('the queue of writes', () => {
     const store = createMemoryWriteStore()
     const { queue, later, sent } = queueOver(store)
     const shown = await queue.keepFile(new Blob(['1']), 'shown.jpg')
-    const release = queue.hold(shown)
+    const release = holdKeptFile(queue.state, shown)
     const local = queue.newLocalId()
     await queue.put(write(local, 'add', { picture: shown }))
     await queue.discard(queue.state.writes[0]!.seq)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { newWriteNonce } from '../write-key'
-import { isLocalId, LOCAL_ID_PREFIX, recordRef, type NewWrite, type QueuedWrite } from './queued-write'
+import { LOCAL_ID_PREFIX, type NewWrite, type QueuedWrite } from './queued-write'
 import type { WriteQueue, WriteQueueOptions } from './write-queue'
 
 /** What the screens read of the queue: the account's writes in order, and what is going on. */
@@ -67,39 +67,9 @@ export class QueuedWrites {
       .at(-1)
   }
 
-  /** An open form shows a kept file: it stays on the phone until `release` is called, whatever is sent or given up. */
-  hold(id: string): () => void {
-    const held = this.state.held
-    held.set(id, (held.get(id) ?? 0) + 1)
-    let released = false
-    return () => {
-      if (released) return
-      released = true
-      const left = (held.get(id) ?? 1) - 1
-      if (left > 0) held.set(id, left)
-      else held.delete(id)
-    }
-  }
-
   /** A new id for a record added on the phone. */
   newLocalId(): string {
     return `${LOCAL_ID_PREFIX}${newWriteNonce()}`
-  }
-
-  /** What a list of `page`'s records shows of the queue. */
-  marks(page: string): QueueMarks {
-    const prefix = recordRef(page, '')
-    const marks: QueueMarks = { added: [], changed: new Map(), deleted: new Set() }
-    for (const write of this.state.writes) {
-      if (!write.record.startsWith(prefix)) continue
-      const id = idOfRecord(write.record)
-      if (write.kind === 'delete') marks.deleted.add(id)
-      else if (write.shown && isLocalId(id)) {
-        marks.added = marks.added.filter((record) => record.id !== id)
-        marks.added.unshift({ ...write.shown, id })
-      } else if (write.shown) marks.changed.set(id, write.shown)
-    }
-    return marks
   }
 
   /** Reads the signed-in account's writes from the phone; false when the phone keeps none. */

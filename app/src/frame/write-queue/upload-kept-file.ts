@@ -1,5 +1,5 @@
 import type { UploadReply } from '@tolvane/api'
-import { ApiFailure, checkHeaders, REQUEST_TIMEOUT_MS } from '../http'
+import { ApiFailure, REQUEST_TIMEOUT_MS } from '../http'
 import type { KeptFile } from './queued-write'
 
 export const FILE_FIELD = 'multipartFile'
@@ -15,11 +15,9 @@ export async function uploadKeptFile(
   fetchNow: typeof fetch = (...args) => globalThis.fetch(...args),
   timeoutMs = REQUEST_TIMEOUT_MS,
 ): Promise<string> {
-  const headers: Record<string, string> = token ? { token } : {}
   const form = new FormData()
   try {
     form.append(FILE_FIELD, file.blob, file.name)
-    checkHeaders(headers)
   } catch {
     // no request can be made of it: sending it again fails the same way
     throw new ApiFailure('invalid')
@@ -31,7 +29,7 @@ export async function uploadKeptFile(
   try {
     const response = await fetchNow(action, {
       method: 'POST',
-      headers,
+      headers: token ? { token } : {},
       body: form,
       signal: controller.signal,
     })

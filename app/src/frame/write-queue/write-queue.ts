@@ -4,16 +4,8 @@ import { isFaultOfCall, isOffline, refusalOf, responseOf } from '../http'
 import { staleRecordOf, VERSION_KEYS } from '../records/stale-update'
 import { newWriteNonce } from '../write-key'
 import { createQueueState, idOfRecord, writesOf, type QueueState } from './queue-state'
-import {
-  backoffMs,
-  isLocalId,
-  KEPT_FILE_PREFIX,
-  keptFilesIn,
-  swapTexts,
-  type KeptFile,
-  type NewWrite,
-  type QueuedWrite,
-} from './queued-write'
+import { isLocalId, KEPT_FILE_PREFIX, type KeptFile, type NewWrite, type QueuedWrite } from './queued-write'
+import { backoffMs, keptFilesIn, swapTexts } from './write-bodies'
 import type { WriteStore } from './write-store'
 
 /** What the queue needs of the world: its store, the account, and how a write and a file are sent. */
