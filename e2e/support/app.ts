@@ -34,6 +34,13 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast', { hasText: text })
 }
 
+/** Answers "确定" to the question a hidden danger saved without a rectification period asks. */
+export async function saveWithoutPeriod(page: Page): Promise<void> {
+  const question = page.locator('.confirm-dialog', { hasText: '未填写整改期限，将不会出现在到期提醒中' })
+  await question.getByRole('button', { name: '确定' }).click()
+  await question.waitFor({ state: 'hidden' })
+}
+
 export function agreementDialog(page: Page): Locator {
   return page.locator('.agreement-dialog')
 }

@@ -1,7 +1,7 @@
 import piexif from 'piexifjs'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { pressBack, shownPage, toast } from '../support/app'
+import { pressBack, saveWithoutPeriod, shownPage, toast } from '../support/app'
 import { screenshot } from '../support/browser'
 import { DEMO_PASSWORD } from '../support/server'
 import { uploadFile } from '../support/records'
@@ -114,6 +114,7 @@ describe('a check and the hidden dangers it raises', () => {
     await session.choose(sheet, '隐患等级', '一般隐患')
     await screenshot(page, 'check-raise-sheet')
     await sheet.getByRole('button', { name: '确认' }).click()
+    await saveWithoutPeriod(page)
     await toast(page, '添加完成').waitFor()
     expect(session.bodiesOf('addHiddenDanger')[0]).toMatchObject({
       tbEnterpriseId: 'E0001',
@@ -186,6 +187,42 @@ describe('a check and the hidden dangers it raises', () => {
       picture: expect.stringMatching(/\/files\/\w+\/inspector-signature\w*\.png$/),
     })
     expect(signed.enterpriseSignature).toMatchObject({ name: '李代表' })
+
+    // signed again with no network: kept on the phone, shown from there, sent once the network is back
+    const inspector = signatures.locator('li', { hasText: '检查人签名' })
+    await session.phone!.setOffline(true)
+    await inspector.getByRole('button', { name: '重签' }).click()
+    await pad.waitFor()
+    // the pad starts clear: nothing goes before a stroke is drawn
+    await pad.getByRole('button', { name: '确认' }).click()
+    await toast(page, '请先签名').waitFor()
+    await draw(pad.getByRole('img', { name: '签名区' }), 0.1)
+    await pad.getByRole('button', { name: '确认' }).click()
+    await toast(page, '已保存，待同步').waitFor()
+    await expect.poll(() => inspector.textContent()).toContain('待同步')
+    await expect
+      .poll(() =>
+        inspector
+          .getByRole('img', { name: '检查人签名' })
+          .evaluate((image: HTMLImageElement) => image.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    await screenshot(page, 'check-signed-offline')
+    await session.phone!.setOffline(false)
+    const first = (signed.inspectorSignature as { picture: string }).picture
+    await expect
+      .poll(
+        async () => {
+          const now = await service<Record<string, { picture: string } | ''>>(
+            'getSafeguard',
+            { id: check.id },
+            'GET',
+          )
+          return (now.inspectorSignature as { picture: string }).picture
+        },
+        { timeout: 20_000 },
+      )
+      .not.toBe(first)
   })
 })
 
@@ -240,6 +277,7 @@ describe('photos that prove', () => {
     expect(exif.GPS?.[piexif.GPSIFD.GPSLatitudeRef]).toBe('N')
 
     await form.getByRole('button', { name: '添加' }).click()
+    await saveWithoutPeriod(page)
     await toast(page, '添加成功').waitFor()
     const tab = shownPage(page, INVESTIGATION)
     await tab.getByPlaceholder('请输入隐患描述').fill(description)

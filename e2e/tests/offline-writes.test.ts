@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { HOME, LOGIN, shownPage, toast, USER_CENTER } from '../support/app'
+import { HOME, LOGIN, saveWithoutPeriod, shownPage, toast, USER_CENTER } from '../support/app'
 import { screenshot } from '../support/browser'
 import { scanPng } from '../support/scans'
 import { PhoneSession } from '../support/session'
@@ -94,6 +94,7 @@ async function addDangerOffline(): Promise<string> {
   await expect.poll(() => form.locator('.upload-img__kept').count()).toBe(2)
   await screenshot(page(), 'offline-danger-photos')
   await form.getByRole('button', { name: '添加' }).click()
+  await saveWithoutPeriod(page())
   await toast(page(), QUEUED).waitFor()
   await form.waitFor({ state: 'detached' })
   const card = shownPage(page(), INVESTIGATION).locator('.list-view__cell', { hasText: description })
