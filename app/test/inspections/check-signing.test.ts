@@ -47,7 +47,7 @@ function signing(
     },
     checkId: () => 'C1',
     keyOf: () => 'sign-key-1',
-    queued: () => ({ record: CHECK_RECORD, page: 'pages/check/itemDetail', caption: '检查表 · 签名' }),
+    queued: () => ({ record: CHECK_RECORD, page: 'pages/check/itemDetail', caption: '检查表检查' }),
   })
   return { ...test, controller, sent, store }
 }
@@ -189,4 +189,31 @@ describe('signing a carried-out check', () => {
       expect([store.rows.size, store.files.size]).toEqual([0, 0])
     },
   )
+
+  it("never takes the place of the check's refused result, nor of the other role's signature", async () => {
+    const { controller, frame, store } = signing(() => UNREACHED, {
+      [UP_SAFEGUARD_START]: () => refused(400, '检查项已变更'),
+    })
+    await frame.writes.put({
+      record: CHECK_RECORD,
+      kind: 'update',
+      endpoint: { method: 'POST', path: '/api-case/tb_contract_center/upSafeguardStart' },
+      body: { tbSafeguardProceduresId: 'C1', resultList: [{ id: 'R1', result: '0' }] },
+      writeKey: 'check-key',
+      caption: '检查表检查 · 修改',
+      page: 'pages/check/itemDetail',
+      shown: { id: 'C1' },
+    })
+    await settle()
+    expect(frame.writes.state.writes[0]?.refusal?.msg).toBe('检查项已变更')
+    for (const role of ['inspector', 'enterprise'] as const) {
+      controller.start(role)
+      expect(await controller.submit(drawn)).toBe(true)
+    }
+    expect([...store.rows.values()].map((write) => [write.caption, write.body.role])).toEqual([
+      ['检查表检查 · 修改', undefined],
+      ['检查表检查 · 检查人签名', 'inspector'],
+      ['检查表检查 · 企业代表签名', 'enterprise'],
+    ])
+  })
 })

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@tolvane/api'
 import { debugLog } from '../debug-log'
 import { isFaultOfCall, isOffline, refusalOf, responseOf } from '../http'
+import { endpointName } from '../records/endpoint'
 import { staleRecordOf, VERSION_KEYS } from '../records/stale-update'
 import { newWriteNonce } from '../write-key'
 import { createQueueState, idOfRecord, writesOf, type QueueState } from './queue-state'
@@ -98,10 +99,16 @@ export class WriteQueue {
       return undefined
     }
     // an update goes after the record's others, which may hold file changes of their own; it replaces
-    // only one the server refused, which stored nothing
-    const last = own.filter((other) => other.kind === write.kind).at(-1)
+    // only one the server refused, which stored nothing, to the same endpoint, and only as the form's
+    // save again: an update of no form (a signature) never takes another's place
+    const last = own
+      .filter(
+        (other) => other.kind === write.kind && endpointName(other.endpoint) === endpointName(write.endpoint),
+      )
+      .at(-1)
+    const replaces = write.kind !== 'update' || write.shown !== undefined
     const replaced =
-      last && (last.refusal || (last.tries === 0 && write.kind !== 'update')) ? last : undefined
+      replaces && last && (last.refusal || (last.tries === 0 && write.kind !== 'update')) ? last : undefined
     // the refusal of the write replaced goes with it
     const { refusal: _refusal, ...fresh } = write as NewWrite & { refusal?: unknown }
     fresh.body = swapTexts(fresh.body, this.uploaded)

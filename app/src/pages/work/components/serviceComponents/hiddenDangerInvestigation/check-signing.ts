@@ -31,7 +31,7 @@ export interface SigningHost {
   checkId(): string
   /** The key of a save, so that a signature sent again after a lost reply is kept once. */
   keyOf(endpoint: Endpoint, body: object): string
-  /** The check's place in the queue of writes: a signature goes after the check's own queued saves. */
+  /** The check's place in the queue of writes (a signature goes after the check's own queued saves), and its title. */
   queued(): { record: string; page: string; caption: string }
 }
 
@@ -109,7 +109,7 @@ export class CheckSigning {
         endpoint: SIGN,
         body,
         writeKey: this.host.keyOf(SIGN, body),
-        caption,
+        caption: [caption, this.caption].filter(Boolean).join(' · '),
         page,
       })
       this.signatures[role] = {

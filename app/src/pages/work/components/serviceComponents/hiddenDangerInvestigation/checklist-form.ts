@@ -158,7 +158,7 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     queued: () => ({
       record: this.queueRecord,
       page: this.page,
-      caption: [this.routeTitle, '签名'].filter(Boolean).join(' · '),
+      caption: this.routeTitle,
     }),
   })
 
