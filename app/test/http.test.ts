@@ -148,6 +148,12 @@ describe('the outcome rule', () => {
     expect([failure.reason, failure.response]).toEqual(['network', undefined])
   })
 
+  it('fails as a fault of the call, sending nothing, for a body that is no JSON', async () => {
+    const { http, server } = httpOver({ 'POST /x': () => ok() })
+    const failure = await failureOf(http.post('/x', { amount: 1n }))
+    expect([failure.reason, server.calls.length]).toEqual(['invalid', 0])
+  })
+
   it('gives up after 60 000 ms, without a reply', async () => {
     useFakeClock()
     const aborted = vi.fn()

@@ -126,6 +126,30 @@ describe('the recycle bin', () => {
     expect(screen.restoring).toBe('')
   })
 
+  it.each([
+    ['the phone says it has no network', true],
+    ['the request gets no reply', false],
+  ])('says a restore needs the network when %s, and keeps the entry', async (_when, offline) => {
+    const { screen, toasts, server, questions } = await bin({
+      [PAGE]: () => ok({ records: [entry('1')], total: 1 }),
+      [RESTORE]: () => {
+        throw new TypeError('Failed to fetch')
+      },
+    })
+    Object.defineProperty(globalThis.navigator, 'onLine', { value: !offline, configurable: true })
+    try {
+      await screen.restore(screen.entries[0]!)
+    } finally {
+      Object.defineProperty(globalThis.navigator, 'onLine', { value: true, configurable: true })
+    }
+    expect(toasts.at(-1)?.message).toBe('无网络，恢复需联网后再试')
+    expect(screen.entries).toHaveLength(1)
+    expect([
+      questions.length,
+      server.calls.filter((call) => call.path === RECYCLE_RESTORE_PATH).length,
+    ]).toEqual(offline ? [0, 0] : [1, 1])
+  })
+
   it('restores one entry at a time: a second tap while one is under way sends nothing', async () => {
     const answer = deferred<Reply>()
     const { screen, server } = await bin({

@@ -100,6 +100,61 @@ function fillQueue(page: Page, prefix: string): Promise<number> {
   )
 }
 
+/** What the page's photo counter saw: photos read from the store whose upload had not ended, at most. */
+interface PhotoCount {
+  reads: number
+  uploads: number
+  peakHeld: number
+  peakHeldBytes: number
+  peakUploads: number
+}
+
+/**
+ * Counts, in the page, the photos the app holds while it drains: a photo read from the kept files
+ * is held from its read until the upload that carries it has ended (the queue lets it go then); the
+ * uploads in flight are counted too.
+ */
+function countPhotos(page: Page): Promise<unknown> {
+  return page.addInitScript(() => {
+    const count = { reads: 0, uploads: 0, peakHeld: 0, peakHeldBytes: 0, peakUploads: 0 }
+    let held = 0
+    let heldBytes = 0
+    let inFlight = 0
+    ;(window as unknown as { photoCount: typeof count }).photoCount = count
+    const get = IDBObjectStore.prototype.get
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, ...args: Parameters<typeof get>) {
+      const request = get.apply(this, args)
+      if (this.name === 'files')
+        request.addEventListener('success', () => {
+          const blob = (request.result as { blob?: unknown } | undefined)?.blob
+          if (!(blob instanceof Blob)) return
+          count.reads++
+          held++
+          heldBytes += blob.size
+          count.peakHeld = Math.max(count.peakHeld, held)
+          count.peakHeldBytes = Math.max(count.peakHeldBytes, heldBytes)
+        })
+      return request
+    }
+    const send = window.fetch.bind(window)
+    window.fetch = async (input, init) => {
+      const form = init?.body instanceof FormData ? init.body : undefined
+      const photos = form ? [...form.values()].filter((value): value is File => value instanceof Blob) : []
+      if (photos.length === 0) return send(input, init)
+      count.uploads++
+      inFlight++
+      count.peakUploads = Math.max(count.peakUploads, inFlight)
+      try {
+        return await send(input, init)
+      } finally {
+        inFlight--
+        held -= photos.length
+        heldBytes -= photos.reduce((sum, photo) => sum + photo.size, 0)
+      }
+    }
+  })
+}
+
 /** The writes still in the phone's queue. */
 function queued(page: Page): Promise<number> {
   return page.evaluate(
@@ -132,6 +187,8 @@ it(`sends ${WRITES} queued saves with ${WRITES * PHOTOS_EACH} photos within ${GO
   expect(await queued(page)).toBe(WRITES)
   await phone.setOffline(false)
 
+  // counted from the start that drains the queue
+  await countPhotos(page)
   const started = Date.now()
   await page.reload()
   let heapPeak = 0
@@ -158,6 +215,7 @@ it(`sends ${WRITES} queued saves with ${WRITES * PHOTOS_EACH} photos within ${GO
     await page.waitForTimeout(100)
   }
   const seconds = (Date.now() - started) / 1000
+  const photos = await page.evaluate(() => (window as unknown as { photoCount: PhotoCount }).photoCount)
 
   const stored = await page.evaluate(async (prefix) => {
     const session = JSON.parse(localStorage.getItem('admin_info') ?? '{}') as { token: string }
@@ -178,8 +236,12 @@ it(`sends ${WRITES} queued saves with ${WRITES * PHOTOS_EACH} photos within ${GO
   }, prefix)
   console.log(
     `write queue drain: ${WRITES} saves, ${WRITES * PHOTOS_EACH} photos (${(bytes / WRITES / PHOTOS_EACH / 1024).toFixed(0)} KB each), ` +
-      `${seconds.toFixed(1)} s (goal < ${GOAL_SECONDS} s); page JS heap peak ${(heapPeak / 1048576).toFixed(1)} MB`,
+      `${seconds.toFixed(1)} s (goal < ${GOAL_SECONDS} s); page JS heap peak ${(heapPeak / 1048576).toFixed(1)} MB; ` +
+      `photos read from the store and not yet uploaded at once: at most ${photos.peakHeld} ` +
+      `(${(photos.peakHeldBytes / 1024).toFixed(0)} KB), uploads in flight at most ${photos.peakUploads} ` +
+      `(${photos.reads} reads, ${photos.uploads} uploads)`,
   )
+  expect(photos.uploads).toBe(WRITES * PHOTOS_EACH)
   expect(stored).toHaveLength(WRITES)
   expect(stored.every((photos) => photos === PHOTOS_EACH)).toBe(true)
   await phone.close()

@@ -187,6 +187,42 @@ describe('a check and the hidden dangers it raises', () => {
       picture: expect.stringMatching(/\/files\/\w+\/inspector-signature\w*\.png$/),
     })
     expect(signed.enterpriseSignature).toMatchObject({ name: '李代表' })
+
+    // signed again with no network: kept on the phone, shown from there, sent once the network is back
+    const inspector = signatures.locator('li', { hasText: '检查人签名' })
+    await session.phone!.setOffline(true)
+    await inspector.getByRole('button', { name: '重签' }).click()
+    await pad.waitFor()
+    // the pad starts clear: nothing goes before a stroke is drawn
+    await pad.getByRole('button', { name: '确认' }).click()
+    await toast(page, '请先签名').waitFor()
+    await draw(pad.getByRole('img', { name: '签名区' }), 0.1)
+    await pad.getByRole('button', { name: '确认' }).click()
+    await toast(page, '已保存，待同步').waitFor()
+    await expect.poll(() => inspector.textContent()).toContain('待同步')
+    await expect
+      .poll(() =>
+        inspector
+          .getByRole('img', { name: '检查人签名' })
+          .evaluate((image: HTMLImageElement) => image.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    await screenshot(page, 'check-signed-offline')
+    await session.phone!.setOffline(false)
+    const first = (signed.inspectorSignature as { picture: string }).picture
+    await expect
+      .poll(
+        async () => {
+          const now = await service<Record<string, { picture: string } | ''>>(
+            'getSafeguard',
+            { id: check.id },
+            'GET',
+          )
+          return (now.inspectorSignature as { picture: string }).picture
+        },
+        { timeout: 20_000 },
+      )
+      .not.toBe(first)
   })
 })
 

@@ -104,8 +104,8 @@ async function addDangerOffline(): Promise<string> {
   return description
 }
 
-/** Renames a building with no network; answers its new name. */
-async function editBuildingOffline(name: string): Promise<string> {
+/** Renames a building with no network, with a photo added when asked; answers its new name. */
+async function editBuildingOffline(name: string, photo = false): Promise<string> {
   await backHome()
   const list = await openBuildings()
   await list.locator('.list-view__cell', { hasText: name }).first().click()
@@ -113,6 +113,12 @@ async function editBuildingOffline(name: string): Promise<string> {
   await expect.poll(() => form.locator('input[name=name]').inputValue()).toBe(name)
   const renamed = `${name}（离线改）`
   await form.locator('input[name=name]').fill(renamed)
+  if (photo) {
+    await form
+      .locator('input[type=file]')
+      .setInputFiles([{ name: 'shed.png', mimeType: 'image/png', buffer: scanPng([60, 160, 90]) }])
+    await form.locator('.upload-img__kept').waitFor()
+  }
   await form.getByRole('button', { name: '保存修改' }).click()
   await toast(page(), QUEUED).waitFor()
   await form.waitFor({ state: 'detached' })
@@ -240,7 +246,7 @@ describe('saves made with no network', () => {
     await list.locator('.list-view__cell', { hasText: name }).waitFor()
 
     await session.phone!.setOffline(true)
-    await editBuildingOffline(name)
+    await editBuildingOffline(name, true)
     const token = await page().evaluate(
       () => (JSON.parse(localStorage.getItem('admin_info') ?? '{}') as { token: string }).token,
     )
@@ -264,6 +270,45 @@ describe('saves made with no network', () => {
     await row.waitFor()
     expect((await row.locator('.write-queue__state').textContent())?.trim()).toBe('记录不存在')
     await screenshot(page(), 'write-queue-refused')
+    // opened, edited and saved again, it still carries the photo it had added
+    await row.getByRole('button', { name: '打开修改' }).click()
+    const opened = shownPage(page(), BUILDING_FORM)
+    await expect.poll(() => opened.locator('.van-uploader__preview').count()).toBe(1)
+    await opened.locator('.upload-img').scrollIntoViewIfNeeded()
+    await screenshot(page(), 'write-queue-refused-opened')
+    await opened.locator('input[name=name]').fill(`${name}（再改）`)
+    // a second photo, picked online, makes the uploader report its list
+    await opened
+      .locator('input[type=file]')
+      .setInputFiles([{ name: 'shed-2.png', mimeType: 'image/png', buffer: scanPng([160, 60, 90]) }])
+    await expect.poll(() => opened.locator('.van-uploader__preview').count()).toBe(2)
+    await expect.poll(() => opened.locator('.van-uploader__mask').count()).toBe(0)
+    await opened.getByRole('button', { name: '保存修改' }).click()
+    await toast(page(), QUEUED).waitFor()
+    await opened.waitFor({ state: 'detached' })
+    await expect
+      .poll(async () => (await row.locator('.write-queue__state').textContent())?.trim())
+      .toBe('记录不存在')
+    const sentFiles = await page().evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const opening = indexedDB.open('tolvane-writes')
+          opening.onsuccess = () => {
+            const all = opening.result.transaction('writes').objectStore('writes').getAll()
+            all.onsuccess = () =>
+              resolve((all.result as Array<{ body: Record<string, unknown> }>).map((write) => write.body))
+          }
+        }),
+    )
+    expect(sentFiles).toMatchObject([
+      {
+        name: `${name}（再改）`,
+        fileList: [
+          { type: 'isNow', url: expect.stringMatching(/^\/files\//) },
+          { type: 'isNow', url: expect.stringMatching(/^\/files\//) },
+        ],
+      },
+    ])
     // it stays through another try, and goes only when the user gives it up
     await row.getByRole('button', { name: '重新发送' }).click()
     await expect

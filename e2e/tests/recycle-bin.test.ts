@@ -57,6 +57,13 @@ describe('a deleted building comes back from the recycle bin', () => {
     for (const text of ['建筑物信息', '陈海峰', '剩余30天']) expect(shown).toContain(text)
     await screenshot(page(), 'recycle-bin')
 
+    // a restore is never kept for later: with no network it says so, and the entry stays
+    await session.phone!.setOffline(true)
+    await entry.getByRole('button', { name: '恢复' }).click()
+    await toast(page(), '无网络，恢复需联网后再试').waitFor()
+    await screenshot(page(), 'recycle-bin-offline')
+    await session.phone!.setOffline(false)
+
     await entry.getByRole('button', { name: '恢复' }).click()
     const question = page().locator('.confirm-dialog', { hasText: `确定恢复建筑物信息“${NAME}”吗？` })
     await question.waitFor()

@@ -128,13 +128,10 @@ export function createFrame(options: FrameOptions): Frame {
     send: (write) =>
       // the frame is complete before the queue's first write goes
       callEndpoint(frame, write.endpoint, write.body, { writeKey: write.writeKey, quiet: true }),
-    // only a queue that sends needs the upload's code
-    upload: async (file) =>
-      (await import('./write-queue/upload-kept-file')).uploadKeptFile(
-        apiAction,
-        file,
-        token(),
-        options.fetch,
+    // loaded with the first kept file that goes up, apart from the entry
+    upload: (file) =>
+      import('./write-queue/upload-kept-file').then((module) =>
+        module.uploadKeptFile(apiAction, file, token(), options.fetch),
       ),
     exclusive: <T>(task: () => Promise<T>): Promise<T> =>
       globalThis.navigator?.locks

@@ -9,7 +9,8 @@ export const REQUEST_TIMEOUT_MS = 60_000
 /** A failed call; `response` is the server's reply when one arrived as an ApiResponse. */
 export class ApiFailure extends Error {
   constructor(
-    readonly reason: 'refused' | 'http' | 'malformed' | 'network' | 'timeout',
+    /** `invalid`: the request could not be built, so none left: a fault of the call, not of the network. */
+    readonly reason: 'refused' | 'http' | 'malformed' | 'network' | 'timeout' | 'invalid',
     readonly response?: ApiResponse,
   ) {
     super(response?.msg || reason)
@@ -23,6 +24,11 @@ export function responseOf(error: unknown): ApiResponse | undefined {
 }
 
 /** The call never reached the server or its reply never came: no network, or a time-out. */
+/** A call that failed before any request left: sending it again fails the same way. */
+export function isFaultOfCall(error: unknown): boolean {
+  return !(error instanceof ApiFailure) || error.reason === 'invalid'
+}
+
 export function isOffline(error: unknown): boolean {
   return error instanceof ApiFailure && (error.reason === 'network' || error.reason === 'timeout')
 }
@@ -140,6 +146,13 @@ export function createHttp(options: HttpOptions): Http {
     const token = options.getToken()
     if (token) headers.token = token
     if (body !== undefined) headers['Content-Type'] = 'application/json'
+    let sent: string | undefined
+    try {
+      sent = body === undefined ? undefined : JSON.stringify(body)
+    } catch {
+      // a body that is no JSON never leaves: sending it again would fail the same way
+      throw new ApiFailure('invalid')
+    }
 
     const controller = new AbortController()
     let timedOut = false
@@ -157,7 +170,7 @@ export function createHttp(options: HttpOptions): Http {
         reply = await fetchNow(url, {
           method,
           headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
+          body: sent,
           signal: controller.signal,
         })
         const text = await reply.text()

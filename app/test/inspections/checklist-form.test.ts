@@ -498,4 +498,26 @@ describe('carrying out a check with items left', () => {
     expect(callsTo(server.calls, UP_SAFEGUARD_START)).toHaveLength(1)
     expect(toasts.map((t) => t.message)).toEqual(['还有1项未检查', '检查完成'])
   })
+
+  it('says it was kept on the phone when the result goes with no network', async () => {
+    const store = createMemoryWriteStore()
+    const { form, toasts, frame } = await openCheck(
+      'check',
+      'trusteeshipUser',
+      storedCheck,
+      {
+        [UP_SAFEGUARD_START]: () => {
+          throw new TypeError('Failed to fetch')
+        },
+      },
+      { writeStore: () => Promise.resolve(store) },
+    )
+    frame.store.setBaseUserInfo({ userId: 'u1', token: 't1' })
+    form.checkList[0]!.result = '0'
+    form.checkList[1]!.result = '0'
+    await form.upItem()
+    await settle()
+    expect(toasts.map((t) => t.message)).toEqual(['已保存，待同步'])
+    expect(frame.writes.count).toBe(1)
+  })
 })

@@ -11,6 +11,11 @@ import { openScreen, ScriptedConfirmation, settle } from '../support/frame'
 import { callsTo } from '../records/fixtures'
 import type { Frame } from '@/frame/frame'
 import { ADD_DANGER, DANGER_PAGE, GET_CHECK, inspectionFrame, push, UP_DANGER } from './fixtures'
+import { UploaderModel } from '@/components/UploadImg/uploader-model'
+import { createMemoryWriteStore } from '@/frame/write-queue/write-store'
+import { WRITE_QUEUE_PAGE } from '@/frame/routes'
+import { WriteQueueScreen } from '@/pages/userCenter/writeQueue/write-queue-screen'
+import { pushScreen } from '../support/frame'
 
 const INDEX = 'pages/work/components/serviceComponents/hiddenDangerInvestigation/index?cur=1'
 
@@ -319,5 +324,63 @@ describe('the check a hidden danger came from', () => {
   it('names no check for a danger raised on its own, nor for a new one', async () => {
     expect((await openForm('enterPriseUser', storedDanger)).form.sourceCheck).toBeUndefined()
     expect((await openForm()).form.sourceCheck).toBeUndefined()
+  })
+})
+
+describe('a hidden danger change refused after it was kept on the phone', () => {
+  it('opens with the photos it added and took off, and the save that replaces it sends them again', async () => {
+    let answer: () => Reply = () => {
+      throw new TypeError('Failed to fetch')
+    }
+    const store = createMemoryWriteStore()
+    const test = inspectionFrame(
+      'trusteeshipUser',
+      { [UP_DANGER]: () => answer() },
+      { writeStore: () => Promise.resolve(store) },
+    )
+    test.frame.store.setBaseUserInfo({ userId: 'u1', token: 't1' })
+    await openScreen(test.frame, INDEX, (frame) => new InvestigationScreen(frame))
+    await settle()
+    const form = await pushForm(test.frame, storedDanger)
+    // the second hazard photo taken off, a rectification photo added
+    form.formData.beforePicture = new UploaderModel('picture', form.formData.fileList1).report().slice(0, 1)
+    form.backFileList1(form.formData.beforePicture, 1)
+    form.formData.afterPicture = [
+      ...new UploaderModel('picture', form.formData.fileList2).report(),
+      { type: 'isNow', picture: '/files/r1_z.jpg' },
+    ]
+    await form.upItem()
+    await settle()
+    answer = () => refused(403, '您无权修改该企业的记录')
+    await test.frame.writes.online()
+    await settle()
+    expect(test.frame.writes.state.writes[0]?.refusal?.msg).toBe('您无权修改该企业的记录')
+
+    const queue = await pushScreen(test.frame, WRITE_QUEUE_PAGE, undefined, (f) => new WriteQueueScreen(f))
+    queue.open(queue.rows[0]!.seq)
+    const params = test.frame.nav.top!.params
+    test.frame.nav.navigateBack(1)
+    await settle()
+    const again = await pushForm(test.frame, params)
+    expect([again.formData.fileList1, again.formData.fileList2]).toEqual([
+      [{ url: '/files/h1_a.jpg' }],
+      [{ url: '/files/l1_c.jpg' }, { url: '/files/r1_z.jpg', fresh: true }],
+    ])
+    // the rectification uploader touched: a second photo picked
+    const rectification = new UploaderModel('picture', again.formData.fileList2)
+    const picked = rectification.pick('r2.jpg', true)
+    rectification.finish(picked.key, { status: 1, data: '/files/r2_y.jpg', msg: '' })
+    again.formData.afterPicture = rectification.report()
+    answer = () => ok()
+    await again.upItem()
+    await settle()
+    expect(sent(test.server.calls, UP_DANGER).at(-1)).toMatchObject({
+      picture: [
+        { picture: '/files/r1_z.jpg', state: 1 },
+        { picture: '/files/r2_y.jpg', state: 1 },
+      ],
+      pictureIds: ['P2'],
+    })
+    expect(test.frame.writes.count).toBe(0)
   })
 })

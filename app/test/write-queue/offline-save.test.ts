@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { STALE_UPDATE_CODE, STALE_UPDATE_MSG } from '@tolvane/api'
 import { createMemoryWriteStore } from '@/frame/write-queue/write-store'
 import { QUEUED_MEMBER } from '@/frame/write-queue/queue-marks'
+import { UploaderModel } from '@/components/UploadImg/uploader-model'
+import { WriteQueueScreen } from '@/pages/userCenter/writeQueue/write-queue-screen'
+import { WRITE_QUEUE_PAGE } from '@/frame/routes'
 import { ok, refused, type Handler } from '../support/fake-server'
-import { settle } from '../support/frame'
+import { pushScreen, settle } from '../support/frame'
 import {
   ADD,
   callsTo,
@@ -166,5 +169,88 @@ describe('a save with no network', () => {
       { id: 'S9', department: '安全部' },
     ])
     expect(frame.writes.count).toBe(0)
+  })
+
+  it.each([
+    ['from the screen of unsent saves', 'queue'],
+    ['from its card', 'card'],
+  ])(
+    'refused for another reason, opened %s and edited, carries the photos it had added',
+    async (_how, how) => {
+      let answer: Handler = () => {
+        throw new TypeError('Failed to fetch')
+      }
+      const uploads: string[] = []
+      const { frame, server, list, store } = await signedIn({
+        [UPDATE]: (call) => answer(call),
+        'POST /api-basic/dict/minioUpload': () => {
+          uploads.push('up')
+          return { code: 0, status: 1, data: '/files/up/kept_1.jpg', msg: '' }
+        },
+      })
+      const form = await openForm(frame, {
+        ...storedStatement,
+        fileList: JSON.stringify(storedStatement.fileList),
+      })
+      const kept = await frame.writes.keepFile(new Blob(['jpeg']), 'kept.jpg')
+      const uploader = new UploaderModel('enclosure', form.record.imgList as { url: string }[])
+      const picked = uploader.pick('kept.jpg', true)
+      uploader.keep(picked.key, kept)
+      form.formData.fileList = uploader.report()
+      form.formData.department = '安全部'
+      await form.upItem()
+      await settle()
+      answer = () => refused(403, '您无权修改该企业的记录')
+      await frame.writes.online()
+      await settle()
+      expect(frame.writes.state.writes[0]?.refusal?.msg).toBe('您无权修改该企业的记录')
+
+      if (how === 'queue') {
+        const screen = await pushScreen(frame, WRITE_QUEUE_PAGE, undefined, (f) => new WriteQueueScreen(f))
+        screen.open(screen.rows[0]!.seq)
+      } else list.tabItemDetail(list.shownRecords[0]!, 0)
+      const params = frame.nav.top!.params
+      frame.nav.navigateBack(1)
+      await settle()
+      const again = await openForm(frame, params)
+      // the uploader shows it, and reports it as new once touched: a second photo is picked
+      const shownPictures = again.record.imgList as { url: string; fresh?: true }[]
+      expect(shownPictures.at(-1)).toMatchObject({ fresh: true })
+      const touched = new UploaderModel('enclosure', shownPictures)
+      const second = touched.pick('second.jpg', true)
+      touched.finish(second.key, { status: 1, data: '/files/s/second_2.jpg', msg: '' })
+      again.formData.fileList = touched.report()
+      answer = () => ok()
+      await again.upItem()
+      await settle()
+      const last = callsTo(server.calls, UPDATE).at(-1)?.body as { fileList: { enclosure: string }[] }
+      expect(last.fileList.map((entry) => entry.enclosure)).toEqual([
+        uploads.length > 0 ? '/files/up/kept_1.jpg' : kept,
+        '/files/s/second_2.jpg',
+      ])
+      expect(frame.writes.count).toBe(0)
+      expect(store.rows.size).toBe(0)
+    },
+  )
+
+  it.each([
+    ['no search', '', true],
+    ['a part of its name', ' 离线 ', true],
+    ['Latin letters in another case', 'abc', true],
+    ['a text it does not hold', '年度', false],
+    ['a text only another field holds', '维修', false],
+  ])('shows a queued add in its list under %s', async (_case, text, shown) => {
+    const add = network(() => ok({ id: 'S9' }))
+    const { frame, list } = await signedIn({
+      [ADD]: add.handler,
+      [LIST]: () => ok({ records: [], total: 0 }),
+    })
+    const form = await openForm(frame)
+    Object.assign(form.formData, { liabilityStatementName: '离线责任书ABC', department: '维修车间' })
+    await form.addItem()
+    await settle()
+    await list.searchData(text)
+    await settle()
+    expect(list.shownRecords.some((record) => record.liabilityStatementName === '离线责任书ABC')).toBe(shown)
   })
 })

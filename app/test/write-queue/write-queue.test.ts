@@ -4,6 +4,8 @@ import { ApiFailure } from '@/frame/http'
 import type { KeptFile, NewWrite, QueuedWrite } from '@/frame/write-queue/queued-write'
 import { createMemoryWriteStore, type WriteStore } from '@/frame/write-queue/write-store'
 import { QueuedWrites } from '@/frame/write-queue/queue-state'
+import { UNSENDABLE_TEXT } from '@/frame/write-queue/write-queue'
+import { holdKeptFile } from '@/frame/write-queue/kept-file-holds'
 import { deferred } from '../support/fake-server'
 
 const PAGE = 'pages/x/itemDetail'
@@ -145,6 +147,22 @@ describe('the queue of writes', () => {
     expect(queue.count).toBe(0)
   })
 
+  it.each([
+    ['a request that cannot be built', () => new ApiFailure('invalid')],
+    ['a fault of the phone before any request left', () => new TypeError('op is not a function')],
+  ])('marks %s with a clear message and never tries it again by itself', async (_case, fault) => {
+    const store = createMemoryWriteStore()
+    const { queue, sent, later } = queueOver(store, () => Promise.reject(fault()))
+    await queue.put(write('R1', 'update', { id: 'R1', name: 'x' }))
+    await queue.drain()
+    later(60 * 60_000)
+    await queue.online()
+    await queue.drain()
+    expect(sent).toHaveLength(1)
+    expect(queue.state.writes[0]?.refusal?.msg).toBe(UNSENDABLE_TEXT)
+    expect(store.rows.size).toBe(1)
+  })
+
   it('keeps a stale refusal with the stored record, for the form to set beside the change', async () => {
     const store = createMemoryWriteStore()
     const { queue } = queueOver(store, () =>
@@ -263,5 +281,29 @@ describe('the queue of writes', () => {
     later(25 * 3_600_000)
     await queue.sweepFiles()
     expect([...store.files.keys()]).toEqual([named])
+  })
+
+  it('keeps a file an open form shows through a discard, a sweep and its upload, and the form saves its address', async () => {
+    const store = createMemoryWriteStore()
+    const { queue, later, sent } = queueOver(store)
+    const shown = await queue.keepFile(new Blob(['1']), 'shown.jpg')
+    const release = holdKeptFile(queue.state, shown)
+    const local = queue.newLocalId()
+    await queue.put(write(local, 'add', { picture: shown }))
+    await queue.discard(queue.state.writes[0]!.seq)
+    later(25 * 3_600_000)
+    await queue.sweepFiles()
+    expect([...store.files.keys()]).toEqual([shown])
+
+    // sent from another form while this one still shows it: this one's save names the uploaded copy
+    await queue.put(write('R1', 'update', { id: 'R1', picture: shown }))
+    await queue.drain()
+    expect(store.files.has(shown)).toBe(true)
+    await queue.put(write('R2', 'update', { id: 'R2', picture: shown }))
+    await queue.drain()
+    expect(sent.map((each) => each.body.picture)).toEqual(['/files/shown.jpg', '/files/shown.jpg'])
+    release()
+    await queue.sweepFiles()
+    expect(store.files.size).toBe(0)
   })
 })

@@ -1,6 +1,6 @@
-import { isKeptFile } from '@/frame/write-queue/queued-write'
 import { proofLines, provePhoto, readProof, storedProof, type PhotoProof } from './photo-proof'
 import type { Tile } from './uploader-model'
+import { isKeptFile } from '@/frame/write-queue/queued-write'
 
 /** The proofs an uploader shows under its photos: of the ones picked now, and read from stored ones. */
 export class PhotoProofs {
@@ -24,7 +24,9 @@ export class PhotoProofs {
   /** Reads what the stored photos among the tiles carry, each once. */
   readStored(tiles: readonly Tile[]): void {
     for (const tile of tiles) {
-      if (tile.origin !== 'start' || !tile.isImage || !tile.address || this.shown.has(tile.address)) continue
+      // a photo still on the phone shows "待上传", not a proof read from the server
+      if (tile.origin !== 'start' || !tile.isImage || !tile.address) continue
+      if (this.shown.has(tile.address)) continue
       this.shown.set(tile.address, null)
       const address = tile.address
       const read = isKeptFile(address)

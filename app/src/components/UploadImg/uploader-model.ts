@@ -1,3 +1,4 @@
+import { isKeptFile } from '@/frame/write-queue/queued-write'
 import type { UploadReply } from '@tolvane/api'
 import type { FileEntry } from '@/frame/records/attachments'
 
@@ -19,6 +20,8 @@ export interface Tile {
   progress: number
   /** The server's reason when it refused the file. */
   message?: string
+  /** A starting file that a refused queued save added: the save that replaces it adds it again. */
+  fresh?: boolean
 }
 
 /** The tiles of one uploader and the list it reports, in tile order. */
@@ -28,11 +31,14 @@ export class UploaderModel {
 
   constructor(
     readonly objName: string,
-    start: readonly { url?: unknown }[] = [],
+    start: readonly { url?: unknown; fresh?: unknown }[] = [],
   ) {
     for (const picture of start) {
       const address = typeof picture?.url === 'string' ? picture.url : ''
-      this.tiles.push(this.tile('start', 'stored', address, address))
+      // one still on the phone goes up with its record's save
+      const tile = this.tile('start', isKeptFile(address) ? 'kept' : 'stored', address, address)
+      if (picture?.fresh === true) tile.fresh = true
+      this.tiles.push(tile)
     }
   }
 
@@ -95,11 +101,12 @@ export class UploaderModel {
     this.tiles.splice(0)
   }
 
-  /** Starting pictures as "isBefore", finished uploads and kept files as "isNow"; running and failed ones left out. */
+  /** Starting pictures as "isBefore" (fresh ones "isNow"), finished uploads and kept files as "isNow"; running and failed ones left out. */
   report(): FileEntry[] {
     const entries: FileEntry[] = []
     for (const tile of this.tiles) {
-      if (tile.origin === 'start') entries.push({ type: 'isBefore', [this.objName]: tile.address })
+      if (tile.origin === 'start')
+        entries.push({ type: tile.fresh ? 'isNow' : 'isBefore', [this.objName]: tile.address })
       else if (tile.status === 'done' || tile.status === 'kept')
         entries.push({ type: 'isNow', [this.objName]: tile.address })
     }

@@ -21,6 +21,7 @@ import { firstFailure, type FormRules, type RuleTrigger } from './rules'
 import { staleRecordOf, StaleUpdate } from './stale-update'
 import { isLocalId, recordRef, type WriteKind } from '../write-queue/queued-write'
 import { QUEUED_TEXT, sendOrQueue, type Save } from '../write-queue/send-or-queue'
+import { reopenedFiles } from './queued-files'
 
 export type FormRecord = Record<string, unknown> & { id: string }
 
@@ -33,6 +34,8 @@ export type AttachedRecord = FormRecord & { fileList: FileEntry[]; imgList: Star
 /** A starting picture of the uploader. */
 export interface StartPicture {
   url: string
+  /** Added by a refused queued save that this form's save replaces: the uploader reports it as new. */
+  fresh?: true
 }
 
 /**
@@ -101,8 +104,10 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     verb: null,
   }
   /** The form's page, which opens its queued writes again. */
-  private page = ''
-  private routeTitle = ''
+  /** The last save is kept on the phone, not yet on the server. */
+  savedOnPhone = false
+  protected page = ''
+  protected routeTitle = ''
   /** The phone's id of a record added while the server did not have it, or of the one this form adds. */
   private localId: string | undefined
 
@@ -220,9 +225,22 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
     const queued = this.frame.writes.latestOf(this.queueRecord)
     // the form shows the queued values: what the user changed is told from what the server had
     if (queued?.opened && this.btnType === false) this.load.hear(queued.opened)
-    if (!queued || (queued.tries > 0 && !queued.refusal)) return
-    if (this.declaration.files && Array.isArray(queued.storedFiles))
-      this.uploadFile = asEntries(queued.storedFiles)
+    if (!queued) return
+    const files = this.declaration.files
+    if (files && Array.isArray(queued.storedFiles) && this.btnType === false) {
+      // a refused update is replaced by the next save; a pending one is followed by it
+      // a card opened from its list carries the server's list: the queued save holds the user's
+      const reopened = reopenedFiles(
+        queued.shown?.[files.member] ?? this.record[files.member],
+        queued.storedFiles,
+        files,
+        queued.refusal !== undefined,
+      )
+      this.uploadFile = reopened.base
+      this.record[files.member] = reopened.current
+      this.record[files.presets ?? 'imgList'] = reopened.presets
+    }
+    if (queued.tries > 0 && !queued.refusal) return
     const stored = queued.refusal?.stored
     if (stored && this.btnType === false) {
       this.staleSave = { endpoint: queued.endpoint, verb: null }
@@ -398,6 +416,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
       this.saving = false
     }
     this.finished = true
+    this.savedOnPhone = queued
     if (queued) this.toast(QUEUED_TEXT, 'success')
     else if (verb) this.toast(`${verb}成功`, 'success')
     const below = this.below

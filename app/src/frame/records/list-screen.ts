@@ -6,7 +6,7 @@ import { keptTimeOf, offlineMark } from '../kept-reads'
 import { Screen } from '../screen'
 import { callEndpoint, endpointName, type Endpoint } from './endpoint'
 import { newWriteNonce, writeKeyOf } from '../write-key'
-import { QUEUED_MEMBER, withQueued } from '../write-queue/queue-marks'
+import { marksOf, matchesSearch, QUEUED_MEMBER, withQueued } from '../write-queue/queue-marks'
 import { recordRef } from '../write-queue/queued-write'
 import { QUEUED_TEXT, sendOrQueue } from '../write-queue/send-or-queue'
 import { PAGE_SIZE } from './pager'
@@ -149,7 +149,7 @@ export class ListScreen extends Screen {
 
   /** The cards shown: the page as loaded, with what waits on the phone: adds first, changes, no deletes. */
   get shownRecords(): ListRecord[] {
-    const marks = this.frame.writes.marks(this.declaration.formPage)
+    const marks = marksOf(this.frame.writes.state, this.declaration.formPage)
     // an add shows in the list it belongs to: the enterprise's, and the category's
     const fixed: Record<string, unknown> = {
       ...this.declaration.fixedKeys,
@@ -162,6 +162,10 @@ export class ListScreen extends Screen {
           record[key] === undefined || record[key] === '' || String(record[key]) === String(value),
       ),
     )
+    // and only while it matches the search, as the server would find it
+    const search = this.declaration.search
+    const key = search ? search.key : undefined
+    if (key) marks.added = marks.added.filter((record) => matchesSearch(record[key], this.newest.searchText))
     return withQueued(this.ListViewPropObj.ListViewDataSource, marks, this.page === 1)
   }
 

@@ -1,4 +1,5 @@
-import type { QueueMarks } from './queue-state'
+import { isLocalId, recordRef } from './queued-write'
+import { idOfRecord, type QueueMarks, type QueueState } from './queue-state'
 
 /** The member by which a card shows "待同步": its record has writes waiting on the phone. */
 export const QUEUED_MEMBER = '__queued'
@@ -27,4 +28,31 @@ export function withQueued(records: Row[], marks: QueueMarks, firstPage: boolean
     })
   const added = firstPage ? marks.added.map((record) => ({ ...record, [QUEUED_MEMBER]: true })) : []
   return [...added, ...shown]
+}
+
+const foldLatin = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+
+/** Whether a field holds the search text as the server finds it: trimmed, anywhere, Latin letters in any case. */
+export function matchesSearch(value: unknown, text: string): boolean {
+  const wanted = foldLatin(text.trim())
+  if (wanted === '') return true
+  return typeof value === 'string' || typeof value === 'number'
+    ? foldLatin(String(value)).includes(wanted)
+    : false
+}
+
+/** What a list of `page`'s records shows of the queue. */
+export function marksOf(state: QueueState, page: string): QueueMarks {
+  const prefix = recordRef(page, '')
+  const marks: QueueMarks = { added: [], changed: new Map(), deleted: new Set() }
+  for (const write of state.writes) {
+    if (!write.record.startsWith(prefix)) continue
+    const id = idOfRecord(write.record)
+    if (write.kind === 'delete') marks.deleted.add(id)
+    else if (write.shown && isLocalId(id)) {
+      marks.added = marks.added.filter((record) => record.id !== id)
+      marks.added.unshift({ ...write.shown, id })
+    } else if (write.shown) marks.changed.set(id, write.shown)
+  }
+  return marks
 }

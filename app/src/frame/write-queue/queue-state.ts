@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { newWriteNonce } from '../write-key'
-import { isLocalId, LOCAL_ID_PREFIX, recordRef, type NewWrite, type QueuedWrite } from './queued-write'
+import { LOCAL_ID_PREFIX, type NewWrite, type QueuedWrite } from './queued-write'
 import type { WriteQueue, WriteQueueOptions } from './write-queue'
 
 /** What the screens read of the queue: the account's writes in order, and what is going on. */
@@ -10,9 +10,12 @@ export interface QueueState {
   sending: number
   /** Counts the writes the server has stored, for screens that show them to load again. */
   stored: number
+  /** Kept files that an open form shows, by how many: none is let go while held. */
+  held: Map<string, number>
 }
 
-export const createQueueState = (): QueueState => reactive({ writes: [], sending: 0, stored: 0 })
+export const createQueueState = (): QueueState =>
+  reactive({ writes: [], sending: 0, stored: 0, held: new Map<string, number>() })
 
 /** The id part of a record key. */
 export function idOfRecord(record: string): string {
@@ -67,22 +70,6 @@ export class QueuedWrites {
   /** A new id for a record added on the phone. */
   newLocalId(): string {
     return `${LOCAL_ID_PREFIX}${newWriteNonce()}`
-  }
-
-  /** What a list of `page`'s records shows of the queue. */
-  marks(page: string): QueueMarks {
-    const prefix = recordRef(page, '')
-    const marks: QueueMarks = { added: [], changed: new Map(), deleted: new Set() }
-    for (const write of this.state.writes) {
-      if (!write.record.startsWith(prefix)) continue
-      const id = idOfRecord(write.record)
-      if (write.kind === 'delete') marks.deleted.add(id)
-      else if (write.shown && isLocalId(id)) {
-        marks.added = marks.added.filter((record) => record.id !== id)
-        marks.added.unshift({ ...write.shown, id })
-      } else if (write.shown) marks.changed.set(id, write.shown)
-    }
-    return marks
   }
 
   /** Reads the signed-in account's writes from the phone; false when the phone keeps none. */

@@ -3,7 +3,8 @@ import { debugLog } from '../debug-log'
 import type { Frame } from '../frame'
 import { isOffline } from '../http'
 import { callEndpoint } from '../records/endpoint'
-import { keptFilesIn, type NewWrite } from './queued-write'
+import type { NewWrite } from './queued-write'
+import { keptFilesIn } from './write-bodies'
 
 export const QUEUED_TEXT = '已保存，待同步'
 

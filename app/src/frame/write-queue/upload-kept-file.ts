@@ -16,7 +16,12 @@ export async function uploadKeptFile(
   timeoutMs = REQUEST_TIMEOUT_MS,
 ): Promise<string> {
   const form = new FormData()
-  form.append(FILE_FIELD, file.blob, file.name)
+  try {
+    form.append(FILE_FIELD, file.blob, file.name)
+  } catch {
+    // no request can be made of it: sending it again fails the same way
+    throw new ApiFailure('invalid')
+  }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   let reply: Partial<UploadReply> | null

@@ -1,18 +1,12 @@
 import type { ApiResponse } from '@tolvane/api'
-import { isOffline, refusalOf, responseOf } from '../http'
+import { debugLog } from '../debug-log'
+import { isFaultOfCall, isOffline, refusalOf, responseOf } from '../http'
+import { endpointName } from '../records/endpoint'
 import { staleRecordOf, VERSION_KEYS } from '../records/stale-update'
 import { newWriteNonce } from '../write-key'
 import { createQueueState, idOfRecord, writesOf, type QueueState } from './queue-state'
-import {
-  backoffMs,
-  isLocalId,
-  KEPT_FILE_PREFIX,
-  keptFilesIn,
-  swapTexts,
-  type KeptFile,
-  type NewWrite,
-  type QueuedWrite,
-} from './queued-write'
+import { isLocalId, KEPT_FILE_PREFIX, type KeptFile, type NewWrite, type QueuedWrite } from './queued-write'
+import { backoffMs, keptFilesIn, swapTexts } from './write-bodies'
 import type { WriteStore } from './write-store'
 
 /** What the queue needs of the world: its store, the account, and how a write and a file are sent. */
@@ -28,6 +22,9 @@ export interface WriteQueueOptions {
 }
 
 type Outcome = 'done' | 'refused' | 'later'
+
+/** What a write that could not even be sent is marked with: the fault is in the write, not the network. */
+export const UNSENDABLE_TEXT = '这条记录无法发送，请打开修改后重新保存，或放弃'
 
 /** A plain copy of a write, which the store can keep: the screens' copies are reactive. */
 function plain<T>(write: T): T {
@@ -47,6 +44,8 @@ export class WriteQueue {
   private again = false
   private timer: ReturnType<typeof setTimeout> | undefined
   private readonly now: () => number
+  /** Kept files this tab has uploaded, by their stand-in: a form still open with one saves its address. */
+  private readonly uploaded = new Map<string, string>()
 
   constructor(
     private readonly options: WriteQueueOptions,
@@ -100,12 +99,20 @@ export class WriteQueue {
       return undefined
     }
     // an update goes after the record's others, which may hold file changes of their own; it replaces
-    // only one the server refused, which stored nothing
-    const last = own.filter((other) => other.kind === write.kind).at(-1)
+    // only one the server refused, which stored nothing, to the same endpoint, and only as the form's
+    // save again: an update of no form (a signature) never takes another's place
+    const last = own
+      .filter(
+        (other) => other.kind === write.kind && endpointName(other.endpoint) === endpointName(write.endpoint),
+      )
+      .at(-1)
+    const replaces = write.kind !== 'update' || write.shown !== undefined
     const replaced =
-      last && (last.refusal || (last.tries === 0 && write.kind !== 'update')) ? last : undefined
+      replaces && last && (last.refusal || (last.tries === 0 && write.kind !== 'update')) ? last : undefined
     // the refusal of the write replaced goes with it
     const { refusal: _refusal, ...fresh } = write as NewWrite & { refusal?: unknown }
+    fresh.body = swapTexts(fresh.body, this.uploaded)
+    if (fresh.shown) fresh.shown = swapTexts(fresh.shown, this.uploaded)
     const queued = await store.put(
       plain({
         ...fresh,
@@ -259,7 +266,7 @@ export class WriteQueue {
       if (sent.kind === 'add') await this.stored(store, sent, reply)
       if (sent.kind === 'update') await this.moveOn(store, sent)
       await this.forget(store, sent)
-      for (const id of keptFilesIn(sent.body)) await store.deleteFile(id)
+      for (const id of keptFilesIn(sent.body)) if (!this.state.held.has(id)) await store.deleteFile(id)
       this.state.stored++
       return 'done'
     } finally {
@@ -285,6 +292,7 @@ export class WriteQueue {
       } catch (error) {
         return this.failed(store, write, error)
       }
+      this.uploaded.set(id, address)
       const swaps = new Map([[id, address]])
       for (const other of this.state.writes) {
         if (!keptFilesIn(other.body).includes(id) && !keptFilesIn(other.shown).includes(id)) continue
@@ -294,7 +302,7 @@ export class WriteQueue {
           shown: other.shown && swapTexts(other.shown, swaps),
         })
       }
-      await store.deleteFile(id)
+      if (!this.state.held.has(id)) await store.deleteFile(id)
     }
     return 'done'
   }
@@ -331,6 +339,12 @@ export class WriteQueue {
   }
 
   private async failed(store: WriteStore, write: QueuedWrite, error: unknown): Promise<Outcome> {
+    if (isFaultOfCall(error)) {
+      // it would fail so every time: it waits for the user, as a refusal does
+      debugLog('queued write cannot be sent', error)
+      await this.keep(store, { ...write, refusal: { code: 0, msg: UNSENDABLE_TEXT } })
+      return 'refused'
+    }
     const msg = refusalOf(error)
     if (!msg || isOffline(error)) {
       const tries = Math.max(1, write.tries)
@@ -360,7 +374,7 @@ export class WriteQueue {
   private async forgetFiles(store: WriteStore, gone: readonly QueuedWrite[]): Promise<void> {
     const named = new Set(this.state.writes.flatMap((write) => keptFilesIn([write.body, write.shown])))
     for (const id of keptFilesIn(gone.map((write) => [write.body, write.shown])))
-      if (!named.has(id)) await store.deleteFile(id)
+      if (!named.has(id) && !this.state.held.has(id)) await store.deleteFile(id)
   }
 
   /**
@@ -374,7 +388,7 @@ export class WriteQueue {
     const named = new Set(this.state.writes.flatMap((write) => keptFilesIn([write.body, write.shown])))
     const dayAgo = this.now() - 24 * 3_600_000
     for (const id of await store.fileIds(account)) {
-      if (named.has(id)) continue
+      if (named.has(id) || this.state.held.has(id)) continue
       const file = await store.file(id)
       if ((file?.keptAt ?? 0) < dayAgo) await store.deleteFile(id)
     }

@@ -5,13 +5,15 @@ import {
   type RecycleEntry,
   type RestoredRecord,
 } from '@tolvane/api'
-import { responseOf } from '@/frame/http'
+import { isOffline, responseOf } from '@/frame/http'
 import { Screen } from '@/frame/screen'
 import { newWriteNonce, writeKeyOf } from '@/frame/write-key'
 
 const PAGE = 20
 export const RESTORED_TEXT = '恢复成功'
 export const RESTORE_FAILED_TEXT = '恢复失败'
+/** A restore is never kept on the phone: the server brings the record back whole, or nothing. */
+export const RESTORE_OFFLINE_TEXT = '无网络，恢复需联网后再试'
 
 /** "剩余N天": how long the entry stays before it goes for good. */
 export function daysLeftText(entry: Pick<RecycleEntry, 'daysLeft'>): string {
@@ -85,6 +87,10 @@ export class RecycleBinScreen extends Screen {
   /** Asks, then restores the entry; the entry leaves the list once restored, or once found gone. */
   async restore(entry: RecycleEntry): Promise<void> {
     if (this.restoring) return
+    if (globalThis.navigator?.onLine === false) {
+      void this.frame.toast.show({ message: RESTORE_OFFLINE_TEXT, kind: 'warning' })
+      return
+    }
     if (!(await this.frame.confirm.ask(restoreQuestion(entry)))) return
     this.restoring = entry.id
     const body = { id: entry.id }
@@ -98,7 +104,11 @@ export class RecycleBinScreen extends Screen {
       const reply = responseOf(error)
       // restored elsewhere or past its days: it is no longer in the bin
       if (reply?.code === 404) this.drop(entry)
-      const message = reply?.msg && reply.code < 500 ? reply.msg : RESTORE_FAILED_TEXT
+      const message = isOffline(error)
+        ? RESTORE_OFFLINE_TEXT
+        : reply?.msg && reply.code < 500
+          ? reply.msg
+          : RESTORE_FAILED_TEXT
       void this.frame.toast.show({ message, kind: 'error' })
     } finally {
       this.restoring = ''

@@ -21,7 +21,7 @@ import { CHECK_MODE } from './module'
 import { asksForPeriod } from './hidden-danger-form'
 import { CheckDangers } from './check-links'
 import { CheckSigning } from './check-signing'
-import { postFile, UNREACHED } from '@/components/UploadImg/transport'
+import { postFile } from '@/components/UploadImg/transport'
 
 const CENTER = '/api-case/tb_contract_center'
 export const CHECKLIST_TYPES = '202140203'
@@ -151,13 +151,15 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     frame: this.frame,
     upload: (file, name) => {
       const token = this.frame.store.baseUserInfo.token
-      return postFile(this.action, file, name, typeof token === 'string' ? token : undefined, () => {}).then(
-        // no reply is a failed upload here: the pad keeps the drawing for another try
-        (reply) => (reply === UNREACHED ? null : reply),
-      )
+      return postFile(this.action, file, name, typeof token === 'string' ? token : undefined, () => {})
     },
     checkId: () => this.formData.id,
     keyOf: (endpoint, body) => this.writeKey(endpoint, body),
+    queued: () => ({
+      record: this.queueRecord,
+      page: this.page,
+      caption: this.routeTitle,
+    }),
   })
 
   override onLoad(params: PageParams): void {
@@ -408,7 +410,8 @@ export class ChecklistFormScreen extends FormScreen<SafeguardProcedure> {
     if (unchecked) return this.toast(unchecked, 'warning')
     const body = { tbSafeguardProceduresId: this.formData.id, resultList: this.checkList }
     const done = await this.save({ method: 'POST', path: `${CENTER}/upSafeguardStart` }, body, null)
-    if (done) this.toast('检查完成', 'success')
+    // one kept on the phone says so: its toast stays
+    if (done && !this.savedOnPhone) this.toast('检查完成', 'success')
   }
 
   private showInspectionTypeText(): void {

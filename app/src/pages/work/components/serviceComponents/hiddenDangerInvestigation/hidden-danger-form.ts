@@ -7,6 +7,7 @@ import { BasisLookup, type Picked } from './basis-lookup'
 import { dangerTags, latestReview, type LatestReview, type StateTag } from './danger-state'
 import { openSourceCheck, sourceCheckOf, type SourceCheck } from './check-links'
 import { refusalOf } from '@/frame/http'
+import { reopenedPhotos } from './reopened-photos'
 import { FORM_LOAD_FAILED_TEXT } from '@/frame/records/form-load'
 
 export { HIDDEN_DANGER_FORM_PAGE } from './pages'
@@ -138,13 +139,41 @@ export class HiddenDangerFormScreen<F extends HiddenDanger = HiddenDanger> exten
       }))
       return
     }
-    const before = storedPhotos(this.data.beforePicture)
-    const later = storedPhotos(this.data.laterPicture)
+    const queued = this.frame.writes.latestOf(this.queueRecord)
+    // what the server had, as the queued save's form heard it; the values opened are the user's
+    const heard = (key: string): unknown => {
+      const text = queued?.opened?.[key]
+      if (text === undefined) return this.data[key]
+      try {
+        return JSON.parse(text) as unknown
+      } catch {
+        return undefined
+      }
+    }
+    const before = storedPhotos(heard('beforePicture'))
+    const later = storedPhotos(heard('laterPicture'))
     this.stored = [...before, ...later]
     this.formData.fileList1 = before.map((photo) => ({ url: photo.picture }))
     this.formData.fileList2 = later.map((photo) => ({ url: photo.picture }))
     this.formData.beforePicture = []
     this.formData.afterPicture = []
+    if (queued?.shown) this.reopen(queued.shown, queued.refusal !== undefined, before, later)
+  }
+
+  /** Opened from its queued update: the uploaders show what that save left, and carry it when it is replaced. */
+  private reopen(
+    shown: Record<string, unknown>,
+    replaces: boolean,
+    before: HiddenDangerPicture[],
+    later: HiddenDangerPicture[],
+  ): void {
+    const hazard = reopenedPhotos(shown.beforePicture, shown.fileList1, before, replaces)
+    const rectification = reopenedPhotos(shown.afterPicture, shown.fileList2, later, replaces)
+    this.formData.fileList1 = hazard.start
+    this.formData.fileList2 = rectification.start
+    this.formData.beforePicture = hazard.report
+    this.formData.afterPicture = rectification.report
+    this.removed = [...hazard.removed, ...rectification.removed]
   }
 
   /** A stored danger's state, and its period's standing, as tags over its fields. */
