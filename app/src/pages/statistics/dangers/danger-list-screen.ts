@@ -1,9 +1,9 @@
 import { NO_LEVEL, type StatisticsDanger, type StatisticsDangerPage } from '@tolvane/api'
 import { STATISTICS_DANGERS_PATH } from '@/frame/api'
 import { isOffline, refusalOf } from '@/frame/http'
-import { keptTimeOf, NO_OFFLINE_DATA_TEXT, offlineMark } from '@/frame/kept-reads'
+import { NO_OFFLINE_DATA_TEXT } from '@/frame/kept-reads'
 import type { PageParams } from '@/frame/navigator'
-import { Screen } from '@/frame/screen'
+import { PagedRowsScreen } from '@/frame/records/paged-rows'
 import { shownForForm } from '@/pages/work/components/deadlineList/record-lists'
 
 const PAGE = 20
@@ -26,16 +26,10 @@ export interface DangerRow {
 }
 
 /** The hidden dangers behind a bar or a slice of the statistics, over every enterprise they counted. */
-export class DangerListScreen extends Screen {
+export class DangerListScreen extends PagedRowsScreen<DangerRow, StatisticsDangerPage> {
   title = ''
-  rows: DangerRow[] = []
-  total = 0
-  loadState: 'loading' | 'done' | 'error' = 'loading'
   failure = ''
-  keptMark = ''
   private filter: Record<string, string> = {}
-  private page = 1
-  private issued = 0
 
   override onLoad(params: PageParams): void {
     this.title = params.title ?? ''
@@ -47,61 +41,34 @@ export class DangerListScreen extends Screen {
     return this.title
   }
 
-  /** A danger opened and saved from here may have left the bar it was counted in. */
-  override onShow(): void {
-    void this.load()
-  }
-
-  override onPullDownRefresh(): void {
-    void this.load().finally(() => this.frame.nav.stopPullDownRefresh())
-  }
-
   override onOnline(): void {
     if (this.keptMark || this.loadState === 'error') void this.load()
   }
 
-  get hasMore(): boolean {
-    return this.loadState === 'done' && this.rows.length < this.total
+  protected readPage(page: number) {
+    return this.frame.http.get<StatisticsDangerPage>(
+      STATISTICS_DANGERS_PATH,
+      { ...this.filter, page, limit: PAGE },
+      { keep: true },
+    )
   }
 
-  load(): Promise<void> {
-    return this.fetch(1)
+  protected override rowsOf(data: StatisticsDangerPage | undefined): DangerRow[] {
+    const found = Array.isArray(data?.records) ? data.records : []
+    const today = data?.today ?? ''
+    return found.map((danger) => this.rowOf(danger, today))
   }
 
-  loadMore(): Promise<void> {
-    return this.fetch(this.page + 1)
-  }
-
-  private async fetch(page: number): Promise<void> {
-    const ticket = ++this.issued
-    if (page === 1 && this.rows.length === 0) this.loadState = 'loading'
-    try {
-      const reply = await this.frame.http.get<StatisticsDangerPage>(
-        STATISTICS_DANGERS_PATH,
-        { ...this.filter, page, limit: PAGE },
-        { keep: true },
-      )
-      if (ticket !== this.issued) return
-      const found = Array.isArray(reply.data?.records) ? reply.data.records : []
-      const today = reply.data?.today ?? ''
-      const rows = found.map((danger) => this.rowOf(danger, today))
-      this.rows = page === 1 ? rows : [...this.rows, ...rows]
-      this.total = Number(reply.data?.total) || 0
-      this.page = page
-      const kept = keptTimeOf(reply)
-      this.keptMark = kept === undefined ? '' : offlineMark(kept)
-      this.loadState = 'done'
-    } catch (error) {
-      if (ticket !== this.issued) return
-      const refusal = refusalOf(error)
-      if (page > 1 || (this.rows.length > 0 && !refusal)) {
-        void this.frame.toast.show({ message: refusal ?? '加载失败，请检查网络后重试', kind: 'error' })
-        return
-      }
-      this.rows = []
-      this.failure = refusal ?? (isOffline(error) ? NO_OFFLINE_DATA_TEXT : '加载失败，点击重试')
-      this.loadState = 'error'
+  /** A later page that fails, or a reload over rows already shown, keeps them and says why. */
+  protected override failed(error: unknown, page: number): void {
+    const refusal = refusalOf(error)
+    if (page > 1 || (this.rows.length > 0 && !refusal)) {
+      void this.frame.toast.show({ message: refusal ?? '加载失败，请检查网络后重试', kind: 'error' })
+      return
     }
+    this.rows = []
+    this.failure = refusal ?? (isOffline(error) ? NO_OFFLINE_DATA_TEXT : '加载失败，点击重试')
+    this.loadState = 'error'
   }
 
   private rowOf(danger: StatisticsDanger, today: string): DangerRow {

@@ -6,7 +6,7 @@ import {
   type RestoredRecord,
 } from '@tolvane/api'
 import { isOffline, responseOf } from '@/frame/http'
-import { Screen } from '@/frame/screen'
+import { PagedRowsScreen } from '@/frame/records/paged-rows'
 import { newWriteNonce, writeKeyOf } from '@/frame/write-key'
 
 const PAGE = 20
@@ -30,58 +30,17 @@ export function restoreQuestion(entry: Pick<RecycleEntry, 'module' | 'caption'>)
  * The recycle bin: the records this account deleted or may restore, newest first, a page at a time;
  * "恢复" asks once, puts the record back and takes it off the list.
  */
-export class RecycleBinScreen extends Screen {
-  entries: RecycleEntry[] = []
-  total = 0
-  loadState: 'loading' | 'done' | 'error' | 'refused' = 'loading'
-  refusal = ''
+export class RecycleBinScreen extends PagedRowsScreen<RecycleEntry, PageResult<RecycleEntry>> {
   /** The entry whose restore is under way; one at a time. */
   restoring = ''
-  private page = 1
-  private issued = 0
   private readonly writeNonce = newWriteNonce()
 
-  /** A record deleted in a list since the bin was last shown is in it now. */
-  override onShow(): void {
-    void this.load()
+  get entries(): RecycleEntry[] {
+    return this.rows
   }
 
-  override onPullDownRefresh(): void {
-    void this.load().finally(() => this.frame.nav.stopPullDownRefresh())
-  }
-
-  get hasMore(): boolean {
-    return this.loadState === 'done' && this.entries.length < this.total
-  }
-
-  load(): Promise<void> {
-    return this.fetch(1)
-  }
-
-  loadMore(): Promise<void> {
-    return this.fetch(this.page + 1)
-  }
-
-  private async fetch(page: number): Promise<void> {
-    const ticket = ++this.issued
-    if (page === 1 && this.entries.length === 0) this.loadState = 'loading'
-    try {
-      const reply = await this.frame.http.get<PageResult<RecycleEntry>>(RECYCLE_PAGE_PATH, {
-        page,
-        limit: PAGE,
-      })
-      if (ticket !== this.issued) return
-      const records = Array.isArray(reply.data?.records) ? reply.data.records : []
-      this.entries = page === 1 ? records : [...this.entries, ...records]
-      this.total = Number(reply.data?.total) || 0
-      this.page = page
-      this.loadState = 'done'
-    } catch (error) {
-      if (ticket !== this.issued) return
-      const reply = responseOf(error)
-      this.refusal = reply?.msg && reply.code < 500 ? reply.msg : ''
-      this.loadState = this.refusal ? 'refused' : 'error'
-    }
+  protected readPage(page: number) {
+    return this.frame.http.get<PageResult<RecycleEntry>>(RECYCLE_PAGE_PATH, { page, limit: PAGE })
   }
 
   /** Asks, then restores the entry; the entry leaves the list once restored, or once found gone. */
@@ -116,8 +75,8 @@ export class RecycleBinScreen extends Screen {
   }
 
   private drop(entry: RecycleEntry): void {
-    const before = this.entries.length
-    this.entries = this.entries.filter((shown) => shown.id !== entry.id)
-    this.total = Math.max(0, this.total - (before - this.entries.length))
+    const before = this.rows.length
+    this.rows = this.rows.filter((shown) => shown.id !== entry.id)
+    this.total = Math.max(0, this.total - (before - this.rows.length))
   }
 }

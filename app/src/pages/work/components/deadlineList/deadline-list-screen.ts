@@ -1,9 +1,8 @@
 import type { DeadlineEntry, DeadlinePage, DeadlineSummary, PageResult } from '@tolvane/api'
 import type { PageParams } from '@/frame/navigator'
 import { DEADLINES_PATH } from '@/frame/api'
-import { responseOf } from '@/frame/http'
 import { DEADLINE_LIST_PAGE } from '@/frame/routes'
-import { Screen } from '@/frame/screen'
+import { PagedRowsScreen } from '@/frame/records/paged-rows'
 import { shownForForm } from './record-lists'
 
 /** The windows the list offers, in days. */
@@ -45,18 +44,14 @@ export function groupEntries(entries: readonly DeadlineEntry[], days: number): D
  * What falls due: the current enterprise's deadlines grouped by how near they are, or, for a supervisor
  * or a service, the enterprises it sees ranked by their overdue count. The window can be switched.
  */
-export class DeadlineListScreen extends Screen {
+export class DeadlineListScreen extends PagedRowsScreen<
+  DeadlineEntry | DeadlineSummary,
+  DeadlinePage | PageResult<DeadlineSummary>
+> {
   view: 'entries' | 'ranking' = 'entries'
   days = 30
   /** The name of the enterprise whose deadlines are shown, as the page that opened the list knew it. */
   enterpriseName = ''
-  entries: DeadlineEntry[] = []
-  ranking: DeadlineSummary[] = []
-  total = 0
-  loadState: 'loading' | 'done' | 'error' | 'refused' = 'loading'
-  refusal = ''
-  private page = 1
-  private issued = 0
 
   override onLoad(params: PageParams): void {
     // without an enterprise to work on, a supervisor or a service starts from its enterprises
@@ -72,25 +67,17 @@ export class DeadlineListScreen extends Screen {
     return this.view === 'entries' && this.enterpriseName ? `到期提醒 · ${this.enterpriseName}` : ''
   }
 
-  /** Every return from a form may have settled a deadline. */
-  override onShow(): void {
-    void this.load()
+  /** The rows are the enterprise's deadlines or the ranking, by the view the list was opened in. */
+  get entries(): DeadlineEntry[] {
+    return this.view === 'entries' ? (this.rows as DeadlineEntry[]) : []
   }
 
-  override onPullDownRefresh(): void {
-    void this.load().finally(() => this.frame.nav.stopPullDownRefresh())
+  get ranking(): DeadlineSummary[] {
+    return this.view === 'ranking' ? (this.rows as DeadlineSummary[]) : []
   }
 
   get groups(): DeadlineGroup[] {
     return groupEntries(this.entries, this.days)
-  }
-
-  get shown(): number {
-    return this.view === 'ranking' ? this.ranking.length : this.entries.length
-  }
-
-  get hasMore(): boolean {
-    return this.loadState === 'done' && this.shown < this.total
   }
 
   switchWindow(days: number): void {
@@ -99,43 +86,10 @@ export class DeadlineListScreen extends Screen {
     void this.load()
   }
 
-  /** The first page again, in place of what is shown. */
-  load(): Promise<void> {
-    return this.fetch(1)
-  }
-
-  loadMore(): Promise<void> {
-    return this.fetch(this.page + 1)
-  }
-
-  private async fetch(page: number): Promise<void> {
-    const ticket = ++this.issued
-    if (page === 1 && this.shown === 0) this.loadState = 'loading'
+  protected readPage(page: number) {
     const query: Record<string, string | number> = { days: this.days, page, limit: PAGE }
     if (this.view === 'entries') query.enterpriseId = this.frame.store.current_enterprise_id
-    try {
-      const reply = await this.frame.http.get<DeadlinePage | PageResult<DeadlineSummary>>(
-        DEADLINES_PATH,
-        query,
-      )
-      if (ticket !== this.issued) return
-      const records = Array.isArray(reply.data?.records) ? reply.data.records : []
-      if (this.view === 'entries') {
-        const entries = records as DeadlineEntry[]
-        this.entries = page === 1 ? entries : [...this.entries, ...entries]
-      } else {
-        const rows = records as DeadlineSummary[]
-        this.ranking = page === 1 ? rows : [...this.ranking, ...rows]
-      }
-      this.total = Number(reply.data?.total) || 0
-      this.page = page
-      this.loadState = 'done'
-    } catch (error) {
-      if (ticket !== this.issued) return
-      const reply = responseOf(error)
-      this.refusal = reply?.msg && reply.code < 500 ? reply.msg : ''
-      this.loadState = this.refusal ? 'refused' : 'error'
-    }
+    return this.frame.http.get<DeadlinePage | PageResult<DeadlineSummary>>(DEADLINES_PATH, query)
   }
 
   /** Opens the record in its form, as its own list would, in the mode the user may use there. */
