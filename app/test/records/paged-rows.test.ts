@@ -43,28 +43,24 @@ describe('a paged list', () => {
     expect(pages).toEqual(['1', '2', '3'])
   })
 
-  it('drops a reply overtaken by a newer read', async () => {
+  it.each([
+    ['a reply', ok({ records: ['old', 'older'], total: 9 })],
+    ['a failure', refused(403, '无权查看')],
+  ] as const)('drops %s overtaken by a newer read', async (_case, lateReply) => {
     const late = deferred<Reply>()
     let calls = 0
     const { screen } = list(() => (++calls === 1 ? late.promise : ok({ records: ['new'], total: 1 })))
     const first = screen.load()
     await settle()
     await screen.load()
-    late.resolve(ok({ records: ['old', 'older'], total: 9 }))
+    late.resolve(lateReply)
     await first
-    expect([screen.rows, screen.total, screen.hasMore]).toEqual([['new'], 1, false])
-  })
-
-  it('drops a failure overtaken by a newer read', async () => {
-    const late = deferred<Reply>()
-    let calls = 0
-    const { screen } = list(() => (++calls === 1 ? late.promise : ok({ records: ['a'], total: 1 })))
-    const first = screen.load()
-    await settle()
-    await screen.load()
-    late.resolve(refused(403, '无权查看'))
-    await first
-    expect([screen.loadState, screen.refusal, screen.rows]).toEqual(['done', '', ['a']])
+    expect([screen.loadState, screen.refusal, screen.rows, screen.hasMore]).toEqual([
+      'done',
+      '',
+      ['new'],
+      false,
+    ])
   })
 
   it.each([
