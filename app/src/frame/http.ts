@@ -142,9 +142,7 @@ export function createHttp(options: HttpOptions): Http {
     body: RequestMap | undefined,
     { quiet = false, writeKey }: RequestOptions,
   ): Promise<ApiResponse<T>> {
-    const headers: Record<string, string> = { Accept: 'application/json' }
-    const token = options.getToken()
-    if (token) headers.token = token
+    const headers = withToken({ Accept: 'application/json' })
     if (body !== undefined) headers['Content-Type'] = 'application/json'
     let sent: string | undefined
     try {
@@ -154,12 +152,7 @@ export function createHttp(options: HttpOptions): Http {
       throw new ApiFailure('invalid')
     }
 
-    const controller = new AbortController()
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, timeoutMs)
+    const wait = deadline()
     const endLoading = quiet ? () => undefined : options.loading.begin()
     try {
       let reply: Response
@@ -171,7 +164,7 @@ export function createHttp(options: HttpOptions): Http {
           method,
           headers,
           body: sent,
-          signal: controller.signal,
+          signal: wait.signal,
         })
         const text = await reply.text()
         try {
@@ -180,7 +173,7 @@ export function createHttp(options: HttpOptions): Http {
           payload = undefined
         }
       } catch {
-        throw new ApiFailure(timedOut ? 'timeout' : 'network')
+        throw wait.failure()
       }
       const response = isApiResponse(payload) ? (payload as ApiResponse<T>) : undefined
       if (!reply.ok) throw new ApiFailure('http', response)
@@ -188,22 +181,36 @@ export function createHttp(options: HttpOptions): Http {
       if (response.code !== SUCCESS_CODE) throw new ApiFailure('refused', response)
       return response
     } finally {
-      clearTimeout(timer)
+      wait.stop()
       endLoading()
     }
   }
 
-  /** The time-out covers the wait for the reply to start: a long file then takes the time it takes. */
-  async function file(path: string, body: RequestMap = {}): Promise<Blob> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  function withToken(headers: Record<string, string>): Record<string, string> {
     const token = options.getToken()
     if (token) headers.token = token
+    return headers
+  }
+
+  /** Aborts a call that takes longer than the time-out; its failure tells a time-out from no network. */
+  function deadline() {
     const controller = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => {
       timedOut = true
       controller.abort()
     }, timeoutMs)
+    return {
+      signal: controller.signal,
+      stop: () => clearTimeout(timer),
+      failure: () => new ApiFailure(timedOut ? 'timeout' : 'network'),
+    }
+  }
+
+  /** The time-out covers the wait for the reply to start: a long file then takes the time it takes. */
+  async function file(path: string, body: RequestMap = {}): Promise<Blob> {
+    const headers = withToken({ 'Content-Type': 'application/json' })
+    const wait = deadline()
     const endLoading = options.loading.begin()
     try {
       let reply: Response
@@ -212,12 +219,12 @@ export function createHttp(options: HttpOptions): Http {
           method: 'POST',
           headers,
           body: JSON.stringify(body),
-          signal: controller.signal,
+          signal: wait.signal,
         })
       } catch {
-        throw new ApiFailure(timedOut ? 'timeout' : 'network')
+        throw wait.failure()
       } finally {
-        clearTimeout(timer)
+        wait.stop()
       }
       if (!reply.ok) {
         const payload: unknown = await reply.json().catch(() => undefined)
