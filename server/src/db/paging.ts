@@ -1,4 +1,5 @@
 import type { PageResult } from '@tolvane/api'
+import type { SelectQueryBuilder } from 'kysely'
 
 /** A page whose total stopped at a cap says so, and the app shows its pages as "1000+". */
 export type Page<T> = PageResult<T>
@@ -21,4 +22,12 @@ export async function pageWithTotal<T>(
     return { records, total: offset + records.length }
   const total = await count()
   return total > cap ? { records, total: cap, totalCapped: true } : { records, total }
+}
+
+/** How many rows a query answers, for a page's total. */
+export async function countOf<DB, TB extends keyof DB>(
+  rows: SelectQueryBuilder<DB, TB, object>,
+): Promise<number> {
+  const row = await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  return Number((row as { total: number | string }).total)
 }

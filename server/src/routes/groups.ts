@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { GroupMembers } from '@tolvane/api'
 import { envelopeSchema, ok } from '../http/envelope.js'
 import { pageFields } from '../http/schemas.js'
-import { pageWithTotal } from '../db/paging.js'
+import { countOf, pageWithTotal } from '../db/paging.js'
 
 interface Body {
   groupId: number | string
@@ -56,11 +56,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
           .limit(limit)
           .offset((page - 1) * limit)
           .execute(),
-      async () =>
-        Number(
-          (await members.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow())
-            .total,
-        ),
+      () => countOf(members),
     ).then(({ records, total }) => ({ rows: records, total }))
     return ok(data)
   })

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { PageResult } from '@tolvane/api'
 import type { Database, DeadlineRow, RecordRow } from '../../db/schema.js'
-import { pageWithTotal } from '../../db/paging.js'
+import { countOf, pageWithTotal } from '../../db/paging.js'
 import { chunks } from '../../seed/reference-data.js'
 import { declaredRecord } from '../declared-records.js'
 import type { Db, RecordFields } from '../record-body.js'
@@ -128,10 +128,7 @@ export async function deadlinePage(
         .limit(query.limit)
         .offset((query.page - 1) * query.limit)
         .execute(),
-    async () =>
-      Number(
-        (await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
-      ),
+    () => countOf(rows),
   )
 }
 

@@ -2,7 +2,7 @@ import type { PageResult } from '@tolvane/api'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { dueUpTo } from './deadline-days.js'
-import { pageWithTotal } from '../../db/paging.js'
+import { countOf, pageWithTotal } from '../../db/paging.js'
 import { chunks } from '../../seed/reference-data.js'
 import type { Db } from '../record-body.js'
 
@@ -125,8 +125,7 @@ export async function deadlineSummary(
   query: Window & { days: number; enterprises: Seen; page: number; limit: number },
 ): Promise<PageResult<SummaryRow>> {
   const seen = seenEnterprises(db, query.enterprises)
-  const total = async () =>
-    Number((await seen.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
+  const total = () => countOf(seen)
   const page = await pageWithTotal(
     query.page,
     query.limit,

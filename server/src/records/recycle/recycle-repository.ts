@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { PageResult } from '@tolvane/api'
 import type { DialectName } from '../../db/connect.js'
 import type { Database, RecordRow, RecycleEntryRow } from '../../db/schema.js'
-import { pageWithTotal } from '../../db/paging.js'
+import { countOf, pageWithTotal } from '../../db/paging.js'
 import { newId } from '../../auth/tokens.js'
 import { dialectOf, fileKeyOf } from '../../files/file-key.js'
 import { namedFile } from '../../files/file-repository.js'
@@ -190,10 +190,7 @@ export async function binPage(
         .limit(query.limit)
         .offset((query.page - 1) * query.limit)
         .execute(),
-    async () =>
-      Number(
-        (await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
-      ),
+    () => countOf(rows),
   )
 }
 
