@@ -67,6 +67,23 @@ describe('loading the list', () => {
     expect([screen.total, screen.totalCapped]).toEqual([1, false])
   })
 
+  it('walks past a capped total while matches come, and stays on the last full page when none do', async () => {
+    const capped = (records: unknown[]) => ok({ records, total: 1_000, totalCapped: true })
+    let reply: Reply = capped([storedStatement])
+    const { frame, toasts } = signingFrame({ [LIST]: () => reply })
+    const screen = await openList(frame)
+    await screen.handleArrowClick(101)
+    expect([screen.page, screen.ListViewPropObj.ListViewDataSource]).toEqual([101, [storedStatement]])
+    reply = capped([])
+    await screen.handleArrowClick(102)
+    expect([screen.page, screen.ListViewPropObj.ListViewDataSource]).toEqual([101, [storedStatement]])
+    expect(toasts.at(-1)).toMatchObject({ message: '没有更多了' })
+    // a pull-down reloads the page shown, not the empty one
+    reply = capped([storedStatement])
+    await screen.reload()
+    expect(screen.page).toBe(101)
+  })
+
   it('says it is loading until the first page arrives, and keeps its cards while they reload', async () => {
     let held = deferred<Reply>()
     const { frame } = signingFrame({ [LIST]: () => held.promise })

@@ -37,7 +37,10 @@ describe('the arrows', () => {
     ['right on the last page asks for it again', 'right', 3, 25, 3],
     ['right on a single page asks for 1', 'right', 1, 10, 1],
     ['right beyond the pages, after the total shrank, asks for the last page', 'right', 4, 12, 2],
-  ] as const)('%s', (_name, arrow, current, total, asked) => {
-    expect(arrow === 'left' ? previousPage(current) : nextPage(current, total)).toBe(asked)
+    ['right on the last page of a capped total goes on', 'right', 100, 1000, 101, true],
+    ['right past a capped total goes on', 'right', 104, 1000, 105, true],
+    ['right inside a capped total goes one up', 'right', 3, 1000, 4, true],
+  ] as const)('%s', (_name, arrow, current, total, asked, capped = false) => {
+    expect(arrow === 'left' ? previousPage(current) : nextPage(current, total, capped)).toBe(asked)
   })
 })

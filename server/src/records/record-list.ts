@@ -14,8 +14,11 @@ import {
   type SearchWay,
 } from './record-search.js'
 
-/** A search counts its matches up to here; the total of a longer list reads "10000+". */
-export const SEARCH_COUNT_CAP = 10_000
+/**
+ * A search counts its matches up to here, and a longer list says "at least this many": counting on would
+ * cost a dense search time in proportion to the data, and nobody pages through a thousand matches.
+ */
+export const SEARCH_COUNT_CAP = 1_000
 
 /** A record as a list reads it: only the columns a list shows. */
 export type ListedRow = Pick<

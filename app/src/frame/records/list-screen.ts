@@ -29,6 +29,7 @@ export type ListRecord = Record<string, unknown>
 export type ListLoadState = 'loading' | 'done' | 'error' | 'refused' | 'offline'
 
 export const LOAD_FAILED_TEXT = '加载失败，下拉重试'
+export const NO_MORE_TEXT = '没有更多了'
 export const EMPTY_LIST_TEXT = '暂无数据,请先添加数据'
 
 /** A row under a card's title: `label`, a colon, and the record's member `value`. */
@@ -253,6 +254,12 @@ export class ListScreen extends Screen {
       this.loadState = refusal ? 'refused' : offline ? 'offline' : 'error'
       this.refusal = refusal ?? ''
       this.keptAt = undefined
+      return
+    }
+    if (records.length === 0 && capped && page > this.page && this.shownRecords.length > 0) {
+      // walked past the last match beyond a capped total: the page shown stays
+      this.newest = { page: this.page, searchText }
+      void this.frame.toast.show({ message: NO_MORE_TEXT })
       return
     }
     this.keptAt = keptAt

@@ -17,7 +17,11 @@ export function previousPage(current: number): number {
   return current > 1 ? current - 1 : 1
 }
 
-/** The page the right arrow asks for: one up, never past the last page. */
-export function nextPage(current: number, total: unknown): number {
-  return Math.min(current + 1, pageCount(total))
+/**
+ * The page the right arrow asks for: one up, never past the last page; a total that stopped at its cap
+ * is only a floor, so from its last page the arrow goes on.
+ */
+export function nextPage(current: number, total: unknown, capped = false): number {
+  const last = pageCount(total)
+  return capped && current >= last ? current + 1 : Math.min(current + 1, last)
 }
