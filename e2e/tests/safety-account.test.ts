@@ -123,6 +123,24 @@ describe('a trusteeship user keeps the safety account', () => {
     await screenshot(page, 'account-preview-image')
     await preview.getByRole('button', { name: '关闭' }).click()
     await preview.waitFor({ state: 'hidden' })
+
+    // the first scan was filed here by mistake: taken off after the question, it stays off
+    await entry
+      .locator('.file-table tbody tr', { hasText: displayName(first) })
+      .getByRole('button', { name: '删除' })
+      .click()
+    const question = page.locator('.file-table__confirm')
+    await question.getByText('确定删除该文件吗？').waitFor()
+    await question.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => fileNames(entry)).toEqual([displayName(second)])
+    await entry.getByRole('button', { name: '上传文件' }).click()
+    await toast(page, '上传成功').waitFor()
+    await shownPage(page, LIST).waitFor()
+    const [updated] = bodiesOf('upAccount')
+    expect(updated?.fileList).toEqual([expect.objectContaining({ url: first, isDelete: '1' })])
+    await expect.poll(() => added.locator('.list-view__thumb img').count()).toBe(1)
+    entry = await openEntry(list, CONTENT)
+    expect(await fileNames(entry)).toEqual([displayName(second)])
     await entry.getByRole('button', { name: '返回' }).click()
     await shownPage(page, LIST).waitFor()
 

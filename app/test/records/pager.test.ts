@@ -40,7 +40,10 @@ describe('the arrows', () => {
     ['right on the last page of a capped total goes on', 'right', 100, 1000, 101, true],
     ['right past a capped total goes on', 'right', 104, 1000, 105, true],
     ['right inside a capped total goes one up', 'right', 3, 1000, 4, true],
-  ] as const)('%s', (_name, arrow, current, total, asked, capped = false) => {
-    expect(arrow === 'left' ? previousPage(current) : nextPage(current, total, capped)).toBe(asked)
-  })
+  ] as ReadonlyArray<[string, 'left' | 'right', number, number, number, boolean?]>)(
+    '%s',
+    (_name, arrow, current, total, asked, capped = false) => {
+      expect(arrow === 'left' ? previousPage(current) : nextPage(current, total, capped)).toBe(asked)
+    },
+  )
 })

@@ -20,6 +20,7 @@ export const LIST = `POST ${API}/getAccountPage`
 export const DELETE = `GET ${API}/delAccount`
 export const ADD = `POST ${API}/addAccount`
 export const ADD_FILE = `POST ${API}/addFile`
+export const UPDATE = `POST ${API}/upAccount`
 
 export const categories = [
   { dictId: '2021402050001', dictValue: '安全生产责任制' },
@@ -51,6 +52,7 @@ export function accountFrame(account = 'trusteeshipUser', handlers: Record<strin
       [DELETE]: () => ok(),
       [ADD]: () => ok({ id: 'A2' }),
       [ADD_FILE]: () => ok({ added: 1 }),
+      [UPDATE]: () => ok(),
       ...handlers,
     },
   })

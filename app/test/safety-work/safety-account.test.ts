@@ -22,6 +22,7 @@ import {
   openGrid,
   openList,
   storedEntry,
+  UPDATE,
 } from './fixtures'
 
 const moduleItem = JSON.stringify(categories)
@@ -215,6 +216,33 @@ describe('the entry form, opened', () => {
     expect(bodiesTo(server.calls, ADD_FILE)).toEqual([])
     expect(toasts.map((toast) => toast.message)).toEqual(['请先上传文件'])
     expect(frame.nav.top?.route.path).toBe(FORM_PAGE)
+  })
+
+  it.each([
+    ['alone', [], [{ ...storedEntry.fileList[1], isDelete: '1' }]],
+    [
+      'with an upload',
+      ['/files/n1/新增_1a2b3c4d.jpg'],
+      [{ url: '/files/n1/新增_1a2b3c4d.jpg' }, { ...storedEntry.fileList[1], isDelete: '1' }],
+    ],
+  ])('takes a stored file off %s as an update of the entry, then goes back', async (_case, uploads, sent) => {
+    const { frame, server, form } = await openedEntry()
+    expect(form.canRemoveStored).toBe(true)
+    form.removeStoredFile(storedEntry.fileList[1]!)
+    expect(form.keptStored(form.data.fileList)).toEqual([storedEntry.fileList[0]])
+    if (uploads.length > 0) form.formData.fileList = uploaded(...uploads)
+    await form.upItem()
+    await settle()
+    expect(bodiesTo(server.calls, ADD_FILE)).toEqual([])
+    const [body] = bodiesTo(server.calls, UPDATE) as Array<Record<string, unknown>>
+    expect(body).toMatchObject({ id: 'A1', catalogId: CATEGORY.id })
+    expect(body!.fileList).toMatchObject(sent)
+    expect(frame.nav.stack.map((page) => page.route.path)).toEqual([GRID_PAGE, LIST_PAGE])
+  })
+
+  it('offers a supervisor no file to take off', async () => {
+    const { form } = await openedEntry('superviseUser')
+    expect(form.canRemoveStored).toBe(false)
   })
 
   it('keeps the form and its uploads after a refused upload', async () => {

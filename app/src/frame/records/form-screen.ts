@@ -60,6 +60,8 @@ export interface FormDeclaration<F extends FormRecord = FormRecord, S extends Fo
   /** A module that sends other keys than its whole form object. */
   addBody?(body: F, screen: S): object
   updateBody?(body: F, screen: S): object
+  /** Where an update goes when that depends on what it sends; `update` otherwise. */
+  updateEndpoint?(body: F, screen: S): Endpoint
   /** The operation of the list beneath that reloads it; false: the list reloads itself when shown. */
   refresh?: 'init' | 'initChildData' | false
   buttons?: { add?: string; update?: string }
@@ -354,7 +356,7 @@ export class FormScreen<F extends FormRecord = FormRecord> extends Screen {
       return
     }
     await this.save(
-      declaration.update,
+      declaration.updateEndpoint?.(body, this) ?? declaration.update,
       declaration.updateBody ? declaration.updateBody(body, this) : body,
       declaration.verbs?.update ?? '修改',
     )

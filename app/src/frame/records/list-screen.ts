@@ -259,7 +259,7 @@ export class ListScreen extends Screen {
     if (records.length === 0 && capped && page > this.page && this.shownRecords.length > 0) {
       // walked past the last match beyond a capped total: the page shown stays
       this.newest = { page: this.page, searchText }
-      void this.frame.toast.show({ message: NO_MORE_TEXT })
+      void this.frame.toast.show({ message: NO_MORE_TEXT, kind: 'warning' })
       return
     }
     this.keptAt = keptAt

@@ -1,6 +1,6 @@
 import { SAFETY_ACCOUNT_CATEGORIES, safetyAccount, safetyAccountAddFile } from '@tolvane/api'
 import { getArrDifSameValue } from '@/frame/operations'
-import type { FileEntry } from '@/frame/records/attachments'
+import { REMOVED_FILE, type FileEntry } from '@/frame/records/attachments'
 import type { CategoryFormDeclaration } from '@/frame/records/category-form-screen'
 import type { CategoryGridDeclaration } from '@/frame/records/category-grid-screen'
 import { categoryList } from '@/frame/records/category-list-screen'
@@ -22,6 +22,8 @@ export interface AccountEntry extends Record<string, unknown> {
   catalogId?: string
   tbEnterpriseId?: string
 }
+
+const removesFiles = (entry: AccountEntry) => entry.fileList.some((file) => file.isDelete === REMOVED_FILE)
 
 export const accountGrid: CategoryGridDeclaration = {
   dictionary: SAFETY_ACCOUNT_CATEGORIES,
@@ -45,6 +47,8 @@ export const accountForm: CategoryFormDeclaration<AccountEntry> = {
     // the uploader starts empty; the stored files are in the table above it
     preset: false,
     update: (current, stored, address) => getArrDifSameValue(stored, current, address),
+    // a file filed here by mistake is taken off in the table
+    removable: true,
   },
   add: endpointOf(safetyAccount.operations.add),
   addBody: (form) => ({
@@ -56,11 +60,18 @@ export const accountForm: CategoryFormDeclaration<AccountEntry> = {
   }),
   update: endpointOf(safetyAccountAddFile),
   refuseUpdate: (body) => (body.fileList.length === 0 ? '请先上传文件' : undefined),
-  updateBody: (body) => ({
-    accountId: body.id,
-    catalogId: body.catalogId,
-    urlList: body.fileList.map((entry) => entry.url),
-  }),
+  // adding files only takes their addresses; taking one off is an update of the entry, whose files merge
+  updateEndpoint: (body) =>
+    removesFiles(body) ? endpointOf(safetyAccount.operations.update) : endpointOf(safetyAccountAddFile),
+  updateBody: (body) =>
+    removesFiles(body)
+      ? {
+          id: body.id,
+          catalogId: body.catalogId,
+          tbEnterpriseId: body.tbEnterpriseId,
+          fileList: body.fileList,
+        }
+      : { accountId: body.id, catalogId: body.catalogId, urlList: body.fileList.map((entry) => entry.url) },
   // the list reloads itself when it shows again
   refresh: false,
   buttons: { add: '添加', update: '上传文件' },
