@@ -9,6 +9,7 @@ import { loadDemoInspections, loadDemoRecords } from './seed/demo-records.js'
 import { loadDemoEdits } from './seed/demo-edits.js'
 import { startFileSweep } from './files/file-sweep.js'
 import { catchUpReplies } from './records/list-replies.js'
+import { keepSearchIndexMerged } from './records/search-upkeep.js'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -49,11 +50,12 @@ async function main(): Promise<void> {
 
   const sweep = startFileSweep(app)
   const replies = catchUpReplies(app.db, config.timeZone, app.log)
+  const searchIndex = keepSearchIndexMerged(app.db, app.log)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'shutting down')
       // A running sweep finishes before the database closes under it.
-      Promise.all([sweep.stop(), replies.stop()])
+      Promise.all([sweep.stop(), replies.stop(), searchIndex.stop()])
         .then(() => app.close())
         .then(
           () => process.exit(0),
