@@ -3,7 +3,7 @@ import type { Database, RecordRow } from '../db/schema.js'
 import { compiled, type Compiled, type Reader } from '../db/compiled.js'
 import { pageWithTotal, type Page } from '../db/paging.js'
 import { countQuery } from './record-counts.js'
-import { joinedTexts } from '../db/joined-texts.js'
+import { joinedTexts, type JsonText } from '../db/joined-texts.js'
 import { expiryFilter, fieldFilter, type ListFilters } from './list-filters.js'
 import {
   listColumn,
@@ -126,7 +126,7 @@ function totalQuery(db: Kysely<Database>, shape: Shape, values: Values) {
 }
 
 interface KeptPageRow {
-  json: string | null
+  json: JsonText | null
   rows: number | string
   kept: number | string
   total?: number | string | null
@@ -215,7 +215,7 @@ export async function recordRowsPage(database: Reader, query: ListQuery): Promis
 /** The page recordRowsPage() reads, as its records' kept replies in `zone` joined into one text. */
 export interface KeptPage {
   /** The joined replies; null when a record of the page has none kept in the zone. */
-  json: string | null
+  json: JsonText | null
   rows: number
   total: number
   totalCapped?: true

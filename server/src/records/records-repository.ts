@@ -9,6 +9,7 @@ import type {
   SafeguardItemRow,
 } from '../db/schema.js'
 import type { Page } from '../db/paging.js'
+import type { JsonText } from '../db/joined-texts.js'
 import { compiled, type Reader } from '../db/compiled.js'
 import { anyOf, anyOfValue, isPostgres } from '../db/any-of.js'
 import { newId } from '../auth/tokens.js'
@@ -67,7 +68,7 @@ export function recordPage(
     timeZone: string
     filters?: ListFilters
   },
-): Promise<Page<string>> {
+): Promise<Page<JsonText>> {
   return keptPage(database, moduleShape(module), { module: module.table, ...query }, query.timeZone)
 }
 
@@ -81,7 +82,7 @@ export async function keptPage(
   shape: WireShape,
   query: ListQuery,
   timeZone: string,
-): Promise<Page<string>> {
+): Promise<Page<JsonText>> {
   const { json, rows, ...total } = await keptRepliesPage(database, query, timeZone)
   if (json !== null) return { records: rows > 0 ? [json] : [], ...total }
   const { records } = await recordRowsPage(database, query)

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Page } from '../../db/paging.js'
+import type { JsonText } from '../../db/joined-texts.js'
 import type { Database, RecordRow } from '../../db/schema.js'
 import type { Reader } from '../../db/compiled.js'
 import { DANGER_MODULE, DANGER_SHAPE } from './danger-shape.js'
@@ -51,7 +52,7 @@ export async function dangerPage(
     timeZone: string
     filters?: ListFilters
   },
-): Promise<Page<string>> {
+): Promise<Page<JsonText>> {
   return keptPage(
     database,
     DANGER_SHAPE,
