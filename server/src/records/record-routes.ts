@@ -47,6 +47,7 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
     method: operations.page.method,
     url: route(operations.page),
     schema: listSchema(module),
+    config: { reads: true },
     handler: async (request, reply) => {
       const body = request.body as Body & { page: number; limit: number }
       const enterpriseId = String(body[module.enterpriseKey])

@@ -85,6 +85,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     centre('hiddenDangerPage'),
     {
+      config: { reads: true },
       schema: {
         body: {
           type: 'object',
