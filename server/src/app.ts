@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import pino, { type DestinationStream } from 'pino'
+import type { DestinationStream } from 'pino'
 import type { Kysely } from 'kysely'
 import { ConfigError, type Config, type TlsFiles } from './config.js'
 import type { Database } from './db/schema.js'
@@ -13,7 +13,7 @@ import { securityHeaders, securityPlugin } from './http/security.js'
 import { closingPlugin, frameworkReplies } from './http/framework-replies.js'
 import { nulGuardPlugin } from './http/nul-guard.js'
 import { compressionPlugin } from './http/compression.js'
-import { replyForLog, RequestLog } from './http/request-log.js'
+import { RequestLog } from './http/request-log.js'
 import { appFilesPlugin } from './http/app-files.js'
 import { finiteKeyword } from './http/schemas.js'
 import type { FileStore } from './storage/file-store.js'
@@ -86,13 +86,6 @@ export function readTls(files: TlsFiles): { cert: Buffer; key: Buffer } {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const requestLines =
-    options.logger === false
-      ? undefined
-      : pino(
-          { level: config.logLevel, serializers: { req: requestForLog, res: replyForLog } },
-          options.logger ?? pino.destination(1),
-        )
   const serverOptions = {
     logger:
       options.logger === false
@@ -103,7 +96,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             serializers: { req: requestForLog },
             ...(options.logger ? { stream: options.logger } : {}),
           },
-    logController: new RequestLog(requestLines),
+    logController: new RequestLog(),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // The closing plugin answers instead, with our envelope and headers.

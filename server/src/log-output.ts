@@ -1,5 +1,5 @@
 import { prettyFactory } from 'pino-pretty'
-import pino, { type DestinationStream } from 'pino'
+import type { DestinationStream } from 'pino'
 
 interface LoggedRequest {
   method?: string
@@ -42,23 +42,4 @@ export function logDestination(
     messageFormat: readableMessage,
   })
   return { write: (line: string) => void output.write(prettify(line)) }
-}
-
-/** How long a line waits at most for others to go out with it. */
-const GATHER_MS = 1000
-
-/**
- * Standard output for the JSON lines: written once 4 KB have gathered, at least every second, and
- * on exit. A write of its own for each line cost the busiest lists a good part of their throughput
- * (npm run bench). `flush()` writes out what has gathered, as before a line printed beside the log.
- */
-export function gatheredOutput(): DestinationStream & { flush(): void } {
-  const destination = pino.destination({ dest: 1, minLength: 4096, sync: false })
-  // ended on exit, when it has written out what was left
-  const open = () => !(destination as { destroyed?: boolean }).destroyed
-  setInterval(() => open() && destination.flush(), GATHER_MS).unref()
-  return {
-    write: (line: string) => destination.write(line),
-    flush: () => open() && destination.flushSync(),
-  }
 }

@@ -3,7 +3,7 @@ import { buildApp } from './app.js'
 import { loadConfig, ConfigError } from './config.js'
 import { DEMO_ACCOUNTS, loadDemoData } from './seed/demo-data.js'
 import { seedFiles } from './seed/seed-files.js'
-import { gatheredOutput, logDestination } from './log-output.js'
+import { logDestination } from './log-output.js'
 import { demoAccountLines, passwordSource, whereToOpen, type DemoPassword } from './start-lines.js'
 import { loadDemoInspections, loadDemoRecords } from './seed/demo-records.js'
 import { loadDemoEdits } from './seed/demo-edits.js'
@@ -14,8 +14,7 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const demo = process.argv.includes('--demo')
   const terminal = process.stdout.isTTY === true
-  const output = terminal ? undefined : gatheredOutput()
-  const app = await buildApp(config, { logger: logDestination() ?? output })
+  const app = await buildApp(config, { logger: logDestination() })
 
   // Said after the server listens, last, where a newcomer looks.
   const closing: string[] = []
@@ -43,7 +42,6 @@ async function main(): Promise<void> {
         'demo accounts',
       )
       // The log never carries a password: a made-up one goes to the console once, beside it.
-      output?.flush()
       if (source.from === 'made-up')
         process.stdout.write(`Demo accounts' password: ${passwordSource(source)}\n`)
     }
