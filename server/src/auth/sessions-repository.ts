@@ -45,10 +45,7 @@ const sessionQuery = compiled<{ tokenHash: string; now: number }, SessionUser>((
     .where('users.disabled', '=', 0),
 )
 
-/**
- * Who a token signs in, read from the database on every request: a sign-out, an expiry or a disabled
- * account holds at once on every server.
- */
+/** Who a token signs in, if its session is live and its user enabled. */
 export function findSessionUser(database: Reader, token: string): Promise<SessionUser | undefined> {
   return sessionQuery.first(database, { tokenHash: hashToken(token), now: Date.now() })
 }

@@ -104,6 +104,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       // The access hook has checked the token's shape and that its session is live.
       const token = request.headers.token as string
       await endSession(app.db, token)
+      app.sessions.forget(token)
       request.log.info({ userId: request.access.userId }, 'signed out')
       return ok(null)
     },
