@@ -13,6 +13,7 @@ import { securityHeaders, securityPlugin } from './http/security.js'
 import { closingPlugin, frameworkReplies } from './http/framework-replies.js'
 import { nulGuardPlugin } from './http/nul-guard.js'
 import { compressionPlugin } from './http/compression.js'
+import { RequestLog } from './http/request-log.js'
 import { appFilesPlugin } from './http/app-files.js'
 import { finiteKeyword } from './http/schemas.js'
 import type { FileStore } from './storage/file-store.js'
@@ -95,6 +96,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             serializers: { req: requestForLog },
             ...(options.logger ? { stream: options.logger } : {}),
           },
+    logController: new RequestLog(),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // The closing plugin answers instead, with our envelope and headers.

@@ -40,7 +40,7 @@ export interface Config {
   fileSweepMs: number
   bodyLimitBytes: number
   tokenTtlMs: number
-  /** How long a server may answer sessions and dictionaries from memory; 0 reads the database every time. */
+  /** How long a server may answer dictionaries from memory (sessions never); 0 reads the database every time. */
   cacheMs: number
   corsOrigins: string[]
   /** The proxies whose `X-Forwarded-*` headers are believed, as addresses, ranges or range names; false: none. */

@@ -11,13 +11,12 @@ export function readableMessage(log: Record<string, unknown>, messageKey: string
   const message = String(log[messageKey] ?? '')
   const id = typeof log.reqId === 'string' ? `[${log.reqId}] ` : ''
   const req = log.req as LoggedRequest | undefined
-  if (req) return `${id}${message}: ${req.method ?? ''} ${req.url ?? ''}`
+  const asked = req ? `${req.method ?? ''} ${req.url ?? ''}` : ''
   const res = log.res as { statusCode?: number } | undefined
-  if (res) {
-    const time = typeof log.responseTime === 'number' ? ` in ${log.responseTime.toFixed(1)} ms` : ''
-    return `${id}${message}: ${res.statusCode ?? '?'}${time}`
-  }
-  return `${id}${message}`
+  const time = typeof log.responseTime === 'number' ? ` in ${log.responseTime.toFixed(1)} ms` : ''
+  const answered = res ? `${res.statusCode ?? '?'}${time}` : ''
+  const told = [asked, answered].filter(Boolean).join(' → ')
+  return told ? `${id}${message}: ${told}` : `${id}${message}`
 }
 
 interface Output {

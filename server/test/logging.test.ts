@@ -48,6 +48,20 @@ describe('the log', () => {
     for (const secret of [DEMO_PASSWORD, 'wrong-password-xyz', token]) expect(log).not.toContain(secret)
   })
 
+  it('writes one line per request, with what was asked, its answer and its time', async () => {
+    const before = lines.length
+    await app.inject({ method: 'POST', url: '/api-case/nowhere', payload: {} })
+    const written = lines.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>)
+    expect(written).toHaveLength(1)
+    expect(written[0]).toMatchObject({
+      msg: 'request completed',
+      reqId: expect.any(String),
+      req: { method: 'POST', url: '/api-case/nowhere', remoteAddress: '127.0.0.1' },
+      res: { statusCode: 404 },
+      responseTime: expect.any(Number),
+    })
+  })
+
   it('keeps only the start of a file key', async () => {
     const key = '0123456789abcdef0123456789abcdef'
     await app.inject({ method: 'GET', url: `/files/${key}/scan.jpg` })

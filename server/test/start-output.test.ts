@@ -109,13 +109,14 @@ describe('the log on a terminal', () => {
     const lines = written.join('').trimEnd().split('\n')
     expect(lines).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(
-          /^\[\d\d:\d\d:\d\d\] INFO: \[req-\w+\] incoming request: POST \/api-auth\/login$/,
-        ),
         expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: \[req-\w+\] sign-in refused \{"loginName":"qiye"/),
-        expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: \[req-\w+\] request completed: 401 in \d+\.\d ms$/),
+        expect.stringMatching(
+          /^\[\d\d:\d\d:\d\d\] INFO: \[req-\w+\] request completed: POST \/api-auth\/login → 401 in \d+\.\d ms$/,
+        ),
       ]),
     )
+    // one line per request, written as it is answered
+    expect(lines.filter((line) => line.includes('/api-auth/login'))).toHaveLength(1)
     expect(written.join('')).not.toContain('wrong-password-xyz')
   })
 
@@ -130,6 +131,17 @@ describe('the log on a terminal', () => {
       'a reply without its time',
       { msg: 'request completed', res: { statusCode: 500 } },
       'request completed: 500',
+    ],
+    [
+      'a request with its reply',
+      {
+        msg: 'request completed',
+        reqId: 'req-8',
+        req: { method: 'POST', url: '/y' },
+        res: { statusCode: 200 },
+        responseTime: 1.26,
+      },
+      '[req-8] request completed: POST /y → 200 in 1.3 ms',
     ],
   ])('writes %s as a sentence', (_case, log, expected) => {
     expect(readableMessage(log, 'msg')).toBe(expected)

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { DEFAULT_WRITERS, mayWrite, type AccountType } from '@tolvane/api'
 import type { Database } from '../db/schema.js'
 import { refusals } from '../http/api-error.js'
@@ -33,11 +33,50 @@ const entrustmentQuery = compiled<{ userId: string; enterpriseId: string }>((db,
     .where('enterprise_id', '=', values.enterpriseId),
 )
 
+/** What the database holds about an enterprise and the asking user: all a rights check on it reads. */
+export interface EnterpriseFacts {
+  exists: boolean
+  entrusted: boolean
+}
+
+interface FactValues {
+  userId: string
+  enterpriseId: string
+}
+
+/** The facts as two columns of another statement, so a list reads its rights with its page. */
+export function enterpriseFactColumns(db: Kysely<Database>, values: FactValues) {
+  const enterprise = db.selectFrom('enterprises').select('id').where('id', '=', values.enterpriseId)
+  const entrustment = db
+    .selectFrom('entrustments')
+    .select('enterprise_id')
+    .where('user_id', '=', values.userId)
+    .where('enterprise_id', '=', values.enterpriseId)
+  return [
+    sql<number | boolean>`exists ${enterprise}`.as('enterprise_exists'),
+    sql<number | boolean>`exists ${entrustment}`.as('entrusted'),
+  ] as const
+}
+
+/** The facts from a row those columns were read into: 1 or 0 on SQLite, a boolean on PostgreSQL. */
+export function enterpriseFacts(row: {
+  enterprise_exists?: number | boolean | null
+  entrusted?: number | boolean | null
+}): EnterpriseFacts {
+  return { exists: Number(row.enterprise_exists) === 1, entrusted: Number(row.entrusted) === 1 }
+}
+
+/** Who asks for a list, checked on the facts the list's own statement reads along with its page. */
+export interface ListRights {
+  userId: string
+  assertEnterprise(enterpriseId: string, facts?: EnterpriseFacts): Promise<void>
+}
+
 /**
  * The signed-in user's rights, worked out once per request. Every route that names an enterprise or a
  * record asks here before it reads or writes.
  */
-export class Access {
+export class Access implements ListRights {
   private accountTypePromise?: Promise<AccountType | null>
   private readonly allowed = new Set<string>()
 
@@ -61,29 +100,31 @@ export class Access {
     return (await this.accountType()) === 'superviseUser'
   }
 
-  async mayWorkOn(enterpriseId: string): Promise<boolean> {
+  /** `facts`: read already with the request's own statement; looked up here otherwise. */
+  async mayWorkOn(enterpriseId: string, facts?: EnterpriseFacts): Promise<boolean> {
     switch (await this.accountType()) {
       case 'superviseUser':
         return true
       case 'enterPriseUser':
         return this.ownEnterpriseId === enterpriseId
-      case 'trusteeshipUser': {
-        const entrusted = await entrustmentQuery.rows(this.database, { userId: this.userId, enterpriseId })
-        return entrusted.length > 0
-      }
+      case 'trusteeshipUser':
+        if (facts) return facts.entrusted
+        return (
+          (await entrustmentQuery.first(this.database, { userId: this.userId, enterpriseId })) !== undefined
+        )
       default:
         return false
     }
   }
 
   /** Refuses an enterprise the user may not work on (403), or one that does not exist (404). */
-  async assertEnterprise(enterpriseId: string): Promise<void> {
-    if (!(await this.mayWorkOn(enterpriseId))) throw refusals.forbiddenEnterprise()
+  async assertEnterprise(enterpriseId: string, facts?: EnterpriseFacts): Promise<void> {
+    if (!(await this.mayWorkOn(enterpriseId, facts))) throw refusals.forbiddenEnterprise()
     // An entrustment names an existing enterprise; a supervisor's right covers any id and a user's own
     // enterprise has no foreign key, so a made-up id would otherwise get as far as the records' one.
     if (
       (await this.accountType()) !== 'trusteeshipUser' &&
-      (await enterpriseQuery.rows(this.database, { enterpriseId })).length === 0
+      !(facts ? facts.exists : (await enterpriseQuery.first(this.database, { enterpriseId })) !== undefined)
     )
       throw refusals.notFound('企业')
     this.allowed.add(enterpriseId)

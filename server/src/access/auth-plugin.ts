@@ -34,7 +34,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) throw refusals.notSignedIn()
     let user = sessions.get(token)
     if (!user) {
-      user = await findSessionUser(app.db, token)
+      user = await findSessionUser(app.database, token)
       if (!user) throw refusals.notSignedIn()
       sessions.remember(token, user)
     }

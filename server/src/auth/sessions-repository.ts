@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AccountType } from '@tolvane/api'
 import type { Database } from '../db/schema.js'
+import { compiled, type Reader } from '../db/compiled.js'
 import { hashToken, newToken } from './tokens.js'
 
 export async function createSession(db: Kysely<Database>, userId: string, ttlMs: number): Promise<string> {
@@ -22,28 +23,31 @@ export interface SessionUser {
   expires_at: number
 }
 
-export async function findSessionUser(db: Kysely<Database>, token: string): Promise<SessionUser | undefined> {
-  return (
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.enterprise_id', 'sessions.expires_at'])
-      // The account type comes along, so a request needs one query to know who is asking.
-      .select((eb) =>
-        eb
-          .selectFrom('group_members')
-          .innerJoin('user_groups', 'user_groups.id', 'group_members.group_id')
-          .select('user_groups.account_type')
-          .whereRef('group_members.user_id', '=', 'users.id')
-          .orderBy('user_groups.sort')
-          .limit(1)
-          .as('account_type'),
-      )
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.expires_at', '>', Date.now())
-      .where('users.disabled', '=', 0)
-      .executeTakeFirst()
-  )
+// Asked on every signed-in request, so compiled once.
+const sessionQuery = compiled<{ tokenHash: string; now: number }, SessionUser>((db, values) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.enterprise_id', 'sessions.expires_at'])
+    // The account type comes along, so a request needs one query to know who is asking.
+    .select((eb) =>
+      eb
+        .selectFrom('group_members')
+        .innerJoin('user_groups', 'user_groups.id', 'group_members.group_id')
+        .select('user_groups.account_type')
+        .whereRef('group_members.user_id', '=', 'users.id')
+        .orderBy('user_groups.sort')
+        .limit(1)
+        .as('account_type'),
+    )
+    .where('sessions.token_hash', '=', values.tokenHash)
+    .where('sessions.expires_at', '>', values.now)
+    .where('users.disabled', '=', 0),
+)
+
+/** Who a token signs in, if its session is live and its user enabled. */
+export function findSessionUser(database: Reader, token: string): Promise<SessionUser | undefined> {
+  return sessionQuery.first(database, { tokenHash: hashToken(token), now: Date.now() })
 }
 
 export async function endSessionsOf(db: Kysely<Database>, userId: string): Promise<void> {

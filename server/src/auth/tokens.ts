@@ -5,8 +5,9 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url')
 }
 
+/** Worked out on every signed-in request, so in one call rather than through a hash object. */
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
+  return crypto.hash('sha256', token, 'hex')
 }
 
 export function newId(): string {

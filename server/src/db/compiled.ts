@@ -16,6 +16,8 @@ interface Plan {
   objects?: SQLite.Statement
 }
 
+type Shape = 'arrays' | 'objects' | 'first'
+
 /** Where a compiled query runs: the database, and SQLite's own handle when there is one. */
 export interface Reader {
   db: Kysely<Database>
@@ -29,6 +31,8 @@ export interface Compiled<V, R> {
   rows(database: Reader, values: V): Promise<R[]>
   /** The rows as arrays of the selected columns, in their order: no object per row. */
   arrays(database: Reader, values: V): Promise<unknown[][]>
+  /** The first row as an object, when there is one: SQLite stops reading there. */
+  first(database: Reader, values: V): Promise<R | undefined>
 }
 
 /**
@@ -60,7 +64,7 @@ export function compiled<V extends object, R = Record<string, unknown>>(build: B
       'name' in slot ? (values as Record<string, unknown>)[slot.name] : slot.constant,
     )
 
-  async function run(database: Reader, values: V, arrays: boolean): Promise<unknown[]> {
+  async function run(database: Reader, values: V, shape: Shape): Promise<unknown> {
     const plan = planOf(database.db)
     const parameters = parametersOf(plan, values)
     const { sqlite } = database
@@ -68,17 +72,18 @@ export function compiled<V extends object, R = Record<string, unknown>>(build: B
     // transaction open on the connection it reads what is committed. Inside one (a write awaiting
     // its next statement), the read waits its turn for the connection like any query.
     if (sqlite && !sqlite.inTransaction) {
-      const statement = arrays
-        ? (plan.arrays ??= sqlite.prepare(plan.sql).raw(true))
-        : (plan.objects ??= sqlite.prepare(plan.sql))
-      return statement.all(...parameters)
+      if (shape === 'arrays') return (plan.arrays ??= sqlite.prepare(plan.sql).raw(true)).all(...parameters)
+      const statement = (plan.objects ??= sqlite.prepare(plan.sql))
+      return shape === 'first' ? statement.get(...parameters) : statement.all(...parameters)
     }
     const { rows } = await database.db.executeQuery(CompiledQuery.raw(plan.sql, parameters))
-    return arrays ? rows.map((row) => Object.values(row as object)) : rows
+    if (shape === 'first') return rows[0]
+    return shape === 'arrays' ? rows.map((row) => Object.values(row as object)) : rows
   }
 
   return {
-    rows: (database, values) => run(database, values, false) as Promise<R[]>,
-    arrays: (database, values) => run(database, values, true) as Promise<unknown[][]>,
+    rows: (database, values) => run(database, values, 'objects') as Promise<R[]>,
+    arrays: (database, values) => run(database, values, 'arrays') as Promise<unknown[][]>,
+    first: (database, values) => run(database, values, 'first') as Promise<R | undefined>,
   }
 }

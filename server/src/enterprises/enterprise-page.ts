@@ -1,11 +1,13 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { AccountType } from '@tolvane/api'
 import type { Database } from '../db/schema.js'
 import type { Access } from '../access/access.js'
 import { compiled, type Reader } from '../db/compiled.js'
 import { ENTERPRISE_FIELDS } from '../db/enterprise-fields.js'
 import { rowJson } from '../db/row-json.js'
-import { pageWithTotal, type Page } from '../db/paging.js'
+import { isPostgres } from '../db/any-of.js'
+import type { JsonText } from '../db/joined-texts.js'
+import type { Page } from '../db/paging.js'
 import { MAX_LIMIT } from '../http/schemas.js'
 
 interface Values {
@@ -37,7 +39,10 @@ function visibleTo(db: Kysely<Database>, type: AccountType, values: Values) {
   }
 }
 
-/** A page of them in the order they were added, each as JSON; `everything`: the whole list at once. */
+/**
+ * A page of them in the order they were added, each as JSON beside what orders it; `everything`: the
+ * whole list at once.
+ */
 export function enterprisePageQuery(
   db: Kysely<Database>,
   type: AccountType,
@@ -45,21 +50,44 @@ export function enterprisePageQuery(
   everything: boolean,
 ) {
   const ordered = visibleTo(db, type, values)
-    .select(rowJson(db, MEMBERS).as('json'))
+    .select([
+      rowJson(db, MEMBERS).as('json'),
+      sql<number>`${sql.ref('enterprises.created_at')}`.as('created_at'),
+      sql<string>`${sql.ref('enterprises.id')}`.as('enterprise_id'),
+    ])
     .orderBy('enterprises.created_at')
     .orderBy('enterprises.id')
   // The app asks for everything at once; without a LIMIT, SQLite sorts without its bounded sorter.
   return everything ? ordered : ordered.limit(values.limit).offset(values.offset)
 }
 
+/**
+ * The same page as one value: its rows' JSON joined with commas in the page's order, and how many rows
+ * it holds. The database writes it in one piece, which SQLite hands over as UTF-8 bytes for the socket.
+ */
+function joinedPageQuery(db: Kysely<Database>, type: AccountType, values: Values, everything: boolean) {
+  const page = enterprisePageQuery(db, type, values, everything)
+  // Without a LIMIT, SQLite may drop the subquery's ORDER BY: the order is said again in the join.
+  const order = sql`order by ${sql.ref('created_at')}, ${sql.ref('enterprise_id')}`
+  const joined: RawBuilder<JsonText | null> = isPostgres(db)
+    ? sql`string_agg(${sql.ref('json')}, ',' ${order})`
+    : sql`cast(group_concat(${sql.ref('json')}, ',' ${order}) as blob)`
+  return db.selectFrom(page.as('page')).select([joined.as('json'), sql<number | string>`count(*)`.as('rows')])
+}
+
 const TYPES: readonly AccountType[] = ['superviseUser', 'enterPriseUser', 'trusteeshipUser']
+interface JoinedRow {
+  json: JsonText | null
+  rows: number | string
+}
+
 // Each account type's page, whole list and count, compiled once.
 const queries = new Map(
   TYPES.map((type) => [
     type,
     {
-      page: compiled((db, values: Values) => enterprisePageQuery(db, type, values, false)),
-      everything: compiled((db, values: Values) => enterprisePageQuery(db, type, values, true)),
+      page: compiled<Values, JoinedRow>((db, values) => joinedPageQuery(db, type, values, false)),
+      everything: compiled<Values, JoinedRow>((db, values) => joinedPageQuery(db, type, values, true)),
       count: compiled<Values, { total: number | string }>((db, values) =>
         visibleTo(db, type, values).select((eb) => eb.fn.countAll().as('total')),
       ),
@@ -76,7 +104,7 @@ export async function enterprisePage(
   access: Access,
   page: number,
   limit: number,
-): Promise<Page<string>> {
+): Promise<Page<JsonText>> {
   const type = await access.accountType()
   const found = type ? queries.get(type) : undefined
   if (!found) return { records: [], total: 0 }
@@ -86,11 +114,11 @@ export async function enterprisePage(
     limit,
     offset: (page - 1) * limit,
   }
-  const rows = page === 1 && limit >= MAX_LIMIT ? found.everything : found.page
-  return pageWithTotal(
-    page,
-    limit,
-    async () => (await rows.arrays(database, values)).map((row) => row[0] as string),
-    async () => Number((await found.count.rows(database, values))[0]?.total ?? 0),
-  )
+  const query = page === 1 && limit >= MAX_LIMIT ? found.everything : found.page
+  const row = await query.first(database, values)
+  const rows = Number(row?.rows ?? 0)
+  const records = rows > 0 && row?.json != null ? [row.json] : []
+  // A page that comes back short tells the total by itself.
+  if (rows < limit && (rows > 0 || page === 1)) return { records, total: values.offset + rows }
+  return { records, total: Number((await found.count.first(database, values))?.total ?? 0) }
 }

@@ -5,6 +5,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { Access } from '../access/access.js'
 import type { Database } from '../db/schema.js'
 import { refusals } from '../http/api-error.js'
+import { beforeWrites } from '../http/write-hooks.js'
 import { addressNames, dialectOf } from './file-key.js'
 
 /** Where the request under way says its own files live: from the root, or behind the public URL. */
@@ -17,7 +18,7 @@ const rules = new AsyncLocalStorage<AddressRules>()
 /** Every request's writes admit only this server's files; seeds and admin commands run outside one. */
 export const fileAdmissionPlugin = fp(async (app: FastifyInstance) => {
   const own: AddressRules = { publicUrl: app.config.publicUrl }
-  app.addHook('preHandler', (_request, _reply, done) => rules.run(own, done))
+  beforeWrites(app, (_request, _reply, done) => rules.run(own, done))
 })
 
 const OWN_FILE = /^(.*)\/files\/([0-9a-f]{32})\/([^/\\?#]+)$/

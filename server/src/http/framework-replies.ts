@@ -68,7 +68,5 @@ export const closingPlugin = fp(async (app: FastifyInstance) => {
     closing = true
     done()
   })
-  app.addHook('onRequest', async () => {
-    if (closing) throw refusals.unavailable()
-  })
+  app.addHook('onRequest', (_request, _reply, done) => done(closing ? refusals.unavailable() : undefined))
 })

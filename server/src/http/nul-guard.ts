@@ -27,7 +27,8 @@ export function nulPath(value: unknown): string | undefined {
  * front, alike on both, wherever a request carries one: its query, its address or its body.
  */
 export const nulGuardPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook('preValidation', async (request) => {
+  // A callback, not an async function: it runs on every request, and a promise each time costs.
+  app.addHook('preValidation', (request, _reply, done) => {
     const parts: Array<[unknown, string]> = [
       [request.query, '请求参数'],
       [request.params, '请求地址'],
@@ -35,7 +36,8 @@ export const nulGuardPlugin = fp(async (app: FastifyInstance) => {
     ]
     for (const [part, name] of parts) {
       const path = nulPath(part)
-      if (path !== undefined) throw refusals.badRequest(`${path || name} 含有不允许的空字符`)
+      if (path !== undefined) return done(refusals.badRequest(`${path || name} 含有不允许的空字符`))
     }
+    done()
   })
 })

@@ -3,7 +3,8 @@ import type { Database, RecordRow } from '../db/schema.js'
 import { compiled, type Compiled, type Reader } from '../db/compiled.js'
 import { pageWithTotal, type Page } from '../db/paging.js'
 import { countQuery } from './record-counts.js'
-import { joinedTexts } from '../db/joined-texts.js'
+import { joinedTexts, type JsonText } from '../db/joined-texts.js'
+import { enterpriseFactColumns, enterpriseFacts, type ListRights } from '../access/access.js'
 import { expiryFilter, fieldFilter, type ListFilters } from './list-filters.js'
 import {
   listColumn,
@@ -36,11 +37,14 @@ export interface ListQuery {
   limit: number
   /** Only records by their deadlines or their fields' stored values. */
   filters?: ListFilters
+  /** Who asks: their rights on the enterprise are read with the page, and checked before anything else is. */
+  rights?: ListRights
 }
 
 interface Values extends SearchValues {
   module: string
   enterpriseId: string
+  userId: string
   kind: string
   offset: number
   zone: string
@@ -114,6 +118,7 @@ function keptQuery(db: Kysely<Database>, shape: Shape, values: Values) {
         .count<number | string>(sql`case when ${sql.ref('reply_zone')} = ${values.zone} then 1 end`)
         .as('kept'),
       ...(narrowed(shape) ? [] : [countQuery(db, shape.kind, values).as('total')]),
+      ...enterpriseFactColumns(db, values),
     ])
 }
 
@@ -129,10 +134,12 @@ function totalQuery(db: Kysely<Database>, shape: Shape, values: Values) {
 }
 
 interface KeptPageRow {
-  json: string | null
+  json: JsonText | null
   rows: number | string
   kept: number | string
   total?: number | string | null
+  enterprise_exists: number | boolean
+  entrusted: number | boolean
 }
 type Queries = {
   page: Compiled<Values, never>
@@ -167,6 +174,7 @@ async function planOf(database: Reader, query: ListQuery, kept: boolean, zone = 
   const values: Values = {
     module: query.module,
     enterpriseId: query.enterpriseId,
+    userId: query.rights?.userId ?? '',
     kind: query.kind ?? '',
     ...searchValues(query.search),
     offset: (query.page - 1) * query.limit,
@@ -194,6 +202,7 @@ async function planOf(database: Reader, query: ListQuery, kept: boolean, zone = 
  * text, with the total over all pages. Every list of records reads its page here.
  */
 export async function recordRowsPage(database: Reader, query: ListQuery): Promise<Page<ListedRow>> {
+  await query.rights?.assertEnterprise(query.enterpriseId)
   const { shape, values } = await planOf(database, query, false)
   const { page, total } = queriesOf(shape)
   return pageWithTotal(
@@ -218,7 +227,7 @@ export async function recordRowsPage(database: Reader, query: ListQuery): Promis
 /** The page recordRowsPage() reads, as its records' kept replies in `zone` joined into one text. */
 export interface KeptPage {
   /** The joined replies; null when a record of the page has none kept in the zone. */
-  json: string | null
+  json: JsonText | null
   rows: number
   total: number
   totalCapped?: true
@@ -227,7 +236,8 @@ export interface KeptPage {
 export async function keptRepliesPage(database: Reader, query: ListQuery, zone: string): Promise<KeptPage> {
   const { shape, values } = await planOf(database, query, true, zone)
   const { kept, total } = queriesOf(shape)
-  const [row] = await kept.rows(database, values)
+  const row = await kept.first(database, values)
+  if (query.rights) await query.rights.assertEnterprise(query.enterpriseId, enterpriseFacts(row ?? {}))
   const rows = Number(row?.rows ?? 0)
   const json = rows > 0 && Number(row!.kept) === rows ? (row!.json ?? null) : rows === 0 ? '' : null
   if (!narrowed(shape)) return { json, rows, total: Number(row?.total ?? 0) }

@@ -47,10 +47,10 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
     method: operations.page.method,
     url: route(operations.page),
     schema: listSchema(module),
+    config: { reads: true },
     handler: async (request, reply) => {
       const body = request.body as Body & { page: number; limit: number }
       const enterpriseId = String(body[module.enterpriseKey])
-      await request.access.assertEnterprise(enterpriseId)
       const search = module.searchKey ? String(body[module.searchKey] ?? '').trim() : ''
       const kind = module.filterKey ? filterValue(body[module.filterKey]) : ''
       const filters = readListFilters(module, body, app.config.timeZone, app.config.now())
@@ -62,6 +62,8 @@ export function registerModule(app: FastifyInstance, module: ModuleDeclaration):
         limit: body.limit,
         timeZone: app.config.timeZone,
         filters,
+        // read with the page and checked before anything else is read
+        rights: request.access,
       })
       return sendPage(reply, page)
     },

@@ -9,6 +9,8 @@ import type {
   SafeguardItemRow,
 } from '../db/schema.js'
 import type { Page } from '../db/paging.js'
+import type { JsonText } from '../db/joined-texts.js'
+import type { ListRights } from '../access/access.js'
 import { compiled, type Reader } from '../db/compiled.js'
 import { anyOf, anyOfValue, isPostgres } from '../db/any-of.js'
 import { newId } from '../auth/tokens.js'
@@ -66,8 +68,9 @@ export function recordPage(
     limit: number
     timeZone: string
     filters?: ListFilters
+    rights?: ListRights
   },
-): Promise<Page<string>> {
+): Promise<Page<JsonText>> {
   return keptPage(database, moduleShape(module), { module: module.table, ...query }, query.timeZone)
 }
 
@@ -81,10 +84,11 @@ export async function keptPage(
   shape: WireShape,
   query: ListQuery,
   timeZone: string,
-): Promise<Page<string>> {
+): Promise<Page<JsonText>> {
   const { json, rows, ...total } = await keptRepliesPage(database, query, timeZone)
   if (json !== null) return { records: rows > 0 ? [json] : [], ...total }
-  const { records } = await recordRowsPage(database, query)
+  // the rights were checked with the kept replies' statement
+  const { records } = await recordRowsPage(database, { ...query, rights: undefined })
   return { ...(await writePage(database, records, shape, timeZone)), ...total }
 }
 

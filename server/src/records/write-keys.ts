@@ -7,6 +7,7 @@ import type { AccountType } from '@tolvane/api'
 import type { Access } from '../access/access.js'
 import type { Database } from '../db/schema.js'
 import { ApiError, refusals } from '../http/api-error.js'
+import { beforeWrites } from '../http/write-hooks.js'
 
 /** The header a client names a save with, the same on every time it sends that save. */
 export const WRITE_KEY_HEADER = 'idempotency-key'
@@ -138,7 +139,7 @@ export async function keepWrite(
 
 /** A signed-in request that names itself with a key has its writes made once, however often it is sent. */
 export const writeKeysPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook('preHandler', (request, _reply, done) => {
+  beforeWrites(app, (request, _reply, done) => {
     const header = request.headers[WRITE_KEY_HEADER]
     if (header === undefined || !request.access) return done()
     if (typeof header !== 'string' || !KEY_FORM.test(header)) return done(keyRefusals.badForm())

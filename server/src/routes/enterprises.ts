@@ -8,7 +8,7 @@ const schema = { body: { type: 'object', properties: pageFields } }
 export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { page: number; limit: number } }>(
     '/api-case/tb_contract_center/getEnterprisePage',
-    { schema },
+    { schema, config: { reads: true } },
     async (request, reply) =>
       sendPage(
         reply,

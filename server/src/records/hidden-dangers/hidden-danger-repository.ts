@@ -1,5 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Page } from '../../db/paging.js'
+import type { JsonText } from '../../db/joined-texts.js'
+import type { ListRights } from '../../access/access.js'
 import type { Database, RecordRow } from '../../db/schema.js'
 import type { Reader } from '../../db/compiled.js'
 import { DANGER_MODULE, DANGER_SHAPE } from './danger-shape.js'
@@ -50,8 +52,9 @@ export async function dangerPage(
     limit: number
     timeZone: string
     filters?: ListFilters
+    rights?: ListRights
   },
-): Promise<Page<string>> {
+): Promise<Page<JsonText>> {
   return keptPage(
     database,
     DANGER_SHAPE,
@@ -63,6 +66,7 @@ export async function dangerPage(
       page: query.page,
       limit: query.limit,
       filters: query.filters,
+      rights: query.rights,
     },
     query.timeZone,
   )

@@ -85,6 +85,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     centre('hiddenDangerPage'),
     {
+      config: { reads: true },
       schema: {
         body: {
           type: 'object',
@@ -101,7 +102,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = request.body as Body & { page: number; limit: number; enterpriseId: string }
-      await request.access.assertEnterprise(body.enterpriseId)
+      // the rights are read with the page and checked before anything else is read
       const page = await dangerPage(app.database, {
         enterpriseId: body.enterpriseId,
         type: typeOf(body.type),
@@ -110,6 +111,7 @@ export async function hiddenDangerRoutes(app: FastifyInstance): Promise<void> {
         limit: body.limit,
         timeZone: app.config.timeZone,
         filters: readListFilters(hiddenDangers, body, app.config.timeZone, app.config.now()),
+        rights: request.access,
       })
       return sendPage(reply, page)
     },

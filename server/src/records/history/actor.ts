@@ -23,6 +23,8 @@ export function actAs<T>(actor: Actor, task: () => T): T {
 /** Every request's writes are made by its signed-in user. */
 export function followRequests(app: FastifyInstance): void {
   app.addHook('preHandler', (request, _reply, done) => {
+    // a route that only reads makes no write
+    if (request.routeOptions.config.reads) return done()
     // read when a write asks: public routes have no user
     acting.run(() => (request.access ? { id: request.access.userId } : undefined), done)
   })
