@@ -113,7 +113,7 @@ async function measure(module: (typeof MODULES)[number], mode: Mode) {
     await code.quiet(1_000)
     const files = code.since(tapped)
     return {
-      files: files.map((entry) => entry.file),
+      files: files.map((entry) => `${entry.file}@${entry.at - tapped}`),
       ms: Math.max(0, ...files.map((entry) => entry.at - tapped)),
     }
   } finally {
