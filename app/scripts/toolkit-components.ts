@@ -20,7 +20,8 @@ export function styleEntrySheets(entry: string): string[] {
  * The toolkit's resolver, with each component's style entry swapped for the stylesheets it lists. A style
  * entry is a script of bare CSS imports: shared by several pages, it becomes a chunk of its own, empty
  * once the CSS is pulled out, that the browser still has to fetch. The stylesheets themselves join the
- * CSS of the chunks that use them and leave no script behind.
+ * CSS of the chunks that use them and leave no script behind. Each component comes from its own folder,
+ * not the toolkit's index, so the chunking reads which pages use it from who imports it.
  */
 export function toolkitComponents(): ComponentResolver {
   const toolkit = VantResolver()
@@ -32,7 +33,8 @@ export function toolkitComponents(): ComponentResolver {
       const entry = found?.sideEffects
       if (!entry) return found
       if (!sheets.has(entry)) sheets.set(entry, styleEntrySheets(entry))
-      return { ...found, sideEffects: sheets.get(entry) }
+      // the style entry is `vant/es/<component>/style/index`
+      return { ...found, from: path.posix.dirname(path.posix.dirname(entry)), sideEffects: sheets.get(entry) }
     },
   }
 }

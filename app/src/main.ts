@@ -32,6 +32,7 @@ async function start() {
     toast: createToolkitToaster(),
     scanner,
     afterPaint: (task) => afterNextPaint(task),
+    prefetchPage: (path) => void pageView(path)().catch(() => undefined),
     quit() {
       if (quitted) return
       quitted = true

@@ -18,7 +18,7 @@ describe('the toolkit components', () => {
   it('resolves a component to its module and the stylesheets its style entry lists', () => {
     expect(resolve('VanField')).toEqual({
       name: 'Field',
-      from: 'vant/es',
+      from: 'vant/es/field',
       sideEffects: [
         'vant/es/style/base.css',
         'vant/es/badge/index.css',
@@ -28,6 +28,22 @@ describe('the toolkit components', () => {
       ],
     })
     expect(resolve('RouterLink')).toBeUndefined()
+  })
+
+  const pascal = (folder: string) =>
+    folder.replace(/(^|-)(\w)/g, (_, _dash, letter: string) => letter.toUpperCase())
+  const names = [
+    ...components.map((folder) => `Van${pascal(folder)}`),
+    'showToast',
+    'showImagePreview',
+    'showDialog',
+  ]
+
+  // a component taken from a folder that does not export it would be undefined in the page
+  it.each(names)('takes %s from a module that exports it', async (name) => {
+    const found = resolve(name)!
+    const module = (await import(found.from)) as Record<string, unknown>
+    expect(module[found.name], found.from).toBeDefined()
   })
 
   // a style entry that imported another script would lose that script's styles here

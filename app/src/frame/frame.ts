@@ -58,6 +58,8 @@ export interface Frame {
   accountLookup: AccountLookup
   /** Runs `task` once the page has been drawn, so that a screen's first requests do not hold up its first frame. */
   afterPaint(task: () => void): void
+  /** Fetches a page's code ahead of its opening, e.g. a list's form once the list is drawn. */
+  prefetchPage(path: string): void
   /** Leaves the app. */
   quit(): void
 }
@@ -74,6 +76,8 @@ export interface FrameOptions {
   quit: () => void
   /** How this device waits for the next drawn frame; without one, a task runs at once. */
   afterPaint?: (task: () => void) => void
+  /** How this device fetches a page's code ahead; without one, a page's code comes when it opens. */
+  prefetchPage?: (path: string) => void
   fetch?: typeof fetch
   routes?: readonly RouteDef[]
   loadingDelayMs?: number
@@ -160,6 +164,7 @@ export function createFrame(options: FrameOptions): Frame {
     getUserByGroup: (groupId) => getUserByGroup(http, groupId),
     accountLookup: new AccountLookup(),
     afterPaint: options.afterPaint ?? ((task) => task()),
+    prefetchPage: options.prefetchPage ?? (() => {}),
     quit() {
       nav.closeAll()
       options.quit()

@@ -11,6 +11,7 @@ import {
 } from '@/frame/records/form-screen'
 import { ListScreen, type ListDeclaration } from '@/frame/records/list-screen'
 import { routes } from '@/frame/routes'
+import { ArchiveScreen } from '@/pages/work/components/serviceComponents/oneEnterpriseAndarchives/archive-screen'
 import { gridList } from '@/pages/work/components/serviceComponents/oneEnterpriseAndarchives/sections'
 import {
   buildingForm,
@@ -44,6 +45,7 @@ interface Screens {
   listPage: string
 }
 
+const ARCHIVE_PAGE = 'pages/work/components/serviceComponents/oneEnterpriseAndarchives/index'
 const archive = 'pages/work/components/serviceComponents/oneEnterpriseAndarchives/components'
 const SCREENS: Screens[] = [
   {
@@ -126,6 +128,16 @@ describe('every module screen on its declaration', () => {
       expect(paths.has(page), page).toBe(true)
       expect(hasPageFile(page), page).toBe(true)
     }
+  })
+
+  it("fetches every section's code once the grid has been drawn, the first section's form among them", async () => {
+    const paints: Array<() => void> = []
+    const prefetched: string[] = []
+    const { frame } = createTestFrame({ paints, prefetched })
+    await openScreen(frame, ARCHIVE_PAGE, (f) => new ArchiveScreen(f))
+    expect(prefetched).toEqual([])
+    paints.splice(0).forEach((task) => task())
+    expect(prefetched).toEqual(gridList.map((item) => item.page))
   })
 
   it.each(SCREENS.map((screens) => [screens.list.formPage, screens] as const))(

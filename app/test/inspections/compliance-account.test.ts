@@ -3,10 +3,10 @@ import { UploaderModel } from '@/components/UploadImg/uploader-model'
 import { CategoryGridScreen } from '@/frame/records/category-grid-screen'
 import { CategoryListScreen } from '@/frame/records/category-list-screen'
 import type { FileEntry } from '@/frame/records/attachments'
+import { createComplianceForm } from '@/pages/work/components/serviceComponents/complianceAccount/document-screen'
 import {
   complianceGrid,
   complianceList,
-  createComplianceForm,
   FORM_PAGE,
   GRID_PAGE,
   LIST_PAGE,

@@ -4,9 +4,9 @@ import { ListScreen } from '@/frame/records/list-screen'
 import {
   LawCheckFormScreen,
   lawCheckForm,
-  lawCheckList,
   reviewChoiceOf,
-} from '@/pages/work/components/serviceComponents/administrativeLawCheck/module'
+} from '@/pages/work/components/serviceComponents/administrativeLawCheck/law-check-form'
+import { lawCheckList } from '@/pages/work/components/serviceComponents/administrativeLawCheck/module'
 import { refused, type Reply } from '../support/fake-server'
 import { openScreen, settle } from '../support/frame'
 import { callsTo } from '../records/fixtures'

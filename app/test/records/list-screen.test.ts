@@ -57,6 +57,25 @@ describe('loading the list', () => {
     ])
   })
 
+  it("fetches its form's code once the first page has been drawn, and only once", async () => {
+    const paints: Array<() => void> = []
+    const prefetched: string[] = []
+    const { frame } = signingFrame({}, { paints, prefetched })
+    const screen = await openList(frame)
+    expect(prefetched).toEqual([])
+    paints.splice(0).forEach((task) => task())
+    await screen.init()
+    paints.splice(0).forEach((task) => task())
+    expect(prefetched).toEqual([FORM_PAGE])
+  })
+
+  it("leaves its form's code alone while no page has loaded", async () => {
+    const prefetched: string[] = []
+    const { frame } = signingFrame({ [LIST]: network }, { prefetched })
+    await openList(frame)
+    expect(prefetched).toEqual([])
+  })
+
   it('tells a total the server capped, and forgets it when the next total is exact', async () => {
     let reply: Reply = ok({ records: [storedStatement], total: 10_000, totalCapped: true })
     const { frame } = signingFrame({ [LIST]: () => reply })

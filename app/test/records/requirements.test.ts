@@ -24,10 +24,10 @@ import {
   type FieldDeclaration,
 } from '@tolvane/api'
 import { firstFailure, formRules, isRequiredBy, type FormRules } from '@/frame/records/rules'
-import { lawCheckForm } from '@/pages/work/components/serviceComponents/administrativeLawCheck/module'
+import { lawCheckForm } from '@/pages/work/components/serviceComponents/administrativeLawCheck/law-check-form'
 import { accountForm } from '@/pages/work/components/serviceComponents/establishmentSafetyAccount/module'
 import { checklistForm } from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/checklist-form'
-import { complianceForm } from '@/pages/work/components/serviceComponents/complianceAccount/module'
+import { complianceForm } from '@/pages/work/components/serviceComponents/complianceAccount/document-screen'
 import { drillForm } from '@/pages/work/components/serviceComponents/emergencyRescueDrill/module'
 import { hiddenDangerForm } from '@/pages/work/components/serviceComponents/hiddenDangerInvestigation/hidden-danger-form'
 import { buildingForm } from '@/pages/work/components/serviceComponents/oneEnterpriseAndarchives/components/buildingInfo/module'
@@ -44,10 +44,10 @@ import {
   regulationForm,
   ruleForm,
 } from '@/pages/work/components/serviceComponents/rulesAndRegulations/module'
-import { reEducationForm } from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/reEducation/module'
-import { threeLevelForm } from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/threeLevelSafetyEducation/module'
+import { reEducationForm } from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/reEducation/re-education-form'
+import { threeLevelForm } from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/threeLevelSafetyEducation/three-level-form'
 import { signingForm } from '@/pages/work/components/serviceComponents/safetyResponsibilitySigning/module'
-import { reportForm } from '@/pages/work/components/serviceComponents/safetyServiceSummary/module'
+import { reportForm } from '@/pages/work/components/serviceComponents/safetyServiceSummary/report-form'
 import { ChildListEditor } from '@/frame/records/child-list-editor'
 import { PendingUploads } from '@/frame/records/pending-uploads'
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { serviceReports } from '@tolvane/api'
 import type { Frame } from '@/frame/frame'
 import {
-  ReportFormScreen,
   ReportListScreen,
   reportList,
 } from '@/pages/work/components/serviceComponents/safetyServiceSummary/module'
+import { ReportFormScreen } from '@/pages/work/components/serviceComponents/safetyServiceSummary/report-form'
 import { refused } from '../support/fake-server'
 import { settle } from '../support/frame'
 import { endpoint, moduleFrame, openForm, openList, openRecord } from './drill-fixtures'

@@ -2,14 +2,10 @@ import { reactive } from 'vue'
 import type { Frame } from '@/frame/frame'
 import type { Screen } from '@/frame/screen'
 import { TabHostScreen } from '@/frame/records/tab-host'
-import {
-  RE_EDUCATION_FORM_PAGE,
-  ReEducationFormScreen,
-} from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/reEducation/module'
-import {
-  THREE_LEVEL_FORM_PAGE,
-  ThreeLevelFormScreen,
-} from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/threeLevelSafetyEducation/module'
+import { RE_EDUCATION_FORM_PAGE } from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/reEducation/module'
+import { ReEducationFormScreen } from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/reEducation/re-education-form'
+import { THREE_LEVEL_FORM_PAGE } from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/threeLevelSafetyEducation/module'
+import { ThreeLevelFormScreen } from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/threeLevelSafetyEducation/three-level-form'
 import {
   TRAINING_PAGE,
   trainingTabs,

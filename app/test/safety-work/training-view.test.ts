@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import App from '@/App.vue'
 import { frameKey } from '@/frame/screen'
-import type { ReEducationFormScreen } from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/reEducation/module'
+import type { ReEducationFormScreen } from '@/pages/work/components/serviceComponents/safetyEducationTraining/components/reEducation/re-education-form'
 import {
   bodiesTo,
   RE_EDUCATION_FORM_PAGE,

@@ -28,6 +28,8 @@ export interface TestFrameOptions {
   pictureStore?: () => Promise<PictureStore>
   /** Where queued writes are kept; unset: nowhere, as on a phone without IndexedDB. */
   writeStore?: () => Promise<WriteStore>
+  /** Collects the pages whose code is fetched ahead. */
+  prefetched?: string[]
 }
 
 /** A user who answers each question at once, from a script, and whose questions are kept. */
@@ -70,6 +72,7 @@ export function createTestFrame(options: TestFrameOptions = {}) {
     quit,
     fetch: server.fetch,
     afterPaint: options.paints ? (task) => options.paints!.push(task) : undefined,
+    prefetchPage: options.prefetched ? (path) => options.prefetched!.push(path) : undefined,
     readStore: options.readStore ?? (() => Promise.reject(new Error('no store on this phone'))),
     pictureStore: options.pictureStore ?? (() => Promise.reject(new Error('no store on this phone'))),
     writeStore: options.writeStore ?? (() => Promise.reject(new Error('no store on this phone'))),

@@ -132,6 +132,7 @@ export class ListScreen extends Screen {
   filterValues: Record<string, string> = {}
   /** The deadline of each card shown, by its record: kept beside it, so that it goes to no form. */
   private expiries = markRaw(new WeakMap<object, CardExpiry>())
+  private formFetched = false
 
   constructor(frame: Frame, declaration: ListDeclaration) {
     super(frame)
@@ -279,6 +280,11 @@ export class ListScreen extends Screen {
     this.page = page
     this.loadState = 'done'
     this.refusal = ''
+    // the form's code comes while the list is read, not once a card is tapped
+    if (!this.formFetched) {
+      this.formFetched = true
+      this.afterPaint(() => this.frame.prefetchPage(this.declaration.formPage))
+    }
   }
 
   /** A card's nearest deadline and its tag, where the record has one. */

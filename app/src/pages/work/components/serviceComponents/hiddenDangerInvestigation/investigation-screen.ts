@@ -1,6 +1,6 @@
 import type { Frame } from '@/frame/frame'
 import { TabHostScreen, type TabHostDeclaration } from '@/frame/records/tab-host'
-import { HIDDEN_DANGER_FORM_PAGE } from './hidden-danger-form'
+import { HIDDEN_DANGER_FORM_PAGE } from './pages'
 import { checkListCheckList, CHECKLIST_FORM_PAGE, hiddenDangerTabList } from './module'
 
 export const investigationTabs: TabHostDeclaration = {

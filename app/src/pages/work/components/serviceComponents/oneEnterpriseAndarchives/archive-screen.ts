@@ -5,6 +5,11 @@ import { gridList } from './sections'
 export class ArchiveScreen extends Screen {
   readonly gridList = gridList
 
+  /** Once the grid is drawn, the sections' code comes ahead: the first of them is a form. */
+  override onCreated(): void {
+    this.afterPaint(() => this.gridList.forEach((item) => this.frame.prefetchPage(item.page)))
+  }
+
   clickGridItem(index: number): void {
     const item = this.gridList[index]
     // no parameters: every section works on the current enterprise
