@@ -16,6 +16,27 @@ const FORMATS: Partial<Record<ExportColumn['kind'], string>> = {
   dateTime: 'yyyy-mm-dd hh:mm:ss',
 }
 
+/** A column's style, one object for all its cells. */
+function styleOf(column: ExportColumn): Partial<ExcelJS.Style> {
+  const numFmt = FORMATS[column.kind]
+  if (numFmt) return { numFmt }
+  return column.lines ? { alignment: { wrapText: true } } : {}
+}
+
+const ROW_STYLE: Partial<ExcelJS.Style> = {}
+
+/**
+ * Gives a row's cells their column's style object instead of a copy each: the style table knows an
+ * object it has seen, while for a copy it writes the style out as XML to look it up, which was most of
+ * what a row cost in memory. Each column's cells are all of one kind, so one style id serves them all.
+ */
+function shareStyles(row: ExcelJS.Row, styles: ReadonlyArray<Partial<ExcelJS.Style>>): void {
+  // the typings leave out the row's own style, which the writer looks up like a cell's
+  const styled = row as unknown as { style: Partial<ExcelJS.Style> }
+  styled.style = ROW_STYLE
+  for (const [index, style] of styles.entries()) row.getCell(index + 1).style = style
+}
+
 function fieldsOf(data: string): RecordFields {
   try {
     const parsed = JSON.parse(data) as unknown
@@ -89,14 +110,8 @@ export function xlsxStream(
   const write = async () => {
     const sheet = workbook.addWorksheet(sheetName, { views: [{ state: 'frozen', ySplit: 1 }] })
     // Only the columns that need it carry a style: each styled cell is looked up in the style table.
-    sheet.columns = columns.map((column) => ({
-      width: column.width,
-      style: FORMATS[column.kind]
-        ? { numFmt: FORMATS[column.kind] }
-        : column.lines
-          ? { alignment: { wrapText: true } }
-          : {},
-    }))
+    const styles = columns.map(styleOf)
+    sheet.columns = columns.map((column, index) => ({ width: column.width, style: styles[index] }))
     const header = sheet.addRow(columns.map((column) => column.header))
     header.font = { bold: true }
     header.commit()
@@ -105,7 +120,9 @@ export function xlsxStream(
       for (const [index, row] of page.rows.entries()) {
         const fields = fieldsOf(row.data)
         const cells = { ...context, files: page.files.get(row.id) ?? [] }
-        sheet.addRow(columns.map((column) => column.value(row, fields, cells))).commit()
+        const line = sheet.addRow(columns.map((column) => column.value(row, fields, cells)))
+        shareStyles(line, styles)
+        line.commit()
         if ((index + 1) % ROWS_AT_ONCE === 0) await roomIn(sheet, out)
       }
       await roomIn(sheet, out)
