@@ -2,7 +2,7 @@ import { once } from 'node:events'
 import { PassThrough, type Readable, type Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { RecordFields } from '../records/record-body.js'
-import type { ColumnContext, ExportColumn } from './export-columns.js'
+import type { CellValue, ColumnContext, ExportColumn } from './export-columns.js'
 import type { ExportPage } from './export-rows.js'
 
 /**
@@ -115,14 +115,22 @@ export function xlsxStream(
     const header = sheet.addRow(columns.map((column) => column.header))
     header.font = { bold: true }
     header.commit()
+    // One array of values and one context per page, filled anew for each row: V8 soon allocates such
+    // per-row objects straight in the old generation, where each would keep its row's cells alive past
+    // every young collection until a full one, and the server would grow by all the rows written.
+    const values: CellValue[] = columns.map(() => null)
     for await (const page of pages) {
       if (out.destroyed) return
-      for (const [index, row] of page.rows.entries()) {
+      const cells: ColumnContext = { ...context, files: [] }
+      for (let index = 0; index < page.rows.length; index++) {
+        const row = page.rows[index]!
         const fields = fieldsOf(row.data)
-        const cells = { ...context, files: page.files.get(row.id) ?? [] }
-        const line = sheet.addRow(columns.map((column) => column.value(row, fields, cells)))
+        cells.files = page.files.get(row.id) ?? []
+        for (let at = 0; at < columns.length; at++) values[at] = columns[at]!.value(row, fields, cells)
+        const line = sheet.addRow(values)
         shareStyles(line, styles)
         line.commit()
+        values.fill(null)
         if ((index + 1) % ROWS_AT_ONCE === 0) await roomIn(sheet, out)
       }
       await roomIn(sheet, out)
