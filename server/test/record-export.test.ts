@@ -78,8 +78,8 @@ for (const dialect of DIALECTS) {
           name: '导出测试二号仓库',
           type: '仓库',
           fireControl: '1',
-          // what a sheet cannot hold is left out, the rest kept
-          remark: '堆\u0007放\uffff区\ud800域',
+          // what a sheet cannot hold is left out, the rest kept, the markup's own characters too
+          remark: '堆\u0007放\uffff区\ud800域 <A&B> "甲" \'乙\'',
         }),
         await building({ name: '别的建筑', type: '其他' }),
         await t.post(
@@ -177,7 +177,7 @@ for (const dialect of DIALECTS) {
             null,
             '否',
             null,
-            '堆放区域',
+            '堆放区域 <A&B> "甲" \'乙\'',
             0,
             null,
             at('导出测试二号仓库'),

@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs'
 import type { RecordFields } from '../records/record-body.js'
 import type { CellValue, ColumnContext, ExportColumn } from './export-columns.js'
 import type { ExportPage } from './export-rows.js'
+import { columnLetters, rowXml } from './sheet-rows.js'
 
 /**
  * Rows written before the compressor and the reader are let catch up: what lies in buffers between
@@ -16,25 +17,35 @@ const FORMATS: Partial<Record<ExportColumn['kind'], string>> = {
   dateTime: 'yyyy-mm-dd hh:mm:ss',
 }
 
-/** A column's style, one object for all its cells. */
+/** A column's style: only the columns that need it carry one. */
 function styleOf(column: ExportColumn): Partial<ExcelJS.Style> {
   const numFmt = FORMATS[column.kind]
   if (numFmt) return { numFmt }
   return column.lines ? { alignment: { wrapText: true } } : {}
 }
 
-const ROW_STYLE: Partial<ExcelJS.Style> = {}
+const VALUE_TYPES: Record<ExportColumn['kind'], ExcelJS.ValueType> = {
+  text: ExcelJS.ValueType.String,
+  date: ExcelJS.ValueType.Date,
+  dateTime: ExcelJS.ValueType.Date,
+  count: ExcelJS.ValueType.Number,
+}
 
-/**
- * Gives a row's cells their column's style object instead of a copy each: the style table knows an
- * object it has seen, while for a copy it writes the style out as XML to look it up, which was most of
- * what a row cost in memory. Each column's cells are all of one kind, so one style id serves them all.
- */
-function shareStyles(row: ExcelJS.Row, styles: ReadonlyArray<Partial<ExcelJS.Style>>): void {
-  // the typings leave out the row's own style, which the writer looks up like a cell's
-  const styled = row as unknown as { style: Partial<ExcelJS.Style> }
-  styled.style = ROW_STYLE
-  for (const [index, style] of styles.entries()) row.getCell(index + 1).style = style
+/** The id the workbook's style table gives a column's style, as it does for each cell it writes itself. */
+function styleIdOf(
+  workbook: ExcelJS.stream.xlsx.WorkbookWriter,
+  column: ExportColumn,
+  style: Partial<ExcelJS.Style>,
+) {
+  const table = (
+    workbook as unknown as { styles: { addStyleModel(style: object, type: ExcelJS.ValueType): number } }
+  ).styles
+  return table.addStyleModel(style, VALUE_TYPES[column.kind])
+}
+
+/** The stream a sheet's XML goes into, on to the compressor. */
+function sheetStream(sheet: ExcelJS.Worksheet): Writable {
+  return (sheet as unknown as { stream: Writable }).stream
 }
 
 function fieldsOf(data: string): RecordFields {
@@ -112,13 +123,18 @@ export function xlsxStream(
     // Only the columns that need it carry a style: each styled cell is looked up in the style table.
     const styles = columns.map(styleOf)
     sheet.columns = columns.map((column, index) => ({ width: column.width, style: styles[index] }))
+    // the header goes through the library, which opens the sheet's data with it; the rows follow as XML
     const header = sheet.addRow(columns.map((column) => column.header))
     header.font = { bold: true }
     header.commit()
+    const styleIds = columns.map((column, index) => styleIdOf(workbook, column, styles[index]!))
+    const letters = columns.map((_column, index) => columnLetters(index))
+    const stream = sheetStream(sheet)
     // One array of values and one context per page, filled anew for each row: V8 soon allocates such
     // per-row objects straight in the old generation, where each would keep its row's cells alive past
     // every young collection until a full one, and the server would grow by all the rows written.
     const values: CellValue[] = columns.map(() => null)
+    let number = 1
     for await (const page of pages) {
       if (out.destroyed) return
       const cells: ColumnContext = { ...context, files: [] }
@@ -127,9 +143,7 @@ export function xlsxStream(
         const fields = fieldsOf(row.data)
         cells.files = page.files.get(row.id) ?? []
         for (let at = 0; at < columns.length; at++) values[at] = columns[at]!.value(row, fields, cells)
-        const line = sheet.addRow(values)
-        shareStyles(line, styles)
-        line.commit()
+        stream.write(rowXml(++number, values, letters, styleIds))
         values.fill(null)
         if ((index + 1) % ROWS_AT_ONCE === 0) await roomIn(sheet, out)
       }
