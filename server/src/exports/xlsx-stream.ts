@@ -120,7 +120,7 @@ export function xlsxStream(
   })
   const write = async () => {
     const sheet = workbook.addWorksheet(sheetName, { views: [{ state: 'frozen', ySplit: 1 }] })
-    // Only the columns that need it carry a style: each styled cell is looked up in the style table.
+    // Only the columns that need it carry a style, looked up in the style table once per column.
     const styles = columns.map(styleOf)
     sheet.columns = columns.map((column, index) => ({ width: column.width, style: styles[index] }))
     // the header goes through the library, which opens the sheet's data with it; the rows follow as XML
