@@ -2,10 +2,12 @@
 // arrive, how long the whole takes, and how far the server's resident memory grows meanwhile (goal:
 // first bytes within a second, growth at most 50 MB). Once for one enterprise's 100,000 equipment
 // records, once for the supervisor's sheet of 1,000 buildings of each of 100 enterprises; the sheet is
-// read back, streaming, to count its rows. The first export after the server starts grows its memory
-// more than the next ones: V8 enlarges its young generation once the server allocates in earnest,
-// and collects the sheet's spent buffers at its own pace. So each case runs twice: as `npm start` runs
-// the server, and with the server collecting garbage every 20 ms, whose growth is what the export holds.
+// read back, streaming, to count its rows. A small export runs first, so the figures are those of a
+// server that has exported before. What grows is V8's old generation: rows its young collections
+// found still held (by objects it chose to allocate there directly) wait in it for the next full
+// collection, and how many do varies from one start of the server to the next. So each case runs
+// twice: as `npm start` runs the server, and with the server collecting garbage every 20 ms, whose
+// growth is what the export holds.
 // Run alone: tsx bench/record-export.ts
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'

@@ -19,6 +19,10 @@ interface Sheet {
   rows: unknown[][]
   /** The number format of each cell of the first data row. */
   formats: string[]
+  /** Per cell of the first data row: whether its lines wrap. */
+  wraps: boolean[]
+  /** Per header cell: whether it is bold. */
+  bold: boolean[]
 }
 
 async function sheetOf(payload: Buffer): Promise<Sheet> {
@@ -27,16 +31,22 @@ async function sheetOf(payload: Buffer): Promise<Sheet> {
   const sheet = workbook.worksheets[0]!
   const lines: unknown[][] = []
   const formats: string[] = []
+  const wraps: boolean[] = []
+  const bold: boolean[] = []
   sheet.eachRow((row, number) => {
     const cells: unknown[] = []
     for (let column = 1; column <= sheet.columnCount; column++) {
       const cell = row.getCell(column)
       cells.push(cell.value ?? null)
-      if (number === 2) formats.push(cell.numFmt ?? '')
+      if (number === 1) bold.push(cell.font?.bold === true)
+      if (number === 2) {
+        formats.push(cell.numFmt ?? '')
+        wraps.push(cell.alignment?.wrapText === true)
+      }
     }
     lines.push(cells)
   })
-  return { headers: lines[0] as string[], rows: lines.slice(1), formats }
+  return { headers: lines[0] as string[], rows: lines.slice(1), formats, wraps, bold }
 }
 
 /** A list's creation time "YYYY-MM-DD HH:mm:ss" as the sheet keeps it: that wall clock as UTC. */
@@ -68,8 +78,8 @@ for (const dialect of DIALECTS) {
           name: '导出测试二号仓库',
           type: '仓库',
           fireControl: '1',
-          // what a sheet cannot hold is left out, the rest kept
-          remark: '堆\u0007放\uffff区\ud800域',
+          // what a sheet cannot hold is left out, the rest kept, the markup's own characters too
+          remark: '堆\u0007放\uffff区\ud800域 <A&B> "甲" \'乙\'',
         }),
         await building({ name: '别的建筑', type: '其他' }),
         await t.post(
@@ -167,7 +177,7 @@ for (const dialect of DIALECTS) {
             null,
             '否',
             null,
-            '堆放区域',
+            '堆放区域 <A&B> "甲" \'乙\'',
             0,
             null,
             at('导出测试二号仓库'),
@@ -194,7 +204,12 @@ for (const dialect of DIALECTS) {
       )
       // in the list's order: two records made in one millisecond may come in either
       expect(found.rows).toEqual(list.records.map((record) => expected[record.name as string]))
-      expect(found.formats[13]).toBe('yyyy-mm-dd hh:mm:ss')
+      // each column's cells carry its style: the creation time's format, the file names' wrapping
+      const only = (at: number, value: string | boolean, other: string | boolean) =>
+        found.headers.map((_header, index) => (index === at ? value : other))
+      expect(found.formats).toEqual(only(13, 'yyyy-mm-dd hh:mm:ss', ''))
+      expect(found.wraps).toEqual(only(12, true, false))
+      expect(found.bold).toEqual(found.headers.map(() => true))
     })
 
     it('writes every record of the list, in the list’s order, without a search', async () => {

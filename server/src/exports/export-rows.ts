@@ -45,6 +45,16 @@ function pageQuery(
 }
 
 /**
+ * Empties the array a driver answered, once its rows are taken. node-postgres keeps that array in its
+ * query result, and V8 soon allocates those results in the old generation: a young row an old array
+ * holds outlives every young collection until the next full one, so each page read would stay in
+ * memory long after it is written, some 100 MB over 100,000 rows.
+ */
+function letGo(read: unknown[]): void {
+  read.length = 0
+}
+
+/**
  * The records of the scope a page at a time, enterprise after enterprise, each page with its files.
  * Each page is a query of its own, so no read stays open while the sheet is written.
  */
@@ -61,14 +71,15 @@ export async function* exportPages(database: Reader, scope: ExportScope): AsyncG
         createdAt: Number(row.created_at),
         createdBy: row.created_by_name,
       }))
-      const files = filesByRecord(
-        await readFiles(
-          database,
-          rows.map((row) => row.id),
-        ),
+      const fileRows = await readFiles(
+        database,
+        rows.map((row) => row.id),
       )
+      const files = filesByRecord(fileRows)
+      letGo(read)
+      letGo(fileRows)
       yield { rows, files }
-      if (read.length < EXPORT_PAGE) break
+      if (rows.length < EXPORT_PAGE) break
       const last = rows[rows.length - 1]!
       after = { createdAt: last.createdAt, id: last.id }
     }

@@ -2,8 +2,9 @@ import { once } from 'node:events'
 import { PassThrough, type Readable, type Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { RecordFields } from '../records/record-body.js'
-import type { ColumnContext, ExportColumn } from './export-columns.js'
+import type { CellValue, ColumnContext, ExportColumn } from './export-columns.js'
 import type { ExportPage } from './export-rows.js'
+import { columnLetters, rowXml } from './sheet-rows.js'
 
 /**
  * Rows written before the compressor and the reader are let catch up: what lies in buffers between
@@ -14,6 +15,37 @@ const ROWS_AT_ONCE = 100
 const FORMATS: Partial<Record<ExportColumn['kind'], string>> = {
   date: 'yyyy-mm-dd',
   dateTime: 'yyyy-mm-dd hh:mm:ss',
+}
+
+/** A column's style: only the columns that need it carry one. */
+function styleOf(column: ExportColumn): Partial<ExcelJS.Style> {
+  const numFmt = FORMATS[column.kind]
+  if (numFmt) return { numFmt }
+  return column.lines ? { alignment: { wrapText: true } } : {}
+}
+
+const VALUE_TYPES: Record<ExportColumn['kind'], ExcelJS.ValueType> = {
+  text: ExcelJS.ValueType.String,
+  date: ExcelJS.ValueType.Date,
+  dateTime: ExcelJS.ValueType.Date,
+  count: ExcelJS.ValueType.Number,
+}
+
+/** The id the workbook's style table gives a column's style, as it does for each cell it writes itself. */
+function styleIdOf(
+  workbook: ExcelJS.stream.xlsx.WorkbookWriter,
+  column: ExportColumn,
+  style: Partial<ExcelJS.Style>,
+) {
+  const table = (
+    workbook as unknown as { styles: { addStyleModel(style: object, type: ExcelJS.ValueType): number } }
+  ).styles
+  return table.addStyleModel(style, VALUE_TYPES[column.kind])
+}
+
+/** The stream a sheet's XML goes into, on to the compressor. */
+function sheetStream(sheet: ExcelJS.Worksheet): Writable {
+  return (sheet as unknown as { stream: Writable }).stream
 }
 
 function fieldsOf(data: string): RecordFields {
@@ -88,24 +120,31 @@ export function xlsxStream(
   })
   const write = async () => {
     const sheet = workbook.addWorksheet(sheetName, { views: [{ state: 'frozen', ySplit: 1 }] })
-    // Only the columns that need it carry a style: each styled cell is looked up in the style table.
-    sheet.columns = columns.map((column) => ({
-      width: column.width,
-      style: FORMATS[column.kind]
-        ? { numFmt: FORMATS[column.kind] }
-        : column.lines
-          ? { alignment: { wrapText: true } }
-          : {},
-    }))
+    // Only the columns that need it carry a style, looked up in the style table once per column.
+    const styles = columns.map(styleOf)
+    sheet.columns = columns.map((column, index) => ({ width: column.width, style: styles[index] }))
+    // the header goes through the library, which opens the sheet's data with it; the rows follow as XML
     const header = sheet.addRow(columns.map((column) => column.header))
     header.font = { bold: true }
     header.commit()
+    const styleIds = columns.map((column, index) => styleIdOf(workbook, column, styles[index]!))
+    const letters = columns.map((_column, index) => columnLetters(index))
+    const stream = sheetStream(sheet)
+    // One array of values and one context per page, filled anew for each row: V8 soon allocates such
+    // per-row objects straight in the old generation, where each would keep its row's cells alive past
+    // every young collection until a full one, and the server would grow by all the rows written.
+    const values: CellValue[] = columns.map(() => null)
+    let number = 1
     for await (const page of pages) {
       if (out.destroyed) return
-      for (const [index, row] of page.rows.entries()) {
+      const cells: ColumnContext = { ...context, files: [] }
+      for (let index = 0; index < page.rows.length; index++) {
+        const row = page.rows[index]!
         const fields = fieldsOf(row.data)
-        const cells = { ...context, files: page.files.get(row.id) ?? [] }
-        sheet.addRow(columns.map((column) => column.value(row, fields, cells))).commit()
+        cells.files = page.files.get(row.id) ?? []
+        for (let at = 0; at < columns.length; at++) values[at] = columns[at]!.value(row, fields, cells)
+        stream.write(rowXml(++number, values, letters, styleIds))
+        values.fill(null)
         if ((index + 1) % ROWS_AT_ONCE === 0) await roomIn(sheet, out)
       }
       await roomIn(sheet, out)
