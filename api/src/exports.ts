@@ -13,6 +13,8 @@ export interface RecordExportRequest {
   enterpriseId?: string
   /** The list's search text. */
   search?: string
+  /** The list's filters as its own body carries them (`expiry`, a field's key), empty ones left out. */
+  filters?: Record<string, string>
 }
 
 /** What an export reads of a module: its records' fields and files, its kinds and its search field. */

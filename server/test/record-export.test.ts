@@ -388,6 +388,46 @@ for (const dialect of DIALECTS) {
     })
 
     it.each([
+      ['past its period', { expiry: 'overdue' }, 1],
+      ['falling due soon', { expiry: 'dueSoon' }, 0],
+      ['of one level', { hiddenDangerLevel: '重大隐患' }, 1],
+      ['of another level', { hiddenDangerLevel: '一般隐患' }, 0],
+      ['of its state', { state: '1' }, 1],
+    ])('writes the findings the filtered list shows: %s', async (_case, filters, count) => {
+      const list = (
+        await t.post(
+          `${DANGERS}/hiddenDangerPage`,
+          { enterpriseId: OWN, type: 1, hiddenDangerDescription: '导出', page: 1, limit: 10, ...filters },
+          tokens.qiye,
+        )
+      ).json().data as { records: Wire[] }
+      const found = await sheet({
+        module: 'HiddenDanger',
+        kind: 1,
+        enterpriseId: OWN,
+        search: '导出',
+        filters,
+      })
+      const described = found.rows.map((row) => row[found.headers.indexOf('隐患描述')])
+      expect(described).toEqual(list.records.map((record) => record.hiddenDangerDescription))
+      expect(described).toHaveLength(count)
+    })
+
+    it.each([
+      [
+        'a filter value the list does not offer',
+        { module: 'HiddenDanger', kind: 1, filters: { state: '9' } },
+      ],
+      [
+        'a filter the list does not have',
+        { module: 'tb_enterprise_building', filters: { expiry: 'overdue' } },
+      ],
+    ])('refuses %s, naming the filter', async (_case, body) => {
+      const reply = await exported({ enterpriseId: OWN, ...body })
+      expect(reply.statusCode).toBe(400)
+    })
+
+    it.each([
       ['a module that is not declared', { module: 'users' }],
       ['a kind the module does not have', { module: 'tb_enterprise_material', kind: '7' }],
       ['a kind of a module of kinds that is neither', { module: 'HiddenDanger', kind: '5' }],

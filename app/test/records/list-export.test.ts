@@ -121,6 +121,24 @@ describe('exporting a list', () => {
     expect(saved.map((link) => link.download)).toEqual(['安全责任签订（全部企业）_2027-01-03.xlsx'])
   })
 
+  it('exports with the filters the list is narrowed by, and without one widened again', async () => {
+    const { frame, exportBodies } = exportFrame()
+    const screen = new ListScreen(frame, hiddenDangerTabList)
+    await screen.filterBy('expiry', 'overdue')
+    await screen.filterBy('hiddenDangerLevel', '重大隐患')
+    await screen.filterBy('expiry', '')
+    await screen.exportList()
+    expect(exportBodies()).toEqual([
+      {
+        module: 'HiddenDanger',
+        kind: '0',
+        enterpriseId: 'E0001',
+        search: '',
+        filters: { hiddenDangerLevel: '重大隐患' },
+      },
+    ])
+  })
+
   it.each([
     ['raw materials', rawMaterial.list, { module: 'tb_enterprise_material', kind: '0' }],
     ['products', product.list, { module: 'tb_enterprise_material', kind: '1' }],

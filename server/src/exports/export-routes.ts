@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import {
   RECORD_EXPORT_PATH,
+  RECORD_MODULES,
   exportedModule,
+  listFiltersOf,
   filterValue,
   type ExportedModule,
   type RecordExportRequest,
@@ -9,6 +11,7 @@ import {
 import type { Access } from '../access/access.js'
 import { refusals } from '../http/api-error.js'
 import { idText } from '../http/schemas.js'
+import { readListFilters, type ListFilters } from '../records/list-filters.js'
 import { replyShape } from '../records/list-replies.js'
 import { formatDateTime } from '../records/date-time.js'
 import { shownValue } from '../records/history/history-words.js'
@@ -27,6 +30,11 @@ const schema = {
       kind: { type: ['string', 'number', 'null'], maxLength: 64 },
       enterpriseId: idText,
       search: { type: ['string', 'null'], maxLength: 200 },
+      filters: {
+        type: 'object',
+        maxProperties: 8,
+        additionalProperties: { type: ['string', 'number', 'null'], maxLength: 64 },
+      },
     },
   },
 }
@@ -47,6 +55,23 @@ function searchOf(module: ExportedModule, search: unknown): string {
   const text = String(search ?? '').trim()
   if (!module.searchKey || text === '') return ''
   return shownValue(module.fields[module.searchKey], text)
+}
+
+/**
+ * The filters of the list the export is made from, checked as that list checks them; a filter the list
+ * does not have is refused rather than left out, so a sheet never holds more than was asked.
+ */
+function filtersOf(
+  module: ExportedModule,
+  asked: Record<string, unknown> | undefined,
+  app: FastifyInstance,
+): ListFilters {
+  if (!asked) return {}
+  const declared = RECORD_MODULES.find((each) => each === module)
+  const offered = new Set(declared ? listFiltersOf(declared).map((filter) => filter.key) : [])
+  const unknown = Object.keys(asked).find((key) => !offered.has(key))
+  if (unknown !== undefined) throw refusals.badRequest(`filters.${unknown}`)
+  return declared ? readListFilters(declared, asked, app.config.timeZone, app.config.now()) : {}
 }
 
 /** The enterprises an export covers: the one named, which the account must work on, or all of its own. */
@@ -75,6 +100,7 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
   app.post(RECORD_EXPORT_PATH, { schema }, async (request, reply) => {
     const body = request.body as RecordExportRequest
     const { module, kind } = moduleOf(body.module, filterValue(body.kind))
+    const filters = filtersOf(module, body.filters, app)
     const enterprises = await enterprisesFor(app, request.access, body.enterpriseId)
     const columns = exportColumns(module, {
       enterpriseName: body.enterpriseId === undefined,
@@ -88,6 +114,7 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
       module: module.table,
       kind,
       search: searchOf(module, body.search),
+      filters,
       enterprises,
     })
     const stream = xlsxStream(

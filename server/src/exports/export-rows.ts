@@ -5,6 +5,7 @@ import { likePattern, containsPattern } from '../db/contains.js'
 import { readFiles } from '../records/records-repository.js'
 import { filesByRecord, type FileRow } from '../records/record-json.js'
 import type { DictionaryNames } from '../records/history/history-words.js'
+import { expiryFilter, fieldFilter, type ListFilters } from '../records/list-filters.js'
 import type { ExportedRow } from './export-columns.js'
 
 /** Rows read at a time: a page's rows and files are held while they are written, no more. */
@@ -15,6 +16,8 @@ export interface ExportScope {
   /** Only records of this kind; every kind when undefined. */
   kind?: string
   search: string
+  /** The list's filters beside its search. */
+  filters?: ListFilters
   /** The enterprises in the order their records are written, each with its name. */
   enterprises: ReadonlyArray<{ id: string; name: string }>
 }
@@ -39,6 +42,9 @@ function pageQuery(
   if (scope.kind !== undefined) rows = rows.where('kind', '=', scope.kind)
   if (scope.search !== '')
     rows = rows.where(likePattern('records.search_text', containsPattern(scope.search)))
+  const { expiry, fields = [] } = scope.filters ?? {}
+  if (expiry) rows = rows.where(expiryFilter(db, expiry.state, expiry.modules, { enterpriseId, ...expiry }))
+  for (const [field, value] of fields) rows = rows.where(fieldFilter(db, field, value))
   if (after)
     rows = rows.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.createdAt, after.id)))
   return rows.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(EXPORT_PAGE)

@@ -31,20 +31,26 @@ export function exportFileName(title: string, all: boolean, now = new Date()): s
   return `${title}${all ? '（全部企业）' : ''}_${day}.xlsx`
 }
 
-/** The export of what the list shows: its kind and search text, its enterprise or, `all`, every one. */
+/**
+ * The export of what the list shows: its kind, search text and filters, its enterprise or, `all`,
+ * every one.
+ */
 export function exportRequest(
   list: ListExport,
   fixedKeys: Record<string, unknown> | undefined,
   enterpriseId: string,
   search: string,
   all: boolean,
+  filterValues: Record<string, string> = {},
 ): RecordExportRequest {
   const kind = list.kind ?? (list.kindKey ? fixedKeys?.[list.kindKey] : undefined)
+  const filters = Object.fromEntries(Object.entries(filterValues).filter(([, value]) => value !== ''))
   return {
     module: list.module,
     ...(kind === undefined || kind === null ? {} : { kind: String(kind) }),
     ...(all ? {} : { enterpriseId }),
     search,
+    ...(Object.keys(filters).length > 0 ? { filters } : {}),
   }
 }
 

@@ -385,7 +385,14 @@ export class ListScreen extends Screen {
     const { exports, fixedKeys } = this.declaration
     if (!exports) return Promise.resolve(false)
     const enterpriseId = String(this.frame.store.current_enterprise_id ?? '')
-    const request = exportRequest(exports, fixedKeys, enterpriseId, this.newest.searchText, all)
+    const request = exportRequest(
+      exports,
+      fixedKeys,
+      enterpriseId,
+      this.newest.searchText,
+      all,
+      this.filterValues,
+    )
     return downloadExport(this.frame, request, exportFileName(this.exportTitle, all))
   }
 
