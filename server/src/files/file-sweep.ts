@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { FileStore } from '../storage/file-store.js'
 import { expireEntries } from '../records/recycle/recycle-repository.js'
+import { inBackground } from '../background.js'
 import { claimRemovals, finishRemoval, retireUnnamed, stampUnnamed, takeTurn } from './file-repository.js'
 
 /** How long a sweeper may take over a batch of removals before another may take it again. */
@@ -85,38 +86,17 @@ export function startFileSweep(app: FastifyInstance, firstDelayMs = FIRST_SWEEP_
     graceMs: app.config.fileGraceMs,
     log: app.log,
   }
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<void> | undefined
-  let stopped = false
-
-  async function pass(): Promise<void> {
+  async function pass(): Promise<number> {
     const now = Date.now()
     try {
-      if (!(await takeTurn(app.db, 'files', now, every))) return
+      if (!(await takeTurn(app.db, 'files', now, every))) return every
       const report = await sweepFiles(context, now)
       app.log.info({ sweep: report }, 'file sweep done')
     } catch (error) {
       app.log.error({ err: error }, 'file sweep failed')
     }
+    return every
   }
 
-  function schedule(delay: number): void {
-    timer = setTimeout(() => {
-      running = pass().finally(() => {
-        running = undefined
-        if (!stopped) schedule(every)
-      })
-    }, delay)
-    // The sweep alone never keeps the process alive.
-    timer.unref()
-  }
-
-  schedule(firstDelayMs)
-  return {
-    async stop() {
-      stopped = true
-      clearTimeout(timer)
-      await running
-    },
-  }
+  return inBackground(pass, firstDelayMs)
 }

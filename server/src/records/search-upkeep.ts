@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { dialectOf } from '../files/file-key.js'
+import { inBackground, type Background } from '../background.js'
 
 // Every write transaction leaves the SQLite substring index a small segment of its own; FTS5 merges
 // them only a few at a time, so a busy list's index ends up in dozens of segments and every search
@@ -54,15 +55,8 @@ interface Log {
 }
 
 /** Keeps the SQLite search index merged in the background; answers how to stop it, which waits for the step under way. */
-export function keepSearchIndexMerged(
-  db: Kysely<Database>,
-  log: Log,
-  firstDelayMs = GO_ON_MS,
-): { stop(): Promise<void> } {
+export function keepSearchIndexMerged(db: Kysely<Database>, log: Log, firstDelayMs = GO_ON_MS): Background {
   if (dialectOf(db) !== 'sqlite') return { stop: async () => undefined }
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<void> | undefined
-  let stopped = false
   // the changes the connection had made when the index was last whole; -1: not yet merged
   let mergedAt = -1
 
@@ -79,23 +73,5 @@ export function keepSearchIndexMerged(
     return UPKEEP_EVERY_MS
   }
 
-  function schedule(delay: number): void {
-    timer = setTimeout(() => {
-      running = pass().then((next) => {
-        running = undefined
-        if (!stopped) schedule(next)
-      })
-    }, delay)
-    // the upkeep alone never keeps the process alive
-    timer.unref()
-  }
-
-  schedule(firstDelayMs)
-  return {
-    async stop() {
-      stopped = true
-      clearTimeout(timer)
-      await running
-    },
-  }
+  return inBackground(pass, firstDelayMs)
 }
