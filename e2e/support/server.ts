@@ -49,7 +49,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'))
   const port = await freePort()
   let output = ''
-  const child = spawn(process.execPath, [main, '--demo'], {
+  // the V8 flags npm start runs the server with
+  const flags = JSON.parse(fs.readFileSync(path.join(root, 'server/node-flags.json'), 'utf8')) as string[]
+  const child = spawn(process.execPath, [...flags, main, '--demo'], {
     cwd: root,
     env: {
       ...process.env,

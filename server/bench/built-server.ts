@@ -16,6 +16,10 @@ import { BENCH_PASSWORD } from './fixtures.js'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const MAIN = path.join(ROOT, 'server', 'dist', 'main.js')
+/** The V8 flags `npm start` runs the server with. */
+const NODE_FLAGS = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'server', 'node-flags.json'), 'utf8'),
+) as string[]
 
 /** PostgreSQL cases run when a server to make bench databases on is named. */
 export const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL
@@ -115,7 +119,7 @@ export async function startBuilt(
   const port = await freePort()
   let child: ChildProcess | undefined
   const start = async (log: boolean) => {
-    child = spawn(process.execPath, [...(options.nodeArgs ?? []), MAIN], {
+    child = spawn(process.execPath, [...NODE_FLAGS, ...(options.nodeArgs ?? []), MAIN], {
       cwd: ROOT,
       stdio: ['ignore', log ? 'pipe' : 'ignore', 'inherit'],
       env: {
