@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { expect, it } from 'vitest'
 import {
   ACCOUNT_TYPES,
   acceptAgreementIfShown,
@@ -8,15 +8,14 @@ import {
   signIn,
   waitForStored,
 } from '../support/app'
-import { launchBrowser, newPhone } from '../support/browser'
-import { startServer, type RunningServer } from '../support/server'
+import { newPhone } from '../support/browser'
+import { serverAndBrowser, SLOW_4G } from '../support/stage'
 
 // What a module's code costs on Lighthouse's slow 4G link (150 ms a round trip, 1.6 Mbit/s): signed in
 // on an unthrottled link, the phone is slowed and the workbench cell tapped; counted are the script and
 // style files fetched from the tap until the module has drawn, and how long after the tap the last of
 // them arrived. Once drawn, a module fetches its forms' code ahead: counted apart, and then what a form
 // opened from the module still fetches, from its tap until it has drawn.
-const SLOW_4G = { latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const SERVICE = 'pages/work/components/serviceComponents'
 const GOAL = { files: 5, ms: 400 }
 const RUNS = 3
@@ -39,18 +38,7 @@ const MODULES: Array<{ cell: string; path: string; form: FormWay }> = [
   },
 ]
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const stage = serverAndBrowser()
 
 const isCode = (url: string) => /\/assets\/[^?]+\.(js|css)(\?|$)/.test(url)
 
@@ -185,7 +173,7 @@ async function cardOrAdd(page: Page): Promise<Locator> {
  */
 async function measure(module: (typeof MODULES)[number], mode: Mode) {
   const cold = mode !== 'warm'
-  const phone = await newPhone(browser, server.url, cold ? { serviceWorkers: 'block' } : {})
+  const phone = await newPhone(stage.browser, stage.server.url, cold ? { serviceWorkers: 'block' } : {})
   try {
     const page = await phone.newPage()
     await page.addInitScript(() => performance.setResourceTimingBufferSize(5_000))

@@ -1,26 +1,13 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { LOGIN, shownPage } from '../support/app'
-import { launchBrowser, newPhone } from '../support/browser'
-import { startServer, type RunningServer } from '../support/server'
+import { newPhone } from '../support/browser'
+import { serverAndBrowser, SLOW_4G } from '../support/stage'
 
 // Lighthouse's mobile settings: a slow 4G link and a mid-range phone's CPU.
-const SLOW_4G = { latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
 const RUNS = 3
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const stage = serverAndBrowser()
 
 interface Run {
   firstPaint: number
@@ -29,7 +16,7 @@ interface Run {
 }
 
 async function measure(): Promise<Run> {
-  const phone = await newPhone(browser, server.url)
+  const phone = await newPhone(stage.browser, stage.server.url)
   const page = await phone.newPage()
   // the moment the splash starts to close is the moment the sign-in page has been drawn and answers taps
   await page.addInitScript(() => {

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expect, it } from 'vitest'
 import { acceptAgreementIfShown, HOME, openApp, shownPage, signIn } from '../support/app'
-import { launchBrowser, newPhone } from '../support/browser'
-import { startServer, type RunningServer } from '../support/server'
+import { newPhone } from '../support/browser'
+import { serverAndBrowser } from '../support/stage'
 
 // How long the phone takes to send a queue of saves made with no network once the network is back:
 // 50 hidden dangers with two photos each (noise pictures of about 400 KB, as large as compressed phone
@@ -12,18 +12,7 @@ const WRITES = 50
 const PHOTOS_EACH = 2
 const GOAL_SECONDS = 60
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const stage = serverAndBrowser()
 
 /** Fills the phone's queue as saves made offline would: each photo kept as a blob, each add naming two. */
 function fillQueue(page: Page, prefix: string): Promise<number> {
@@ -174,7 +163,7 @@ function queued(page: Page): Promise<number> {
 }
 
 it(`sends ${WRITES} queued saves with ${WRITES * PHOTOS_EACH} photos within ${GOAL_SECONDS} s`, async () => {
-  const phone = await newPhone(browser, server.url)
+  const phone = await newPhone(stage.browser, stage.server.url)
   const page = await phone.newPage()
   await openApp(page)
   await acceptAgreementIfShown(page)

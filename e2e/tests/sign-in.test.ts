@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
 import {
   acceptAgreementIfShown,
   agreementDialog,
@@ -15,34 +15,23 @@ import {
   USER_CENTER,
   waitForStored,
 } from '../support/app'
-import { launchBrowser, newPhone, screenshot, watchProblems } from '../support/browser'
-import { startServer, type RunningServer } from '../support/server'
+import { newPhone, screenshot, watchProblems } from '../support/browser'
+import { serverAndBrowser } from '../support/stage'
 
-let server: RunningServer
-let browser: Browser
+const stage = serverAndBrowser()
 let phone: BrowserContext
 let page: Page
 let problems: string[]
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
 /** Every case starts on a new phone: nothing stored. */
 async function freshPhone() {
-  phone = await newPhone(browser, server.url)
+  phone = await newPhone(stage.browser, stage.server.url)
   page = await phone.newPage()
   problems = watchProblems(page)
 }
 
 async function enterprisesWith(token: string): Promise<number> {
-  const reply = await fetch(`${server.url}/api-case/tb_contract_center/getEnterprisePage`, {
+  const reply = await fetch(`${stage.server.url}/api-case/tb_contract_center/getEnterprisePage`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
     body: JSON.stringify({ page: 1, limit: 10 }),

@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
 import {
   acceptAgreementIfShown,
   expectNoProblems,
@@ -10,27 +10,16 @@ import {
   stored,
   toast,
 } from '../support/app'
-import { launchBrowser, newPhone, screenshot, watchProblems } from '../support/browser'
-import { startServer, type RunningServer } from '../support/server'
+import { newPhone, screenshot, watchProblems } from '../support/browser'
+import { serverAndBrowser } from '../support/stage'
 
 // A phone on a poor mobile link: every request waits about a round trip, and bytes trickle.
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 }
 
-let server: RunningServer
-let browser: Browser
+const stage = serverAndBrowser()
 let phone: BrowserContext
 let page: Page
 let problems: string[]
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
 
 afterEach(async () => {
   await expectNoProblems(problems)
@@ -39,7 +28,7 @@ afterEach(async () => {
 
 describe('home on a slow link', () => {
   it("shows an enterprise user's own enterprise and opens a module tapped before it had arrived", async () => {
-    phone = await newPhone(browser, server.url)
+    phone = await newPhone(stage.browser, stage.server.url)
     page = await phone.newPage()
     problems = watchProblems(page)
     await openApp(page)
